@@ -1,0 +1,74 @@
+// Entry point: start-up steps in order, then the splash gate, then the shell.
+
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { unstableSetRender } from 'antd-mobile';
+import { Cache } from './data/cache';
+import { documentsDirectory } from './platform/files';
+import { lockPortrait, setStatusBarLight } from './platform/system';
+import { installInterceptors } from './injection';
+import { AppModelsProvider } from './model/app_models';
+import { PageRouter } from './view/router/router';
+import { MyApp } from './view/app';
+import { SplashPage, splashPicture } from './view/splash';
+
+export const SPLASH_MS = 2000;
+
+/** Waits 2 seconds, then yields true. */
+function splash(): Promise<boolean> {
+  return new Promise((resolve) => setTimeout(() => resolve(true), SPLASH_MS));
+}
+
+// antd-mobile's toasts and dialogs render through this under React 19.
+function renderOverlaysWithCreateRoot(): void {
+  unstableSetRender((node, container) => {
+    const host = container as (Element | DocumentFragment) & { __zelvanoRoot?: Root };
+    host.__zelvanoRoot ??= createRoot(host);
+    host.__zelvanoRoot.render(node);
+    return async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      host.__zelvanoRoot?.unmount();
+      host.__zelvanoRoot = undefined;
+    };
+  });
+}
+
+function RootView({ pending, router, picture }: { pending: Promise<boolean>; router: PageRouter; picture: string }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void pending.then((value) => {
+      if (live) setReady(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pending]);
+  if (!ready) return <SplashPage picture={picture} />;
+  return (
+    <AppModelsProvider>
+      <MyApp router={router} />
+    </AppModelsProvider>
+  );
+}
+
+export async function main(): Promise<void> {
+  renderOverlaysWithCreateRoot();
+  await setStatusBarLight().catch(() => undefined);
+  void lockPortrait();
+  const router = new PageRouter();
+  await Cache.instance.init();
+  Cache.instance.documentsPath = await documentsDirectory();
+  installInterceptors();
+  const picture = await splashPicture();
+  const pending = splash();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <RootView pending={pending} router={router} picture={picture} />
+    </StrictMode>,
+  );
+}
+
+void main();

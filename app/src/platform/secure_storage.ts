@@ -1,0 +1,142 @@
+// Protected storage for credentials. On a phone: the system keychain or
+// keystore. In a browser: an IndexedDB record encrypted with AES-GCM under a
+// non-extractable key that only this origin's WebCrypto can use.
+
+import { Capacitor } from '@capacitor/core';
+
+export interface SecretStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const DB_NAME = 'zelvano-secure';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(KEYS);
+      open.result.createObjectStore(VALUES);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+export class WebSecretStore implements SecretStore {
+  private db?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey>;
+  // Operations run one after another, so a read that starts after a write
+  // has started sees the written value.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private database(): Promise<IDBDatabase> {
+    this.db ??= openDb();
+    return this.db;
+  }
+
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const db = await this.database();
+      const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+      if (existing) return existing as CryptoKey;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(made, MASTER));
+      return made;
+    })();
+    return this.key;
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  get(key: string): Promise<string | undefined> {
+    return this.enqueue(async () => {
+      const db = await this.database();
+      const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Sealed | undefined;
+      if (!sealed) return undefined;
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.masterKey(), sealed.data);
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Sealed under a key that is gone: unreadable, so it counts as absent.
+        return undefined;
+      }
+    });
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.enqueue(async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, await this.masterKey(), new TextEncoder().encode(value));
+      const db = await this.database();
+      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, key));
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.enqueue(async () => {
+      const db = await this.database();
+      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+    });
+  }
+}
+
+class NativeSecretStore implements SecretStore {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  get(key: string): Promise<string | undefined> {
+    return this.enqueue(async () => {
+      const value = await (await this.plugin).getItem(key);
+      return value ?? undefined;
+    });
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.enqueue(async () => (await this.plugin).setItem(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.enqueue(async () => {
+      await (await this.plugin).removeItem(key);
+    });
+  }
+}
+
+let store: SecretStore | undefined;
+
+export function secretStore(): SecretStore {
+  store ??= Capacitor.isNativePlatform() ? new NativeSecretStore() : new WebSecretStore();
+  return store;
+}
+
+/** For tests: replace the store. */
+export function setSecretStore(replacement: SecretStore | undefined): void {
+  store = replacement;
+}

@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import type { PageRouter } from './router/router';
+import { Navigator } from './router/navigator';
+import './app.css';
+
+export const APP_TITLE = 'Zelvano';
+
+/** The application shell: Chinese texts for the toolkit's controls, the theme, and the page stack. */
+export function MyApp({ router }: { router: PageRouter }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="app-shell">
+        <Navigator router={router} />
+      </div>
+    </ConfigProvider>
+  );
+}

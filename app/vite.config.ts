@@ -1,0 +1,31 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// `npm run dev` proxies every service path to a service started beside it.
+const servicePort = process.env.ZELVANO_SERVICE_PORT ?? '8080';
+const serviceTarget = `http://127.0.0.1:${servicePort}`;
+
+export default defineConfig({
+  base: './',
+  envPrefix: 'ZELVANO_',
+  plugins: [react()],
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 700,
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '^/(?!(@|src/|node_modules/|assets/|images/|index\\.html|manifest\\.webmanifest|$)).*': {
+        target: serviceTarget,
+        changeOrigin: false,
+      },
+    },
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    css: false,
+  },
+});

@@ -1,0 +1,41 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// The client's layers import downwards only: view -> model -> data -> platform.
+const layer = (files, forbidden) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: forbidden.map((dir) => ({
+        group: [`**/${dir}`, `**/${dir}/**`],
+        message: `This layer may not import from ${dir}: imports go view -> model -> data -> platform.`,
+      })),
+    }],
+  },
+});
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**/*.db', 'app/android/**', 'app/ios/**', '**/e2e-results/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  layer(['app/src/platform/**'], ['data', 'model', 'view', 'mixin', 'injection', 'jpush', 'privacy', 'main']),
+  layer(['app/src/data/**'], ['model', 'view', 'mixin', 'injection', 'jpush', 'privacy', 'main']),
+  layer(['app/src/model/**'], ['view', 'mixin', 'injection', 'jpush', 'privacy', 'main']),
+);
