@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the service package (service/), whatever the working directory is. */
+export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** postgres://... switches from the embedded SQLite file to a PostgreSQL server. */
+  databaseUrl?: string;
+  dataDir: string;
+  publicOrigin?: string;
+  production: boolean;
+  logLevel: string;
+  redPackSwitch: boolean;
+  awardValue: number;
+  servicePhone: string;
+  corsOrigins: string[];
+  smsProvider?: string;
+  smsSink?: string;
+  smsPerIpHour: number;
+  sessionDays: number;
+  trustProxy: boolean;
+  appDist: string;
+  /** Requests a minute per address on login, code and upload routes; 0 turns the limiter off. */
+  rateLimitPerMinute: number;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function num(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${value}"`);
+  return n;
+}
+
+/** Reads every setting from the environment; unknown values fail loudly at start-up. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const origin = env.ZELVANO_PUBLIC_ORIGIN?.trim();
+  return {
+    port: num(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '0.0.0.0',
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    dataDir: path.resolve(env.ZELVANO_DATA_DIR || './data'),
+    publicOrigin: origin ? origin.replace(/\/+$/, '') : undefined,
+    production: env.NODE_ENV === 'production',
+    logLevel: env.ZELVANO_LOG_LEVEL || 'info',
+    redPackSwitch: bool(env.ZELVANO_RED_PACK_SWITCH, false),
+    awardValue: num(env.ZELVANO_AWARD_VALUE, 0, 'ZELVANO_AWARD_VALUE'),
+    servicePhone: env.ZELVANO_SERVICE_PHONE || '400-820-5566',
+    corsOrigins: (env.ZELVANO_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    smsProvider: env.ZELVANO_SMS_PROVIDER?.trim() || undefined,
+    smsSink: env.ZELVANO_SMS_SINK?.trim() || undefined,
+    smsPerIpHour: num(env.ZELVANO_SMS_PER_IP_HOUR, 10, 'ZELVANO_SMS_PER_IP_HOUR'),
+    sessionDays: num(env.ZELVANO_SESSION_DAYS, 90, 'ZELVANO_SESSION_DAYS'),
+    trustProxy: bool(env.ZELVANO_TRUST_PROXY, false),
+    appDist: path.resolve(serviceRoot, env.ZELVANO_APP_DIST || '../app/dist'),
+    rateLimitPerMinute: num(env.ZELVANO_RATE_LIMIT_PER_MINUTE, 60, 'ZELVANO_RATE_LIMIT_PER_MINUTE'),
+  };
+}

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'libsql';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type { Schema } from './schema.js';
+import { type Engine, migrateToLatest } from './migrations.js';
+
+export type Db = Kysely<Schema>;
+
+export interface DatabaseHandle {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** postgres://... ; when absent the SQLite file is used. */
+  databaseUrl?: string;
+  /** SQLite file path, or ":memory:". */
+  sqliteFile?: string;
+  /** PostgreSQL schema to work in (tests give each file its own). */
+  pgSchema?: string;
+  poolSize?: number;
+}
+
+/**
+ * Kysely prepares a statement for every query; libsql's prepare costs more than
+ * running a small indexed query, so statements are kept per SQL text.
+ */
+function cachingSqlite(file: string): SqliteDatabase {
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() { return raw.inTransaction; },
+    prepare(sqlText: string): SqliteStatement {
+      let stmt = cache.get(sqlText);
+      if (!stmt) {
+        stmt = raw.prepare(sqlText) as unknown as SqliteStatement;
+        if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
+        cache.set(sqlText, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function pgPool(url: string, schema: string | undefined, max: number): pg.Pool {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
+  // Counts and sums come back as int8/numeric texts by default; every value we keep fits a double.
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+      return pg.types.getTypeParser(oid, format);
+    },
+  };
+  return new pg.Pool({
+    connectionString: url,
+    max,
+    types: types as pg.CustomTypesConfig,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
+  if (opts.databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+      throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    }
+    if (opts.pgSchema) {
+      const admin = pgPool(opts.databaseUrl, undefined, 1);
+      try { await admin.query(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`); } finally { await admin.end(); }
+    }
+    const pool = pgPool(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 20);
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: 'postgres', close: () => db.destroy() };
+  }
+  const file = opts.sqliteFile ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+export async function openAndMigrate(opts: OpenOptions): Promise<DatabaseHandle> {
+  const handle = await openDatabase(opts);
+  try {
+    await migrateToLatest(handle.db, handle.engine);
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  return handle;
+}

@@ -1,0 +1,348 @@
+import type { Kysely, CreateTableBuilder } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/* Numbered migrations, kept in code so that a packaged service needs no folder
+ * scan. Column types are the portable subset: integer, bigint, double precision,
+ * text. Only the auto-increment id differs between the engines. */
+
+type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function table(db: AnyDb, engine: Engine, name: string): CreateTableBuilder<string, 'id'> {
+  const t = db.schema.createTable(name);
+  return engine === 'postgres'
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function m001(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      const dbl = 'double precision';
+      await table(db, engine, 'city')
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('lat', dbl, (c) => c.notNull())
+        .addColumn('lng', dbl, (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await table(db, engine, 'district')
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('lat', dbl, (c) => c.notNull())
+        .addColumn('lng', dbl, (c) => c.notNull())
+        .addColumn('second_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('second_avg_price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('estate_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('estate_avg_price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('district_city_name', ['city_id', 'name'])
+        .execute();
+
+      await table(db, engine, 'community')
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('district_id', 'integer', (c) => c.notNull().references('district.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('lat', dbl, (c) => c.notNull())
+        .addColumn('lng', dbl, (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('build_year', 'integer', (c) => c.notNull())
+        .addColumn('use_type', 'text', (c) => c.notNull())
+        .addColumn('has_elevator', 'integer', (c) => c.notNull())
+        .addColumn('avg_price', 'integer', (c) => c.notNull())
+        .addColumn('second_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('property_company', 'text', (c) => c.notNull())
+        .addColumn('surroundings', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('community_city_lat').on('community').columns(['city_id', 'lat']).execute();
+
+      await table(db, engine, 'store')
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('district_id', 'integer', (c) => c.notNull().references('district.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('lat', dbl, (c) => c.notNull())
+        .addColumn('lng', dbl, (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('store_city').on('store').column('city_id').execute();
+
+      await table(db, engine, 'broker')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('store.id'))
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('job_name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('org_name', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('broker_store').on('broker').columns(['store_id', 'id']).execute();
+
+      await table(db, engine, 'house')
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('district_id', 'integer', (c) => c.notNull().references('district.id'))
+        .addColumn('community_id', 'integer', (c) => c.notNull().references('community.id'))
+        .addColumn('broker_id', 'integer', (c) => c.notNull().references('broker.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('room_num', 'integer', (c) => c.notNull())
+        .addColumn('hall_num', 'integer', (c) => c.notNull())
+        .addColumn('toilet_num', 'integer', (c) => c.notNull())
+        .addColumn('area', dbl, (c) => c.notNull())
+        .addColumn('total_price', dbl, (c) => c.notNull())
+        .addColumn('unit_price', 'integer', (c) => c.notNull())
+        .addColumn('orientation', 'text', (c) => c.notNull())
+        .addColumn('curr_floor', 'integer', (c) => c.notNull())
+        .addColumn('total_floor', 'integer', (c) => c.notNull())
+        .addColumn('floor_level', 'integer', (c) => c.notNull())
+        .addColumn('build_year', 'integer', (c) => c.notNull())
+        .addColumn('fitment', 'text', (c) => c.notNull())
+        .addColumn('use_type', 'text', (c) => c.notNull())
+        .addColumn('has_elevator', 'integer', (c) => c.notNull())
+        .addColumn('is_recommend', 'integer', (c) => c.notNull())
+        .addColumn('tags', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('listing_date', 'text', (c) => c.notNull())
+        .addColumn('image_count', 'integer', (c) => c.notNull())
+        .addColumn('sort_key', 'integer', (c) => c.notNull())
+        .execute();
+      // Lists walk these in display order and stop after one page.
+      await db.schema.createIndex('house_city_sort').on('house').columns(['city_id', 'sort_key']).execute();
+      await db.schema.createIndex('house_sort').on('house').column('sort_key').execute();
+      await db.schema.createIndex('house_community_sort').on('house').columns(['community_id', 'sort_key']).execute();
+      await db.schema.createIndex('house_city_recommend_sort').on('house').columns(['city_id', 'is_recommend', 'sort_key']).execute();
+
+      await table(db, engine, 'estate')
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('district_id', 'integer', (c) => c.notNull().references('district.id'))
+        .addColumn('broker_id', 'integer', (c) => c.notNull().references('broker.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('lat', dbl, (c) => c.notNull())
+        .addColumn('lng', dbl, (c) => c.notNull())
+        .addColumn('avg_price', 'integer', (c) => c.notNull())
+        .addColumn('min_total', dbl, (c) => c.notNull())
+        .addColumn('max_total', dbl, (c) => c.notNull())
+        .addColumn('min_area', dbl, (c) => c.notNull())
+        .addColumn('max_area', dbl, (c) => c.notNull())
+        .addColumn('room_mask', 'integer', (c) => c.notNull())
+        .addColumn('fitment', 'text', (c) => c.notNull())
+        .addColumn('floor_type', 'text', (c) => c.notNull())
+        .addColumn('opening_date', 'text', (c) => c.notNull())
+        .addColumn('delivery_date', 'text', (c) => c.notNull())
+        .addColumn('developer', 'text', (c) => c.notNull())
+        .addColumn('property_company', 'text', (c) => c.notNull())
+        .addColumn('property_years', 'integer', (c) => c.notNull())
+        .addColumn('plot_ratio', dbl, (c) => c.notNull())
+        .addColumn('green_rate', dbl, (c) => c.notNull())
+        .addColumn('parking_ratio', 'text', (c) => c.notNull())
+        .addColumn('property_fee', dbl, (c) => c.notNull())
+        .addColumn('use_type', 'text', (c) => c.notNull())
+        .addColumn('is_recommend', 'integer', (c) => c.notNull())
+        .addColumn('tags', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('surroundings', 'text', (c) => c.notNull())
+        .addColumn('image_count', 'integer', (c) => c.notNull())
+        .addColumn('sort_key', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('estate_city_sort').on('estate').columns(['city_id', 'sort_key']).execute();
+      await db.schema.createIndex('estate_sort').on('estate').column('sort_key').execute();
+      await db.schema.createIndex('estate_city_lat').on('estate').columns(['city_id', 'lat']).execute();
+
+      await table(db, engine, 'estate_layout')
+        .addColumn('estate_id', 'integer', (c) => c.notNull().references('estate.id'))
+        .addColumn('room_num', 'integer', (c) => c.notNull())
+        .addColumn('hall_num', 'integer', (c) => c.notNull())
+        .addColumn('toilet_num', 'integer', (c) => c.notNull())
+        .addColumn('area', dbl, (c) => c.notNull())
+        .addColumn('shared_area', dbl, (c) => c.notNull())
+        .addColumn('use_area', dbl, (c) => c.notNull())
+        .addColumn('avg_price', 'integer', (c) => c.notNull())
+        .addColumn('sale_status', 'text', (c) => c.notNull())
+        .addColumn('image_count', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('estate_layout_estate').on('estate_layout').column('estate_id').execute();
+
+      await table(db, engine, 'filter_option')
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('group_key', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('min_value', dbl)
+        .addColumn('max_value', dbl)
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('filter_option_code', ['city_id', 'kind', 'group_key', 'code'])
+        .execute();
+
+      for (const name of ['home_action', 'category']) {
+        await table(db, engine, name)
+          .addColumn('parent_id', 'integer')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('icon', 'text')
+          .addColumn('page_url', 'text')
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .execute();
+      }
+
+      await table(db, engine, 'advert')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await table(db, engine, 'article')
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('tag', 'text')
+        .addColumn('hot_num', 'integer', (c) => c.notNull())
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('article_type_time').on('article').columns(['type', 'publish_time']).execute();
+
+      await table(db, engine, 'landmark')
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('lat', dbl, (c) => c.notNull())
+        .addColumn('lng', dbl, (c) => c.notNull())
+        .execute();
+
+      await db.schema.createTable('app_config')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, engine, 'app_user')
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+        .addColumn('award_value', dbl, (c) => c.notNull())
+        .addColumn('broker_id', 'integer', (c) => c.references('broker.id'))
+        .addColumn('reg_ip', 'text', (c) => c.notNull())
+        .addColumn('reg_time', 'text', (c) => c.notNull())
+        .addColumn('last_login_ip', 'text', (c) => c.notNull())
+        .addColumn('last_login_time', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema.createTable('user_session')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('user_session_user').on('user_session').column('user_id').execute();
+
+      await table(db, engine, 'sms_code')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('ip', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_code_mobile').on('sms_code').columns(['mobile', 'created_at']).execute();
+      await db.schema.createIndex('sms_code_ip').on('sms_code').columns(['ip', 'created_at']).execute();
+
+      await db.schema.createTable('login_guard')
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .execute();
+
+      for (const name of ['favorite', 'browse_history', 'remind']) {
+        await table(db, engine, name)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('ext_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint(`${name}_entry`, ['user_id', 'kind', 'ext_id'])
+          .execute();
+      }
+
+      await table(db, engine, 'post')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('cate_id', 'integer', (c) => c.notNull().references('category.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('user_mobile', 'text', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('reject_reason', 'text')
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('post_list').on('post').columns(['cate_id', 'city_id', 'status', 'id']).execute();
+      await db.schema.createIndex('post_user').on('post').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('post_status').on('post').columns(['status', 'id']).execute();
+
+      await table(db, engine, 'upload')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('upload_user').on('upload').column('user_id').execute();
+
+      await table(db, engine, 'feedback')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('reply_content', 'text')
+        .addColumn('feed_back_time', 'text', (c) => c.notNull())
+        .addColumn('reply_time', 'text')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('update_time', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('feedback_user').on('feedback').columns(['user_id', 'id']).execute();
+
+      await db.schema.createTable('push_binding')
+        .addColumn('registration_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('os', 'text')
+        .addColumn('app_version', 'text')
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await table(db, engine, 'lead')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('city_name', 'text', (c) => c.notNull())
+        .addColumn('seller', 'text')
+        .addColumn('seller_mobile', 'text')
+        .addColumn('selling_price', dbl)
+        .addColumn('address', 'text')
+        .addColumn('community_name', 'text')
+        .addColumn('house_type', 'text')
+        .addColumn('room_num', 'text')
+        .addColumn('area', 'text')
+        .addColumn('ip', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('handled', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '001_initial': m001(engine) };
+    },
+  };
+}
+
+export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}

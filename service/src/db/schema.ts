@@ -1,0 +1,152 @@
+import type { Generated } from 'kysely';
+
+/* Row types of the portable schema. Booleans are stored as 0/1 integers and
+ * times as epoch milliseconds (bigint) so both engines read them the same way. */
+
+type Id = Generated<number>;
+
+export interface CityTable { id: Id; name: string; lat: number; lng: number; sort: number }
+
+export interface DistrictTable {
+  id: Id; city_id: number; name: string; lat: number; lng: number;
+  second_count: number; second_avg_price: number; estate_count: number; estate_avg_price: number;
+}
+
+export interface CommunityTable {
+  id: Id; city_id: number; district_id: number; name: string; lat: number; lng: number;
+  address: string; build_year: number; use_type: string; has_elevator: number;
+  avg_price: number; second_count: number; property_company: string; surroundings: string;
+}
+
+export interface HouseTable {
+  id: Id; city_id: number; district_id: number; community_id: number; broker_id: number;
+  title: string; room_num: number; hall_num: number; toilet_num: number; area: number;
+  total_price: number; unit_price: number; orientation: string; curr_floor: number; total_floor: number;
+  floor_level: number; build_year: number; fitment: string; use_type: string; has_elevator: number;
+  is_recommend: number; tags: string; description: string; listing_date: string; image_count: number;
+  sort_key: number;
+}
+
+export interface EstateTable {
+  id: Id; city_id: number; district_id: number; broker_id: number; name: string; title: string;
+  address: string; lat: number; lng: number; avg_price: number; min_total: number; max_total: number;
+  min_area: number; max_area: number; room_mask: number; fitment: string; floor_type: string;
+  opening_date: string; delivery_date: string; developer: string; property_company: string;
+  property_years: number; plot_ratio: number; green_rate: number; parking_ratio: string;
+  property_fee: number; use_type: string; is_recommend: number; tags: string; description: string;
+  surroundings: string; image_count: number; sort_key: number;
+}
+
+export interface EstateLayoutTable {
+  id: Id; estate_id: number; room_num: number; hall_num: number; toilet_num: number;
+  area: number; shared_area: number; use_area: number; avg_price: number; sale_status: string;
+  image_count: number;
+}
+
+export interface StoreTable {
+  id: Id; city_id: number; district_id: number; name: string; address: string;
+  lat: number; lng: number; phone: string;
+}
+
+export interface BrokerTable {
+  id: Id; store_id: number; city_id: number; name: string; mobile: string;
+  job_name: string; description: string; org_name: string;
+}
+
+export interface FilterOptionTable {
+  id: Id; city_id: number; kind: string; group_key: string; code: string; label: string;
+  min_value: number | null; max_value: number | null; sort: number;
+}
+
+export interface MenuTable {
+  id: Id; parent_id: number | null; name: string; icon: string | null; page_url: string | null; sort: number;
+}
+
+export interface AdvertTable { id: Id; title: string; url: string; sort: number }
+
+export interface ArticleTable {
+  id: Id; type: string; name: string; tag: string | null; hot_num: number;
+  publish_time: string; content: string;
+}
+
+export interface LandmarkTable { id: Id; city_id: number; name: string; lat: number; lng: number }
+
+export interface AppConfigTable { key: string; value: string }
+
+export interface UserTable {
+  id: Id; mobile: string; nickname: string; invite_code: string; award_value: number;
+  broker_id: number | null; reg_ip: string; reg_time: string; last_login_ip: string;
+  last_login_time: string; created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string; user_id: number; created_at: number; expires_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Id; mobile: string; code_hash: string; salt: string; ip: string;
+  created_at: number; expires_at: number; used: number;
+}
+
+export interface LoginGuardTable { mobile: string; failures: number; locked_until: number }
+
+export interface UserListingTable {
+  id: Id; user_id: number; kind: string; ext_id: number; created_at: number;
+}
+
+export interface PostTable {
+  id: Id; user_id: number; city_id: number; cate_id: number; name: string; content: string;
+  user_name: string; user_mobile: string; images: string; status: string;
+  reject_reason: string | null; publish_time: string; created_at: number; updated_at: number;
+}
+
+export interface UploadTable {
+  id: Id; user_id: number; name: string; mime: string; size: number; created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Id; user_id: number; content: string; reply_content: string | null;
+  feed_back_time: string; reply_time: string | null; create_time: string; update_time: string;
+  created_at: number;
+}
+
+export interface PushBindingTable {
+  registration_id: string; user_id: number; os: string | null; app_version: string | null; updated_at: number;
+}
+
+export interface LeadTable {
+  id: Id; kind: string; user_id: number | null; city_name: string; seller: string | null;
+  seller_mobile: string | null; selling_price: number | null; address: string | null;
+  community_name: string | null; house_type: string | null; room_num: string | null;
+  area: string | null; ip: string; created_at: number; handled: number;
+}
+
+export interface Schema {
+  city: CityTable;
+  district: DistrictTable;
+  community: CommunityTable;
+  house: HouseTable;
+  estate: EstateTable;
+  estate_layout: EstateLayoutTable;
+  store: StoreTable;
+  broker: BrokerTable;
+  filter_option: FilterOptionTable;
+  home_action: MenuTable;
+  category: MenuTable;
+  advert: AdvertTable;
+  article: ArticleTable;
+  landmark: LandmarkTable;
+  app_config: AppConfigTable;
+  app_user: UserTable;
+  user_session: SessionTable;
+  sms_code: SmsCodeTable;
+  login_guard: LoginGuardTable;
+  favorite: UserListingTable;
+  browse_history: UserListingTable;
+  remind: UserListingTable;
+  post: PostTable;
+  upload: UploadTable;
+  feedback: FeedbackTable;
+  push_binding: PushBindingTable;
+  lead: LeadTable;
+}
