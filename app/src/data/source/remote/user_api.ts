@@ -1,0 +1,108 @@
+// User endpoints of the service. The service knows the user only by the
+// session token, which the token interceptor adds; no operation sends a user id.
+
+import type { HttpClient, QueryMap, QueryValue } from '../../../platform/http';
+import { Feedback } from '../../entity/feedback';
+import { FavoriteNewHouse, FavoriteResoldHouse } from '../../entity/favorite';
+import { ImageUrl } from '../../entity/image_url';
+import type { PublishContentEntity } from '../../entity/publish_content';
+import { PublishItem } from '../../entity/publish_item';
+import { Result } from '../../entity/result';
+import { User } from '../../entity/user';
+
+function query(...entries: [string, QueryValue][]): QueryMap {
+  return new Map(entries);
+}
+
+/** A picture to upload: its path (the last segment names the part) and its bytes. */
+export interface UploadFile {
+  path: string;
+  data: Blob;
+}
+
+export class UserApi {
+  constructor(readonly httpClient: HttpClient) {}
+
+  async sendOtpCode(mobile: string): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/user/sendSmsCode', query(['mobile', mobile])));
+  }
+
+  /** The envelope's `token` carries the new session token. */
+  async login(mobile: string, code: string): Promise<Result<User>> {
+    return Result.one(await this.httpClient.post('/user/login', query(['mobile', mobile], ['code', code])), User.fromJson);
+  }
+
+  async user(): Promise<Result<User>> {
+    return Result.one(await this.httpClient.get('/mine/userInfo'), User.fromJson);
+  }
+
+  /** Ties the device's push registration to the user; absent values are left out. */
+  async bindInfo(registrationId?: string | null, operatingSystem?: string | null, appVersion?: string | null): Promise<Result<unknown>> {
+    const q = query(['registrationId', registrationId], ['operatingSystem', operatingSystem], ['appVersion', appVersion]);
+    return Result.untyped(await this.httpClient.post('/push/bindInfo', q, { removeAbsent: true }));
+  }
+
+  async favoriteNewHouses(): Promise<Result<FavoriteNewHouse[]>> {
+    return Result.list(await this.httpClient.get('/mine/estateCollectList'), FavoriteNewHouse.fromJson);
+  }
+
+  async newHousesHistory(): Promise<Result<FavoriteNewHouse[]>> {
+    return Result.list(await this.httpClient.get('/mine/estateBrowseList'), FavoriteNewHouse.fromJson);
+  }
+
+  async favoriteResoldHouses(): Promise<Result<FavoriteResoldHouse[]>> {
+    return Result.list(await this.httpClient.get('/mine/secondCollectList'), FavoriteResoldHouse.fromJson);
+  }
+
+  async resoldHousesHistory(): Promise<Result<FavoriteResoldHouse[]>> {
+    return Result.list(await this.httpClient.get('/mine/secondBrowseList'), FavoriteResoldHouse.fromJson);
+  }
+
+  /** `hId`: the listing's own id. */
+  async addNew2Favorite(hId: number): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/collectEstate', query(['h_id', hId])));
+  }
+
+  async addResold2Favorite(hId: number): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/collectSecond', query(['h_id', hId])));
+  }
+
+  async removeNewFromFavorite(hId: number): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/cancelEstateCollect', query(['h_id', hId])));
+  }
+
+  async removeResoldFromFavorite(hId: number): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/cancelSecondCollect', query(['h_id', hId])));
+  }
+
+  /** The user's own posts. */
+  async publishedList(): Promise<Result<PublishItem[]>> {
+    return Result.list(await this.httpClient.get('/mine/categoryList'), PublishItem.fromJson);
+  }
+
+  /** The only operation with a JSON body: the post itself. */
+  async publish(content: PublishContentEntity): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/publisherCategoryList', new Map(), { json: content.toJson() }));
+  }
+
+  async uploadImage(file: UploadFile): Promise<Result<ImageUrl>> {
+    return Result.one(await this.httpClient.upload('/mine/uploadImage', 'image', file), ImageUrl.fromJson);
+  }
+
+  async feedbacks(): Promise<Result<Feedback[]>> {
+    return Result.list(await this.httpClient.get('/mine/feedBackList'), Feedback.fromJson);
+  }
+
+  async createFeedback(content: string): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/commitFeedBack', query(['content', content])));
+  }
+
+  async feedbackInfo(id: number): Promise<Result<Feedback>> {
+    return Result.one(await this.httpClient.get('/mine/feedBackInfo', query(['id', id])), Feedback.fromJson);
+  }
+
+  /** Deletes the account; must be sent while the session token is still present. */
+  async unregistry(): Promise<Result<PublishItem[]>> {
+    return Result.list(await this.httpClient.get('/mine/userLogoff'), PublishItem.fromJson);
+  }
+}

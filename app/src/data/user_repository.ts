@@ -1,0 +1,102 @@
+// The screens' way to the user endpoints. Login and user info also keep the
+// local store up to date; the session cache is refreshed by the caller.
+
+import type { Feedback } from './entity/feedback';
+import type { FavoriteNewHouse, FavoriteResoldHouse } from './entity/favorite';
+import type { ImageUrl } from './entity/image_url';
+import type { PublishContentEntity } from './entity/publish_content';
+import type { PublishItem } from './entity/publish_item';
+import type { Result } from './entity/result';
+import type { User } from './entity/user';
+import type { UploadFile, UserApi } from './source/remote/user_api';
+import { Storage } from './storage';
+
+export class UserRepository {
+  constructor(readonly userApi: UserApi) {}
+
+  sendOtpCode(mobile: string): Promise<Result<unknown>> {
+    return this.userApi.sendOtpCode(mobile);
+  }
+
+  /** Stores the user (when one came back) and then the token (the empty text when none came back). */
+  async login(mobile: string, code: string): Promise<Result<User>> {
+    return this.storeSession(await this.userApi.login(mobile, code));
+  }
+
+  /** Stores the user and the token as `login` does. */
+  async user(): Promise<Result<User>> {
+    return this.storeSession(await this.userApi.user());
+  }
+
+  private async storeSession(result: Result<User>): Promise<Result<User>> {
+    if (result.results) await Storage.instance.setUser(result.results);
+    // Waited for, so that a read of the token that starts once this returns
+    // sees the new value whatever store holds it.
+    await Storage.instance.setToken(result.token ?? '');
+    return result;
+  }
+
+  bindInfo(registrationId?: string | null, operatingSystem?: string | null, appVersion?: string | null): Promise<Result<unknown>> {
+    return this.userApi.bindInfo(registrationId, operatingSystem, appVersion);
+  }
+
+  favoriteNewHouses(): Promise<Result<FavoriteNewHouse[]>> {
+    return this.userApi.favoriteNewHouses();
+  }
+
+  newHousesHistory(): Promise<Result<FavoriteNewHouse[]>> {
+    return this.userApi.newHousesHistory();
+  }
+
+  favoriteResoldHouses(): Promise<Result<FavoriteResoldHouse[]>> {
+    return this.userApi.favoriteResoldHouses();
+  }
+
+  resoldHousesHistory(): Promise<Result<FavoriteResoldHouse[]>> {
+    return this.userApi.resoldHousesHistory();
+  }
+
+  addNew2Favorite(hId: number): Promise<Result<unknown>> {
+    return this.userApi.addNew2Favorite(hId);
+  }
+
+  addResold2Favorite(hId: number): Promise<Result<unknown>> {
+    return this.userApi.addResold2Favorite(hId);
+  }
+
+  removeNewFromFavorite(hId: number): Promise<Result<unknown>> {
+    return this.userApi.removeNewFromFavorite(hId);
+  }
+
+  removeResoldFromFavorite(hId: number): Promise<Result<unknown>> {
+    return this.userApi.removeResoldFromFavorite(hId);
+  }
+
+  publishedList(): Promise<Result<PublishItem[]>> {
+    return this.userApi.publishedList();
+  }
+
+  publish(content: PublishContentEntity): Promise<Result<unknown>> {
+    return this.userApi.publish(content);
+  }
+
+  uploadImage(file: UploadFile): Promise<Result<ImageUrl>> {
+    return this.userApi.uploadImage(file);
+  }
+
+  feedbacks(): Promise<Result<Feedback[]>> {
+    return this.userApi.feedbacks();
+  }
+
+  createFeedback(content: string): Promise<Result<unknown>> {
+    return this.userApi.createFeedback(content);
+  }
+
+  feedbackInfo(id: number): Promise<Result<Feedback>> {
+    return this.userApi.feedbackInfo(id);
+  }
+
+  unregistry(): Promise<Result<PublishItem[]>> {
+    return this.userApi.unregistry();
+  }
+}
