@@ -30,8 +30,8 @@ export const config = {
   amapIosKey: setting(env.ZELVANO_AMAP_IOS_KEY),
   amapAndroidKey: setting(env.ZELVANO_AMAP_ANDROID_KEY),
   amapWebKey: setting(env.ZELVANO_AMAP_WEB_KEY),
-  /** Map tiles for the web map; OpenStreetMap's standard tiles unless set. */
-  amapTileUrl: setting(env.ZELVANO_AMAP_TILE_URL),
+  /** Tile URL template of the web map; AMap's public road tiles when unset. */
+  amapTileUrl: setting(env.ZELVANO_AMAP_TILE_URL) || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   jpushAppKey: setting(env.ZELVANO_JPUSH_APP_KEY),
   wechatAppId: setting(env.ZELVANO_WECHAT_APP_ID),
   wechatUniversalLink: setting(env.ZELVANO_WECHAT_UNIVERSAL_LINK),

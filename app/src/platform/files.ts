@@ -6,6 +6,20 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 
 const native = () => Capacitor.isNativePlatform();
 
+type Located = { path: string; directory?: Directory };
+
+/**
+ * The browser's file store keys its entries by directory: an absolute path
+ * such as "/DOCUMENTS/a/b" is the directory DOCUMENTS and the path "a/b".
+ * A phone takes absolute paths as they are.
+ */
+function locate(path: string): Located {
+  if (native()) return { path };
+  const match = /^\/([A-Z_]+)\/(.+)$/.exec(path);
+  const directory = match && (Object.values(Directory) as string[]).includes(match[1]) ? (match[1] as Directory) : undefined;
+  return directory && match ? { directory, path: match[2] } : { path };
+}
+
 async function directoryPath(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
   return uri.replace(/\/+$/, '');
@@ -23,7 +37,7 @@ export function temporaryDirectory(): Promise<string> {
 
 export async function fileExists(path: string): Promise<boolean> {
   try {
-    const info = await Filesystem.stat({ path });
+    const info = await Filesystem.stat(locate(path));
     return info.type === 'file';
   } catch {
     return false;
@@ -49,22 +63,24 @@ function base64ToBlob(data: string, type = 'application/octet-stream'): Blob {
 
 /** Creates or overwrites the file, making its parent folders. */
 export async function writeBlob(path: string, blob: Blob): Promise<void> {
-  const data = native() ? await blobToBase64(blob) : blob;
-  await Filesystem.writeFile({ path, data, recursive: true });
+  // Base64 text on every platform: the browser store keeps it as it is.
+  await Filesystem.writeFile({ ...locate(path), data: await blobToBase64(blob), recursive: true });
 }
 
 export async function readBlob(path: string, type?: string): Promise<Blob> {
-  const { data } = await Filesystem.readFile({ path });
+  const { data } = await Filesystem.readFile(locate(path));
   if (data instanceof Blob) return type ? new Blob([data], { type }) : data;
   return base64ToBlob(data, type);
 }
 
 export async function removeFile(path: string): Promise<void> {
-  await Filesystem.deleteFile({ path });
+  await Filesystem.deleteFile(locate(path));
 }
 
 export async function renameFile(from: string, to: string): Promise<void> {
-  await Filesystem.rename({ from, to });
+  const source = locate(from);
+  const target = locate(to);
+  await Filesystem.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
 }
 
 /** A URL an <img> can show for a stored file; revoke object URLs when done. */

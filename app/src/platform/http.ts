@@ -170,7 +170,7 @@ export class HttpClient {
     const { response, request, finalUrl, done } = await this.exchange({ method: 'GET', path: url, query: new Map(), headers: {} });
     let blob: Blob;
     try {
-      blob = await response.blob();
+      blob = new Blob([await response.arrayBuffer()], { type: response.headers.get('content-type') ?? 'application/octet-stream' });
     } catch (cause) {
       const error = new TransportError(`Download of ${finalUrl} broke off`, undefined, { cause });
       this.reportError(error, request, finalUrl);

@@ -1,0 +1,86 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HttpClient } from '../platform/http';
+import { Logger } from '../platform/logger';
+import { loggingInterceptor, maskToken, tokenInterceptor } from './interceptors';
+
+const TOKEN = 'S3cr3t-T0ken-value';
+let server: Server;
+let base: string;
+const urls: string[] = [];
+
+beforeAll(async () => {
+  // Answers like the login does: the token comes back in the body.
+  server = createServer((req, res) => {
+    urls.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ status: 1, errorCode: 0, token: TOKEN, results: { userId: 1 } }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+function clientWith(readToken: () => string | undefined) {
+  const lines: string[] = [];
+  const log = new Logger(true, (_level, line) => lines.push(line));
+  const client = new HttpClient(base);
+  client.interceptors.push(tokenInterceptor(readToken, log), loggingInterceptor(base, readToken, (line) => lines.push(line)));
+  return { client, lines };
+}
+
+describe('token interceptor', () => {
+  it.each([
+    ['no token: no parameter', undefined, '/a', new Map<string, string>(), '/a'],
+    ['a token: added last', 'tk', '/a', new Map([['x', '1']]), '/a?x=1&token=tk'],
+    ['the empty token: sent empty', '', '/a', new Map<string, string>(), '/a?token='],
+    ['a request with its own token keeps it', 'tk', '/a', new Map([['token', 'mine']]), '/a?token=mine'],
+    ['a token already in the path is kept', 'tk', '/a?token=mine', new Map<string, string>(), '/a?token=mine'],
+  ])('%s', async (_name, token, path, query, expected) => {
+    await clientWith(() => token).client.get(path, query);
+    expect(urls[urls.length - 1]).toBe(expected);
+  });
+
+  it('reads the token at each request, so login and sign-out act on the next one', async () => {
+    let current: string | undefined;
+    const { client } = clientWith(() => current);
+    await client.get('/b');
+    current = 'after-login';
+    await client.get('/b');
+    current = undefined;
+    await client.get('/b');
+    expect(urls.slice(-3)).toEqual(['/b', '/b?token=after-login', '/b']);
+  });
+});
+
+describe('logging', () => {
+  it('writes request and answer without ever writing the token', async () => {
+    const { client, lines } = clientWith(() => TOKEN);
+    await client.post('/user/login', new Map([['mobile', '13800000000'], ['code', '1234']]));
+    const text = lines.join('\n');
+    expect(text).toContain('--> POST');
+    expect(text).toContain('/user/login?mobile=13800000000&code=1234&token=***');
+    expect(text).toContain('"userId":1');
+    expect(text).not.toContain(TOKEN);
+  });
+
+  it('masks a new token that arrives before the session knows it', async () => {
+    const { client, lines } = clientWith(() => undefined);
+    await client.get('/mine/userInfo');
+    expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ['a query parameter', 'GET /x?a=1&token=abc&b=2', 'GET /x?a=1&token=***&b=2'],
+    ['a JSON member', '{"token":"abc","x":1}', '{"token":"***","x":1}'],
+    ['the known value anywhere', 'Bearer abcdef', 'Bearer ***'],
+  ])('masks %s', (_name, input, expected) => {
+    expect(maskToken(input, 'abcdef')).toBe(expected);
+  });
+});

@@ -1,0 +1,172 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HttpClient, Real, TransportError, buildQueryString, joinUrl, type QueryMap } from './http';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+let server: Server;
+let base: string;
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      const path = (req.url ?? '').split('?')[0];
+      if (path === '/stall') return; // never answers
+      if (path === '/status500') {
+        res.writeHead(500, { 'content-type': 'application/json' });
+        return res.end('{"status":1,"errorCode":0}');
+      }
+      if (path === '/text') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        return res.end('<html>hi</html>');
+      }
+      if (path === '/badjson') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end('{"status":');
+      }
+      if (path === '/vendor') {
+        res.writeHead(200, { 'content-type': 'application/vnd.zelvano+json; charset=utf-8' });
+        return res.end('{"status":1}');
+      }
+      if (path === '/picture') {
+        res.writeHead(200, { 'content-type': 'image/png' });
+        return res.end(Buffer.from([1, 2, 3, 4]));
+      }
+      if (path === '/broken') {
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': '1000' });
+        res.write(Buffer.from([1, 2]));
+        return setTimeout(() => res.destroy(), 20);
+      }
+      if (path === '/missing') {
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        return res.end('no');
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end('{"status":1,"errorCode":0}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+const last = () => seen[seen.length - 1];
+
+describe('query forming', () => {
+  const cases: Array<[string, QueryMap, boolean, string]> = [
+    ['keeps insertion order', new Map([['b', 1], ['a', 'x']]), false, 'b=1&a=x'],
+    ['writes absent values as the bare key', new Map<string, string | null | undefined>([['keyWord', undefined], ['c', null], ['d', 'v']]), false, 'keyWord&c&d=v'],
+    ['drops absent values when asked', new Map<string, string | undefined>([['id', '3'], ['brokerId', undefined]]), true, 'id=3'],
+    ['writes reals with a fraction part', new Map([['distance', new Real(5)], ['d2', new Real(1.92)], ['d3', new Real(0.1 + 0.2)]]), false, 'distance=5.0&d2=1.92&d3=0.30000000000000004'],
+    ['writes integers and booleans as text', new Map<string, number | boolean>([['page', 1], ['isRecommend', true], ['no', false]]), false, 'page=1&isRecommend=true&no=false'],
+    ['encodes spaces as plus and escapes the rest', new Map([['kw', 'a b&c=d/?;+'], ['城', '北京']]), false, 'kw=a+b%26c%3Dd%2F%3F%3B%2B&%E5%9F%8E=%E5%8C%97%E4%BA%AC'],
+    ['repeats the key for a list', new Map([['k', ['x', 'y']]]), false, 'k=x&k=y'],
+    ['keeps the empty text as key=', new Map([['cityName', '']]), false, 'cityName='],
+  ];
+  it.each(cases)('%s', (_name, query, removeAbsent, expected) => {
+    expect(buildQueryString(query, removeAbsent)).toBe(expected);
+  });
+
+  it.each([
+    ['https://api.example.com/', '/city/list', 'https://api.example.com/city/list'],
+    ['https://api.example.com', '//city//list', 'https://api.example.com/city/list'],
+    ['https://api.example.com', '/a?x=//y', 'https://api.example.com/a?x=//y'],
+    ['', '/city/list', '/city/list'],
+    ['https://api.example.com', 'https://cdn.example.com//s.png', 'https://cdn.example.com/s.png'],
+  ])('joins %s and %s', (baseUrl, path, expected) => {
+    expect(joinUrl(baseUrl, path)).toBe(expected);
+  });
+
+  it('sends the query after "&" when the path already has one', async () => {
+    await new HttpClient(base).get('/echo?fixed=1', new Map([['k', 'v']]));
+    expect(last().url).toBe('/echo?fixed=1&k=v');
+  });
+});
+
+describe('requests on the wire', () => {
+  it('sends a GET without body or content type', async () => {
+    await new HttpClient(base).get('/x', new Map([['a', 1]]));
+    expect(last()).toMatchObject({ method: 'GET', url: '/x?a=1' });
+    expect(last().body.length).toBe(0);
+    expect(last().headers['content-type']).toBeUndefined();
+  });
+
+  it('sends a POST with its parameters in the query and "{}" as JSON body', async () => {
+    await new HttpClient(base).post('/mine/collectEstate', new Map([['h_id', 42]]));
+    expect(last()).toMatchObject({ method: 'POST', url: '/mine/collectEstate?h_id=42' });
+    expect(last().body.toString()).toBe('{}');
+    expect(last().headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('sends a JSON body when given one', async () => {
+    await new HttpClient(base).post('/p', new Map(), { json: { id: null, name: 'n' } });
+    expect(last().body.toString()).toBe('{"id":null,"name":"n"}');
+  });
+
+  it('uploads one file part named after the last path segment', async () => {
+    await new HttpClient(base).upload('/mine/uploadImage', 'image', { path: '/tmp/photos/house.jpg', data: new Blob([new Uint8Array([9, 8, 7])]) });
+    const request = last();
+    expect(request.method).toBe('POST');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const body = request.body.toString('latin1');
+    expect(body).toContain('Content-Disposition: form-data; name="image"; filename="house.jpg"');
+    expect(body).toContain('Content-Type: application/octet-stream');
+    expect(body).toContain('\x09\x08\x07');
+  });
+
+  it('lets interceptors change the request before it is sent', async () => {
+    const client = new HttpClient(base);
+    client.interceptors.push({ onRequest: (request) => void request.query.set('token', 't') });
+    await client.get('/x', new Map([['a', 1]]));
+    expect(last().url).toBe('/x?a=1&token=t');
+  });
+});
+
+describe('answers', () => {
+  it('parses JSON answers, also vendor +json types', async () => {
+    const client = new HttpClient(base);
+    expect((await client.get('/ok')).data).toEqual({ status: 1, errorCode: 0 });
+    expect((await client.get('/vendor')).data).toEqual({ status: 1 });
+  });
+
+  it('leaves an answer that is not JSON as text', async () => {
+    expect((await new HttpClient(base).get('/text')).data).toBe('<html>hi</html>');
+  });
+
+  it.each([
+    ['a status outside 2xx, carrying the answer', '/status500', 500],
+    ['a JSON answer that does not parse', '/badjson', 200],
+  ])('fails with a transport error on %s', async (_name, path, status) => {
+    const failure = await new HttpClient(base).get(path).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as TransportError).response?.status).toBe(status);
+  });
+
+  it('gives up after the time-out instead of waiting forever', async () => {
+    const started = Date.now();
+    const failure = await new HttpClient(base, { timeoutMs: 150 }).get('/stall').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as TransportError).response).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('fails with a transport error when nobody listens', async () => {
+    const failure = await new HttpClient('http://127.0.0.1:1').get('/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+  });
+});
