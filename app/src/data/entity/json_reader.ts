@@ -89,7 +89,7 @@ export class JsonReader {
 
   private required<T>(key: string, check: Check<T>): T {
     const value = this.optional(key, check);
-    if (value === undefined) this.fail(key, `required ${check.what} is missing`);
+    if (value === undefined) this.fail(key, `${check.what} is required but missing`);
     return value;
   }
 
@@ -149,7 +149,7 @@ export class JsonReader {
 
   reqRecord<T>(key: string, read: (json: unknown) => T): T {
     const value = this.record(key, read);
-    if (value === undefined) this.fail(key, 'required object is missing');
+    if (value === undefined) this.fail(key, 'an object is required but missing');
     return value;
   }
 
@@ -167,7 +167,7 @@ export class JsonReader {
 
   reqList<T>(key: string, read: (json: unknown) => T): T[] {
     const value = this.list(key, read);
-    if (value === undefined) this.fail(key, 'required list is missing');
+    if (value === undefined) this.fail(key, 'a list is required but missing');
     return value;
   }
 
