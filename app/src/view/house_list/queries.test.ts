@@ -18,6 +18,8 @@ function selection(parts: Partial<Record<OptionGroup | 'area', unknown[]>>): Gro
   return Object.assign(emptySelection(), parts);
 }
 
+type QueryArgs = Parameters<typeof createQueris>;
+
 const allEmpty: [string, string][] = [
   ['areaName', ''],
   ['roomNum', ''],
@@ -31,32 +33,32 @@ describe('createQueris', () => {
   it.each([
     {
       name: 'no selection: the city and the bare keyword',
-      args: [undefined, '北京', undefined, undefined] as const,
+      args: [undefined, '北京', undefined, undefined] as QueryArgs,
       entries: [['cityName', '北京'], ['keyWord', null]],
     },
     {
       name: 'no city at all: the empty city name',
-      args: [undefined, undefined, undefined, undefined] as const,
+      args: [undefined, undefined, undefined, undefined] as QueryArgs,
       entries: [['cityName', ''], ['keyWord', null]],
     },
     {
       name: 'nothing chosen: every filter key as the empty text',
-      args: [emptySelection(), '上海', undefined, undefined] as const,
+      args: [emptySelection(), '上海', undefined, undefined] as QueryArgs,
       entries: [['cityName', '上海'], ...allEmpty, ['keyWord', null]],
     },
     {
       name: 'two prices in tap order',
-      args: [selection({ totalPrice: [p1, p2] }), '北京', undefined, undefined] as const,
+      args: [selection({ totalPrice: [p1, p2] }), '北京', undefined, undefined] as QueryArgs,
       entries: [['cityName', '北京'], ['areaName', ''], ['roomNum', ''], ['totalPrice', 'p1,p2'], ['fitmentName', ''], ['houseAge', ''], ['floorNum', ''], ['keyWord', null]],
     },
     {
       name: 'two prices in the other order',
-      args: [selection({ totalPrice: [p2, p1] }), '北京', undefined, undefined] as const,
+      args: [selection({ totalPrice: [p2, p1] }), '北京', undefined, undefined] as QueryArgs,
       entries: [['cityName', '北京'], ['areaName', ''], ['roomNum', ''], ['totalPrice', 'p2,p1'], ['fitmentName', ''], ['houseAge', ''], ['floorNum', ''], ['keyWord', null]],
     },
     {
       name: 'every group, an area, a community and a keyword',
-      args: [selection({ area: [chaoyang], roomNum: [r3, r2], totalPrice: [p2], fitmentName: [m3], houseAge: [a1], floorNum: [f2] }), '北京', 42, '学区 房&'] as const,
+      args: [selection({ area: [chaoyang], roomNum: [r3, r2], totalPrice: [p2], fitmentName: [m3], houseAge: [a1], floorNum: [f2] }), '北京', 42, '学区 房&'] as QueryArgs,
       entries: [
         ['cityName', '北京'],
         ['areaName', '朝阳'],
@@ -71,17 +73,17 @@ describe('createQueris', () => {
     },
     {
       name: 'a community without a selection: community before the keyword',
-      args: [undefined, '北京', 7, 'abc'] as const,
+      args: [undefined, '北京', 7, 'abc'] as QueryArgs,
       entries: [['cityName', '北京'], ['communityId', 7], ['keyWord', 'abc']],
     },
     {
       name: 'community id 0 is a community',
-      args: [undefined, '北京', 0, undefined] as const,
+      args: [undefined, '北京', 0, undefined] as QueryArgs,
       entries: [['cityName', '北京'], ['communityId', 0], ['keyWord', null]],
     },
     {
       name: 'an empty keyword is a keyword',
-      args: [undefined, '北京', null, ''] as const,
+      args: [undefined, '北京', null, ''] as QueryArgs,
       entries: [['cityName', '北京'], ['keyWord', '']],
     },
   ])('$name', ({ args, entries }) => {
