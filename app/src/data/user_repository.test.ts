@@ -34,7 +34,8 @@ const operations: [string, (r: UserRepository) => Promise<unknown>][] = [
 ];
 
 describe.each(operations)('%s', (_name, call) => {
-  it.each([
+  type Envelope = { status?: number; errorCode?: number; errorStr?: string; token?: string; results?: unknown };
+  it.each<[string, Envelope, User, string]>([
     ['a user and a token', { results: answered, token: 'tk-9' }, new User(answered), 'tk-9'],
     ['a user and no token', { results: answered }, new User(answered), ''],
     ['a token and no user', { token: 'tk-2' }, earlier, 'tk-2'],
