@@ -1,0 +1,71 @@
+// The find tab: resold and new-house lists under two titles, the selected
+// one larger and green. A new current city rebuilds the lists from page 1.
+
+import { useAppModel } from '../model/app_models';
+import { FindModel } from '../model/find_model';
+import { LocationModel } from '../model/location_model';
+import { NewHouseListPage } from './house_list/new_house_list';
+import { ResoldHouseListPage } from './house_list/resold_house_list';
+import { PageScaffold } from './router/navigator';
+import './find.css';
+
+export const FIND_TITLES = ['二手房', '新房'] as const;
+
+function FindTabs({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
+  return (
+    <div className="find-tabs" role="tablist">
+      {FIND_TITLES.map((title, index) => (
+        <button
+          key={title}
+          type="button"
+          role="tab"
+          aria-selected={index === selected}
+          className={`find-tab${index === selected ? ' find-tab-selected' : ''}`}
+          onClick={() => {
+            if (index !== selected) onTap(index);
+          }}
+        >
+          {title}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface FindProps {
+  /** Opened on its own route: the titles sit in a title bar with a way back. */
+  asPage?: boolean;
+}
+
+export function Find({ asPage = false }: FindProps) {
+  const find = useAppModel(FindModel);
+  const city = useAppModel(LocationModel).city;
+  const cityKey = `${city?.id ?? ''}:${city?.name ?? ''}`;
+  const tabs = (
+    <FindTabs
+      selected={find.tabIndex}
+      onTap={(index) => {
+        find.tabIndex = index;
+      }}
+    />
+  );
+  const list = find.tabIndex === 1 ? <NewHouseListPage key={`new-${cityKey}`} /> : <ResoldHouseListPage key={`resold-${cityKey}`} />;
+  if (asPage) {
+    return (
+      <PageScaffold title={tabs} scroll={false}>
+        {list}
+      </PageScaffold>
+    );
+  }
+  return (
+    <div className="find-page">
+      <div className="find-bar">{tabs}</div>
+      <div className="find-body">{list}</div>
+    </div>
+  );
+}
+
+/** The screen of "/find". */
+export function FindPage() {
+  return <Find asPage />;
+}

@@ -1,0 +1,111 @@
+// The listing rows shared by the list screens, the home page and the
+// favourites: a 128 × 128 cover on the left and the facts beside it.
+
+import type { ReactNode } from 'react';
+import type { House, NewHouse } from '../../data/entity/house';
+import { createIcon } from '../helper';
+import { openPage } from '../router/navigator';
+import './house_items.css';
+
+/** The height of one row, padding included; lists of rows rely on it for windowing. */
+export const HOUSE_ROW_HEIGHT = 152;
+
+export const RECOMMEND_BADGE = '必看好房';
+
+/** A tag chip row; `keepEmpty` leaves an empty row in its place when there are no tags. */
+export function TagList({ tags, keepEmpty }: { tags: readonly string[]; keepEmpty: boolean }) {
+  if (tags.length === 0 && !keepEmpty) return null;
+  return (
+    <div className="house-tags" data-testid="house-tags">
+      {tags.map((tag, index) => (
+        <span key={`${index}-${tag}`} className="house-tag">
+          {tag}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export function _createTagList(tags: readonly string[], keepEmpty = false) {
+  return <TagList tags={tags} keepEmpty={keepEmpty} />;
+}
+
+function Row({ label, onTap, kind, children }: { label: string; onTap: () => void; kind: 'new' | 'resold'; children: ReactNode }) {
+  return (
+    <div
+      className={`house-row house-row-${kind}`}
+      role="link"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface NewHouseItemProps {
+  house: NewHouse;
+  /** Runs instead of opening the detail. */
+  onTap?: () => void;
+}
+
+export function NewHouseItem({ house, onTap }: NewHouseItemProps) {
+  const open = onTap ?? (() => void openPage(`/house_detail?id=${house.id}&type=1`));
+  return (
+    <Row label={house.title ?? ''} onTap={open} kind="new">
+      <div className="house-cover">{createIcon(house.coverImage)}</div>
+      <div className="house-body">
+        <div className="house-title">{house.title ?? ''}</div>
+        <div className="house-avg-price">{house.avgPrice ?? ''}</div>
+        <div className="house-spacer" />
+        <div className="house-meta">{`${house.cityName ?? ''} ${house.areaStr ?? ''}`}</div>
+        <TagList tags={house.tagList} keepEmpty={false} />
+      </div>
+    </Row>
+  );
+}
+
+export interface ResoldHouseItemProps {
+  house: House;
+  /** Runs instead of opening the detail. */
+  onTap?: () => void;
+}
+
+export function ResoldHouseItem({ house, onTap }: ResoldHouseItemProps) {
+  const open = onTap ?? (() => void openPage(`/house_detail?id=${house.id}`));
+  return (
+    <Row label={house.title ?? ''} onTap={open} kind="resold">
+      <div className="house-cover">
+        {createIcon(house.coverImage)}
+        {house.isRecommend === true ? <span className="house-badge">{RECOMMEND_BADGE}</span> : null}
+      </div>
+      <div className="house-body">
+        <div className="house-title">{house.title ?? ''}</div>
+        <div className="house-meta">{`${house.layout ?? ''} | ${house.area ?? ''}m² | ${house.communityName ?? ''}`}</div>
+        <TagList tags={house.tagList} keepEmpty />
+        <div className="house-spacer" />
+        <div className="house-prices">
+          <span className="house-total-price">{house.totalPrice ?? ''}</span>
+          <span className="house-unit-price">{`${house.unitPrice ?? ''}元/平`}</span>
+        </div>
+      </div>
+    </Row>
+  );
+}
+
+/** A new-house row; with a tap action, it runs instead of opening the detail. */
+export function createNewHouseItem(house: NewHouse, onTap?: () => void) {
+  return <NewHouseItem house={house} onTap={onTap} />;
+}
+
+/** A resold-house row; with a tap action, it runs instead of opening the detail. */
+export function createResoldHouse(house: House, onTap?: () => void) {
+  return <ResoldHouseItem house={house} onTap={onTap} />;
+}

@@ -1,0 +1,143 @@
+// The body shared by both listing screens: the filter bar, and under it the
+// list area with pull-to-refresh, windowed rows, the load-more footer, the
+// empty picture and a failed-load view with retry.
+
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import type { GroupList } from '../../data/entity/filter_config';
+import { LoadingState } from '../../model/base/abstract_model';
+import type { AbstractListModel } from '../../model/base/abstract_list_model';
+import type { HouseListFilterModel } from '../../model/house_list_filter_model';
+import { useModel } from '../../model/use_model';
+import { logger } from '../../injection';
+import { CenterProgress, EmptyView, LoadFailed, LoadMoreList } from '../helper';
+import { createFilters, createFiltersMenu } from './filter';
+import { filterMenuController } from './filter_menu_controller';
+import { HOUSE_ROW_HEIGHT } from './house_items';
+import { WindowedList } from './windowed_list';
+import './house_list_view.css';
+
+export interface HouseListViewProps<T> {
+  model: AbstractListModel<T>;
+  filterModel: HouseListFilterModel;
+  /** The current city's name ("" when there is none). */
+  cityName: string;
+  loadFilter: (cityName: string) => Promise<void>;
+  /** One page: page 1 replacing the rows with `replace`, else the next page appended. */
+  load: (selection: GroupList | undefined, replace: boolean) => Promise<boolean>;
+  /** Whether the first load replaces (resold) or appends to the empty list (new houses). */
+  firstLoadReplaces: boolean;
+  renderRow: (item: T) => ReactNode;
+  rowKey: (item: T, index: number) => string | number;
+}
+
+export function HouseListView<T>({ model, filterModel, cityName, loadFilter, load, firstLoadReplaces, renderRow, rowKey }: HouseListViewProps<T>) {
+  useModel(model);
+  useModel(filterModel);
+  const [stackKey] = useState(() => ({}));
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Loads are numbered so that only the failure of the newest one is shown.
+  const loads = useRef(0);
+  const started = useRef(false);
+  const filterRequested = useRef(false);
+  const [failed, setFailed] = useState(false);
+
+  const requestFilter = useCallback(() => {
+    if (filterRequested.current || filterModel.loadingState !== LoadingState.UNSTARTED) return;
+    filterRequested.current = true;
+    loadFilter(cityName).catch((error: unknown) => {
+      // The list still loads unfiltered; the next refresh asks again.
+      logger.e('filter configuration failed', error);
+      filterRequested.current = false;
+    });
+  }, [cityName, filterModel, loadFilter]);
+
+  /** A first load or a refresh; its failure shows the failed-load view. */
+  const reload = useCallback(
+    async (selection: GroupList | undefined, replace: boolean) => {
+      const ticket = ++loads.current;
+      setFailed(false);
+      try {
+        await load(selection, replace);
+      } catch (error) {
+        logger.e('list load failed', error);
+        if (ticket === loads.current) setFailed(true);
+      }
+    },
+    [load],
+  );
+
+  const loadMore = useCallback(async () => {
+    const ticket = ++loads.current;
+    try {
+      return await load(filterModel.selectedFilter, false);
+    } catch (error) {
+      logger.e('next page failed', error);
+      // A failure overtaken by a newer load is not this list's any more.
+      return ticket !== loads.current;
+    }
+  }, [filterModel, load]);
+
+  const apply = useCallback(() => {
+    void reload(filterModel.selectedFilter, true);
+  }, [filterModel, reload]);
+
+  const refresh = useCallback(async () => {
+    requestFilter();
+    await reload(filterModel.selectedFilter, true);
+  }, [filterModel, reload, requestFilter]);
+
+  useEffect(() => {
+    requestFilter();
+  }, [requestFilter]);
+
+  useEffect(() => {
+    if (started.current || model.loadingState !== LoadingState.UNSTARTED) return;
+    started.current = true;
+    void reload(undefined, firstLoadReplaces);
+  }, [firstLoadReplaces, model, reload]);
+
+  // Leaving the screen takes its open panel with it.
+  useEffect(() => () => filterMenuController.hideFor(stackKey), [stackKey]);
+
+  const state = model.loadingState;
+  let content: ReactNode;
+  if (failed) {
+    content = (
+      <div className="house-list-fill">
+        <LoadFailed onRetry={() => void reload(filterModel.selectedFilter, true)} />
+      </div>
+    );
+  } else if (state === LoadingState.UNSTARTED || state === LoadingState.LOADING) {
+    content = (
+      <div className="house-list-fill">
+        <CenterProgress size={40} />
+      </div>
+    );
+  } else if (model.items.length > 0) {
+    content = (
+      <LoadMoreList hasMore={model.hasNext} onLoadMore={loadMore}>
+        <WindowedList items={model.items} rowHeight={HOUSE_ROW_HEIGHT} scrollRef={scrollRef} renderRow={renderRow} rowKey={rowKey} className="house-list-rows" />
+      </LoadMoreList>
+    );
+  } else {
+    content = (
+      <div className="house-list-fill">
+        <EmptyView />
+      </div>
+    );
+  }
+
+  const config = filterModel.filterConfig;
+  return (
+    <div className="house-list-screen">
+      {config ? createFilters(stackKey) : <div className="filter-bar-empty" />}
+      <div className="house-list-stack">
+        <div className="house-list-scroll" ref={scrollRef} data-testid="house-list-scroll">
+          <PullToRefresh onRefresh={refresh}>{content}</PullToRefresh>
+        </div>
+        {config ? createFiltersMenu(filterModel, apply, stackKey) : null}
+      </div>
+    </div>
+  );
+}
