@@ -22,6 +22,20 @@ export type Listener = () => void;
 /** Marks one load of a model; see `beginLoad`. */
 export type LoadTicket = number & { readonly __loadTicket: unique symbol };
 
+/** Where an error thrown by a listener goes: by default it is rethrown outside the setter, so it is reported as unhandled. */
+let reportListenerError = (error: unknown): void => {
+  queueMicrotask(() => {
+    throw error;
+  });
+};
+
+/** Replaces where listener errors go (tests); returns the previous handler. */
+export function setListenerErrorHandler(handler: (error: unknown) => void): (error: unknown) => void {
+  const previous = reportListenerError;
+  reportListenerError = handler;
+  return previous;
+}
+
 export class AbstractModel<T = unknown> {
   private readonly listeners: Listener[] = [];
   private changes = 0;
@@ -86,9 +100,7 @@ export class AbstractModel<T = unknown> {
       try {
         listener();
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        reportListenerError(error);
       }
     }
   }
