@@ -1,0 +1,137 @@
+// The home page's loads. Each one puts the service's answer into an app-wide
+// model; a failure leaves the model as it was and reaches the caller, which
+// offers a retry.
+
+import { Cache } from '../../data/cache';
+import type { Award } from '../../data/entity/award';
+import { houseRepo, logger, userRepo } from '../../injection';
+import { ActionListModel } from '../../model/action_list_model';
+import { AdModel } from '../../model/ad_model';
+import type { AppModels } from '../../model/app_models';
+import { LoadingState } from '../../model/base/abstract_model';
+import type { AbstractListModel } from '../../model/base/abstract_list_model';
+import type { Result } from '../../data/entity/result';
+import { GlobalCacheModel } from '../../model/global_cache_model';
+import { HomePageModel } from '../../model/home_page_model';
+import { LocationModel } from '../../model/location_model';
+import { NewsModel } from '../../model/news_model';
+import { UserInfo } from '../../model/user_info';
+
+/** The wait before the featured lists are asked for. */
+export const FEATURED_WAIT_MS = 1000;
+/** The wait between the award answer and the red pocket. */
+export const RED_POCKET_DELAY_MS = 2000;
+/** The wait between the home page's start and the registration award. */
+export const REGISTRATION_AWARD_DELAY_MS = 3000;
+
+export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Lets a caller give up on a delayed step (the page went away). */
+export interface Liveness {
+  alive(): boolean;
+}
+
+const always: Liveness = { alive: () => true };
+
+/** Replaces a list model's items with the answer; an overtaken answer is dropped. */
+async function replaceItems<T>(model: AbstractListModel<T>, fetch: () => Promise<Result<T[]>>): Promise<void> {
+  const ticket = model.beginLoad();
+  const result = await fetch();
+  if (model.isCurrent(ticket)) model.replace(result.results ?? []);
+}
+
+/** The service's shortcuts. */
+export function loadActionList(models: AppModels): Promise<void> {
+  return replaceItems(models.get(ActionListModel), () => houseRepo().homeCateConfig());
+}
+
+/** The banners. */
+export function loadBanners(models: AppModels): Promise<void> {
+  return replaceItems(models.get(AdModel), () => houseRepo().getAdList());
+}
+
+/** The first page of hot headlines. */
+export function loadNews(models: AppModels): Promise<void> {
+  return replaceItems(models.get(NewsModel), () => houseRepo().getNewsList());
+}
+
+/** The name of the current city, the empty text without one. */
+export function currentCityName(models: AppModels): string {
+  return models.get(LocationModel).city?.name ?? '';
+}
+
+/**
+ * The featured resold and new houses of a city, after a 1 s wait. When runs
+ * overlap (a city change during a load) only the latest one applies its
+ * answers, and only while its city is still the current one, so the lists end
+ * up showing the current city. Yields whether this run's answers were applied;
+ * a failure of a run that is still the latest reaches the caller.
+ */
+export async function loadHouses(models: AppModels, cityName: string, wait: number = FEATURED_WAIT_MS): Promise<boolean> {
+  const model = models.get(HomePageModel);
+  const ticket = model.beginLoad();
+  const current = () => model.isCurrent(ticket) && currentCityName(models) === cityName;
+  await delay(wait);
+  if (!current()) return false;
+  try {
+    model.loadingState = LoadingState.LOADING;
+    const resold = await houseRepo().resoldHouseList(cityName);
+    if (!current()) return false;
+    model.resoldHouses = resold.results ?? [];
+    const estates = await houseRepo().newHouseList(cityName);
+    if (!current()) return false;
+    model.newHouses = estates.results ?? [];
+    model.loadingState = LoadingState.COMPLETED;
+    return true;
+  } catch (error) {
+    if (!current()) return false;
+    throw error;
+  }
+}
+
+/**
+ * Asks for the user's award and, when there is one, shows the red pocket 2 s
+ * after the answer. A failure is only logged: the award is a bonus.
+ */
+export async function tryToShowRedPocket(show: (award: Award) => void, life: Liveness = always): Promise<void> {
+  let award: Award | undefined;
+  try {
+    award = (await houseRepo().getAwardInfo()).results;
+  } catch (error) {
+    logger.e('award info failed', error);
+    return;
+  }
+  if (award && award.awardValue > 0) await showRedpocketDialog(award, show, life);
+}
+
+export async function showRedpocketDialog(award: Award, show: (award: Award) => void, life: Liveness = always): Promise<void> {
+  await delay(RED_POCKET_DELAY_MS);
+  if (life.alive()) show(award);
+}
+
+/** Whether the registration award is offered now: switched on and nobody logged in. */
+export function wantsRegistrationAward(models: AppModels): boolean {
+  const initConfig = models.get(GlobalCacheModel).initConfig;
+  const user = models.get(UserInfo).user;
+  logger.d(`registration award, user ${user ? String(user) : 'none'}`);
+  return initConfig?.redPackSwitch === true && !user;
+}
+
+/** 3 s after the home page starts, offers the registration award when it applies. */
+export async function showRegistrationAward(models: AppModels, show: () => void, life: Liveness = always): Promise<void> {
+  await delay(REGISTRATION_AWARD_DELAY_MS);
+  if (!life.alive() || !wantsRegistrationAward(models)) return;
+  logger.i('显示注册红包');
+  show();
+}
+
+/**
+ * Refreshes the signed-in user's record; a session the service no longer
+ * accepts (a non-zero error code) sends the user to the login screen.
+ */
+export async function loadMyInfo(openLogin: () => void): Promise<void> {
+  const user = await Cache.instance.getUser();
+  if (!user) return;
+  const result = await userRepo().user();
+  if (result.errorCode !== 0) openLogin();
+}

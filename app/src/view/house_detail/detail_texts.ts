@@ -1,0 +1,96 @@
+// Texts the detail screen builds from a listing: the figures under the name,
+// the surroundings rows, and what goes into a share.
+
+import type { HouseDetail, ObjectInfo } from '../../data/entity/house_detail';
+
+/** 0: resold house, 1: new house; other values load as a new house but show the resold figures. */
+export type HouseType = number;
+
+export const RESOLD = 0;
+export const NEW_HOUSE = 1;
+
+/** Every kind choice except the figures tests for the resold kind. */
+export function isResold(type: HouseType): boolean {
+  return type === RESOLD;
+}
+
+function text(value: string | number | undefined | null): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** `title`, else `name`, else the empty text. */
+export function listingName(detail: Pick<HouseDetail, 'title' | 'name'>): string {
+  return detail.title || detail.name || '';
+}
+
+export interface Figure {
+  value: string;
+  caption: string;
+}
+
+/** The three figures spread under the name. */
+export function detailFigures(detail: HouseDetail, type: HouseType): [Figure, Figure, Figure] {
+  const area: Figure = { value: `${text(detail.area)}平`, caption: '面积' };
+  if (type === NEW_HOUSE) {
+    return [{ value: text(detail.avgPrice), caption: '均价' }, { value: text(detail.openingTime), caption: '开盘时间' }, area];
+  }
+  return [
+    { value: text(detail.totalPrice), caption: '售价' },
+    { value: `${text(detail.roomNum)}室${text(detail.hallNum)}厅`, caption: '房型' },
+    area,
+  ];
+}
+
+function titles(list: ObjectInfo[] | undefined): string {
+  return (list ?? []).map((entry) => text(entry.title)).join(',');
+}
+
+/** The rows under "周边配套", label and value. */
+export function surroundingRows(detail: HouseDetail): Array<[string, string]> {
+  return [
+    ['生活配套：', titles(detail.lifeInfoList)],
+    ['教育配套：', titles(detail.eduInfoList)],
+    ['医疗配套：', titles(detail.medicalInfoList)],
+    ['交通配套：', titles(detail.trafficInfoList)],
+    ['地理位置：', text(detail.address)],
+  ];
+}
+
+/** The photo viewer's route with every photo of the listing. */
+export function imagePreviewPath(images: readonly string[] | undefined): string {
+  return `/image_preview?images=${encodeURIComponent((images ?? []).join(';'))}`;
+}
+
+export interface ShareContent {
+  link: string;
+  title: string;
+  description: string;
+  /** None when the listing has no photos; the share then uses the app logo. */
+  thumbnail?: string;
+}
+
+/**
+ * What a share carries. `brokerId` is the signed-in user's broker; without one
+ * the link's broker number is left empty, which the share page reads as no broker.
+ */
+export function shareContent(detail: HouseDetail, type: HouseType, shareOrigin: string, brokerId: number | undefined): ShareContent {
+  const name = listingName(detail);
+  const resold = isResold(type);
+  const price = resold ? text(detail.totalPrice) : `${text(detail.avgPrice)} / 平`;
+  const layout = resold ? `${text(detail.roomNum)}室${text(detail.hallNum)}厅 ${text(detail.area)}平` : '';
+  const tags = (detail.tagList ?? []).join(',');
+  const origin = shareOrigin.replace(/\/+$/, '');
+  return {
+    link: `${origin}/#/house_detail?id=${text(detail.id)}&type=${type}&brokerId=${text(brokerId)}`,
+    title: `${name} - Zelvano好房推荐`,
+    description: `${name} ${price} ${layout}${tags}`,
+    thumbnail: detail.images?.[0],
+  };
+}
+
+/** The reminder dialog and button texts by kind. */
+export function reminderTexts(type: HouseType): { title: string; message: string } {
+  return isResold(type)
+    ? { title: '降价提醒', message: '房源价格变动时，我们将第一时间提醒您，不再错过降价。' }
+    : { title: '开盘提醒', message: '房源开盘时，我们将第一时间提醒您。' };
+}
