@@ -201,7 +201,7 @@ describe('HouseListFilterModel', () => {
   it.each<[string, (m: HouseListFilterModel) => void]>([
     ['a configuration', (m) => (m.filterConfig = new FilterConfig([], new GroupList()))],
     ['an absent configuration', (m) => (m.filterConfig = undefined)],
-    ['a selection', (m) => (m.selectedFilter = m.selectedFilter)],
+    ['a selection', (m) => (m.selectedFilter = new GroupList({ area: [] }))],
   ])('setting %s marks it completed and notifies once', (_name, change) => {
     const model = new HouseListFilterModel();
     const states: string[] = [];
@@ -213,8 +213,9 @@ describe('HouseListFilterModel', () => {
   it('holds the chosen option objects themselves', () => {
     const model = new HouseListFilterModel();
     const option = new FilterValue('p1', '100万以下');
-    model.selectedFilter.totalPrice.push(option);
-    model.selectedFilter = model.selectedFilter;
+    const selection = model.selectedFilter;
+    selection.totalPrice.push(option);
+    model.selectedFilter = selection;
     expect(model.selectedFilter.totalPrice[0]).toBe(option);
   });
 });
