@@ -9,6 +9,8 @@ export default defineConfig({
   base: './',
   envPrefix: 'ZELVANO_',
   plugins: [react()],
+  // One React for the app and its libraries (the root package.json pins it).
+  resolve: { dedupe: ['react', 'react-dom'] },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 700,
