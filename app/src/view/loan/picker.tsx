@@ -1,0 +1,51 @@
+// The choice dialog: one row per item; a tap on a row chooses it.
+
+import { Dialog } from 'antd-mobile';
+import { addBackInterceptor } from '../router/navigator';
+import './picker.css';
+
+export interface PickerOptions<T> {
+  /** The row's label; without it (or when it gives nothing) the item's text and " 年". */
+  convert?: (item: T) => string | null | undefined;
+}
+
+export function pickerLabel<T>(item: T, convert?: (item: T) => string | null | undefined): string {
+  return convert?.(item) ?? `${String(item)} 年`;
+}
+
+/**
+ * Shows the dialog and completes with the tapped item, or with nothing when
+ * it is closed another way (a tap outside it, the back action).
+ */
+export function showPicker<T>(items: readonly T[], title: string, options: PickerOptions<T> = {}): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    let releaseBack = () => {};
+    const finish = (item: T | undefined) => {
+      if (done) return;
+      done = true;
+      releaseBack();
+      handler.close();
+      resolve(item);
+    };
+    const handler = Dialog.show({
+      title,
+      closeOnMaskClick: true,
+      className: 'kit-picker',
+      onClose: () => finish(undefined),
+      content: (
+        <div className="kit-picker-rows" role="listbox" aria-label={title}>
+          {items.map((item, index) => (
+            <button key={index} type="button" role="option" aria-selected={false} className="kit-picker-row" onClick={() => finish(item)}>
+              {pickerLabel(item, options.convert)}
+            </button>
+          ))}
+        </div>
+      ),
+    });
+    releaseBack = addBackInterceptor(() => {
+      finish(undefined);
+      return true;
+    });
+  });
+}
