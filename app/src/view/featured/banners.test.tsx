@@ -1,5 +1,4 @@
-import { fireEvent, screen } from '@testing-library/dom';
-import { act, render } from './test_render';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ad } from '../../data/entity/ad';
 import { News } from '../../data/entity/news';
@@ -29,6 +28,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  cleanup();
   vi.useRealTimers();
 });
 

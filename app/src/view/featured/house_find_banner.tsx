@@ -1,0 +1,24 @@
+// The banner that stands in for the carousel while there are no banners.
+
+import { appModels, type AppModels } from '../../model/app_models';
+import { UserInfo } from '../../model/user_info';
+import { createRoundButton } from '../helper';
+import { openPage } from '../router/navigator';
+
+/** Asking for a house needs a signed-in user: the login screen otherwise. */
+export function checkUserInfo(models: AppModels = appModels()): void {
+  void openPage(models.get(UserInfo).user ? '/request_house' : '/login');
+}
+
+export function createHouseFindBanner(models?: AppModels) {
+  return (
+    <div className="house-find-banner" data-testid="house-find-banner">
+      <img className="house-find-banner-bg" src="images/ad_bg.png" alt="" />
+      <div className="house-find-banner-content">
+        <div className="house-find-banner-title">帮我找房</div>
+        <div className="house-find-banner-text">专属经纪人马上为您服务</div>
+        {createRoundButton('立即找房', 32, 0xff05b46f, () => checkUserInfo(models), { textSize: 14, width: 88 })}
+      </div>
+    </div>
+  );
+}
