@@ -2,7 +2,7 @@
 // of its scrolling ancestor, so a list grown over many pages keeps a small DOM
 // and scrolls as smoothly as the first page.
 
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -51,7 +51,8 @@ export function WindowedList<T>({ items, rowHeight, scrollRef, renderRow, rowKey
     setRange((previous) => (previous.start === next.start && previous.end === next.end ? previous : next));
   }, [count, rowHeight, overscan, scrollRef]);
 
-  useLayoutEffect(() => {
+  // A passive effect: an ancestor's ref is attached only after this component's layout effects.
+  useEffect(() => {
     measure();
     const scroller = scrollRef.current;
     if (!scroller) return undefined;

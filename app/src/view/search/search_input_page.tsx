@@ -78,21 +78,21 @@ export function SearchInputPage() {
             <BinIcon />
           </button>
         </div>
-        <div className="search-chips" role="list">
+        <ul className="search-chips" aria-label={HISTORY_TITLE}>
           {search.items.map((keyword, index) => (
-            <button
-              key={index}
-              type="button"
-              role="listitem"
-              className="search-chip"
-              onClick={() => {
-                void openPage(searchResultPath(keyword), { replace: true });
-              }}
-            >
-              {keyword}
-            </button>
+            <li key={index} className="search-chip-item">
+              <button
+                type="button"
+                className="search-chip"
+                onClick={() => {
+                  void openPage(searchResultPath(keyword), { replace: true });
+                }}
+              >
+                {keyword}
+              </button>
+            </li>
           ))}
-        </div>
+        </ul>
       </div>
     </div>
   );

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { City } from '../../data/entity/city';
+import { AppModels, AppModelsProvider } from '../../model/app_models';
+import { LocationModel } from '../../model/location_model';
+import { filterMenuController } from './filter_menu_controller';
+import { FakeService, filterConfigJson, newHouseJson, page, resoldJson, settle } from './test_support';
+
+const fake = vi.hoisted(() => ({ service: undefined as unknown as FakeService }));
+
+vi.mock('../../injection', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../injection')>()),
+  houseRepo: () => fake.service.repo,
+}));
+
+const { ResoldHouseListPage } = await import('./resold_house_list');
+const { NewHouseListPage } = await import('./new_house_list');
+
+const SECOND = '/house/searchSecond';
+const ESTATE = '/house/searchEstate';
+const SECOND_CONFIG = '/condition/secondConfig';
+const ESTATE_CONFIG = '/condition/estateConfig';
+
+let models: AppModels;
+
+beforeEach(() => {
+  fake.service = new FakeService();
+  models = new AppModels();
+  models.get(LocationModel).city = new City({ id: 1, name: '北京' });
+});
+
+afterEach(() => {
+  act(() => filterMenuController.hide());
+  cleanup();
+});
+
+async function answer(path: string, reply: Parameters<FakeService['answer']>[1]) {
+  await act(async () => {
+    fake.service.answer(path, reply);
+    await settle();
+  });
+}
+
+function rowTitles(): string[] {
+  return [...document.querySelectorAll('.house-row .house-title')].map((title) => title.textContent ?? '');
+}
+
+function renderResold(props: Parameters<typeof ResoldHouseListPage>[0] = {}) {
+  return render(
+    <AppModelsProvider models={models}>
+      <ResoldHouseListPage {...props} />
+    </AppModelsProvider>,
+  );
+}
+
+describe('resold list screen', () => {
+  it('shows the indicator, then the first page requested without filter keys, then the rows and the footer', async () => {
+    renderResold({ keyWord: '花园' });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(fake.service.to(SECOND_CONFIG)[0].pairs).toEqual([['cityName', '北京']]);
+    await answer(SECOND_CONFIG, { json: { status: 1, errorCode: 0, results: filterConfigJson() } });
+    await answer(SECOND, page([resoldJson(1), resoldJson(2, { isRecommend: true })], false));
+    expect(fake.service.to(SECOND)[0].pairs).toEqual([['currPage', '1'], ['cityName', '北京'], ['keyWord', '花园']]);
+    expect(rowTitles()).toEqual(['房源1', '房源2']);
+    expect(screen.getByText('没有更多数据')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['区域', '价格', '房型', '更多']);
+  });
+
+  it('shows the empty picture when the first page has no rows', async () => {
+    renderResold();
+    await answer(SECOND, page([], false));
+    expect(screen.getByTestId('empty')).toBeTruthy();
+    expect(rowTitles()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no connection', reply: { fail: true } as const },
+    { name: 'an error status', reply: { status: 502 } },
+  ])('a first page failing with $name shows the failure with retry, which loads again', async ({ reply }) => {
+    renderResold();
+    await answer(SECOND, reply);
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(within(screen.getByTestId('load-failed')).getByRole('button', { name: '重试' }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await answer(SECOND, page([resoldJson(7)], true));
+    expect(rowTitles()).toEqual(['房源7']);
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(fake.service.to(SECOND).map((request) => request.query.get('currPage'))).toEqual(['1', '1']);
+  });
+
+  it('applying a filter reloads page 1 with the filter keys, keyword and community kept', async () => {
+    renderResold({ keyWord: '湖', communityId: 8, recommended: true });
+    await answer(SECOND_CONFIG, { json: { status: 1, errorCode: 0, results: filterConfigJson() } });
+    await answer(SECOND, page([resoldJson(1)], true));
+    fireEvent.click(screen.getByRole('tab', { name: '价格' }));
+    const panel = screen.getByRole('dialog');
+    fireEvent.click(within(panel).getByRole('button', { name: '200-300万' }));
+    fireEvent.click(within(panel).getByRole('button', { name: '200万以下' }));
+    fireEvent.click(within(panel).getByRole('button', { name: '确定' }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await answer(SECOND, page([resoldJson(40)], true));
+    expect(rowTitles()).toEqual(['房源40']);
+    expect(fake.service.to(SECOND)[1].pairs).toEqual([
+      ['currPage', '1'],
+      ['cityName', '北京'],
+      ['areaName', ''],
+      ['roomNum', ''],
+      ['totalPrice', 'p2,p1'],
+      ['fitmentName', ''],
+      ['houseAge', ''],
+      ['floorNum', ''],
+      ['communityId', '8'],
+      ['keyWord', '湖'],
+      ['isRecommend', 'true'],
+    ]);
+  });
+
+  it('a failed configuration leaves the filter bar empty and the list still loads unfiltered', async () => {
+    renderResold();
+    await answer(SECOND_CONFIG, { fail: true });
+    await answer(SECOND, page([resoldJson(1)], true));
+    expect(rowTitles()).toEqual(['房源1']);
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect(fake.service.to(SECOND)[0].query.has('areaName')).toBe(false);
+  });
+
+  it('a failure overtaken by a newer load is not shown', async () => {
+    renderResold();
+    await answer(SECOND_CONFIG, { json: { status: 1, errorCode: 0, results: filterConfigJson() } });
+    await answer(SECOND, page([resoldJson(1)], true));
+    // Two applies in a row: the first fails after the second has started.
+    fireEvent.click(screen.getByRole('tab', { name: '区域' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '朝阳' }));
+    fireEvent.click(screen.getByRole('tab', { name: '区域' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '海淀' }));
+    await answer(SECOND, { fail: true });
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    await answer(SECOND, page([resoldJson(9)], true));
+    expect(rowTitles()).toEqual(['房源9']);
+    expect(fake.service.to(SECOND).map((request) => request.query.get('areaName'))).toEqual([undefined, '朝阳', '海淀']);
+  });
+});
+
+describe('new-house list screen', () => {
+  it('loads the new-house configuration and first page of the current city', async () => {
+    render(
+      <AppModelsProvider models={models}>
+        <NewHouseListPage keyWord="湖景" />
+      </AppModelsProvider>,
+    );
+    expect(fake.service.to(ESTATE_CONFIG)[0].pairs).toEqual([['cityName', '北京']]);
+    await answer(ESTATE, page([newHouseJson(3)], true));
+    expect(fake.service.to(ESTATE)[0].pairs).toEqual([['currPage', '1'], ['cityName', '北京'], ['keyWord', '湖景']]);
+    expect(rowTitles()).toEqual(['楼盘3']);
+    expect(screen.getByText('等待加载更多')).toBeTruthy();
+  });
+
+  it('without a current city asks with the empty city name', async () => {
+    models.get(LocationModel).city = undefined;
+    render(
+      <AppModelsProvider models={models}>
+        <NewHouseListPage />
+      </AppModelsProvider>,
+    );
+    expect(fake.service.to(ESTATE_CONFIG)[0].pairs).toEqual([['cityName', '']]);
+    expect(fake.service.to(ESTATE)[0].pairs).toEqual([['currPage', '1'], ['cityName', ''], ['keyWord', null]]);
+  });
+});

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { City } from '../../data/entity/city';
+import { AppModels, AppModelsProvider } from '../../model/app_models';
+import { LocationModel } from '../../model/location_model';
+import { FakeService } from './test_support';
+
+const fake = vi.hoisted(() => ({ service: undefined as unknown as import('./test_support').FakeService }));
+
+vi.mock('../../injection', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../injection')>()),
+  houseRepo: () => fake.service.repo,
+}));
+
+const { ResoldHouseListWrapper } = await import('./resold_house_list');
+const { NewHouseListWrapper } = await import('./new_house_list');
+
+let models: AppModels;
+
+beforeEach(() => {
+  fake.service = new FakeService();
+  models = new AppModels();
+  models.get(LocationModel).city = new City({ id: 1, name: '北京' });
+});
+
+afterEach(cleanup);
+
+const barTitle = () => document.querySelector('.adm-nav-bar-title');
+
+describe('resold list route', () => {
+  it.each([
+    { name: 'no parameters', props: { recommended: false }, title: '二手房', isRecommend: undefined },
+    { name: 'recommended', props: { recommended: true }, title: '必看好房', isRecommend: 'true' },
+    { name: 'a title, plain', props: { recommended: false, title: '好房' }, title: '好房', isRecommend: undefined },
+    { name: 'a title, recommended', props: { recommended: true, title: '好房' }, title: '好房', isRecommend: 'true' },
+  ])('$name: titled $title', ({ props, title, isRecommend }) => {
+    render(
+      <AppModelsProvider models={models}>
+        <ResoldHouseListWrapper {...props} />
+      </AppModelsProvider>,
+    );
+    expect(barTitle()?.textContent).toBe(title);
+    const request = fake.service.to('/house/searchSecond')[0];
+    expect(request.query.get('isRecommend') ?? undefined).toBe(isRecommend);
+    expect(request.query.has('communityId')).toBe(false);
+  });
+
+  it('a community shows its summary as a second title line and asks for the community', () => {
+    render(
+      <AppModelsProvider models={models}>
+        <ResoldHouseListWrapper recommended={false} communityId={55} title="望京 & 花园" desc="北京 | 在售12套  均价6万 " />
+      </AppModelsProvider>,
+    );
+    expect(document.querySelector('.resold-title-main')?.textContent).toBe('望京 & 花园');
+    expect(document.querySelector('.resold-title-desc')?.textContent).toBe('北京 | 在售12套  均价6万 ');
+    expect(fake.service.to('/house/searchSecond')[0].query.get('communityId')).toBe('55');
+  });
+});
+
+describe('new-house list route', () => {
+  it.each([
+    { name: 'default title', title: undefined, shown: '新房' },
+    { name: 'given title', title: '热盘', shown: '热盘' },
+  ])('$name', ({ title, shown }) => {
+    render(
+      <AppModelsProvider models={models}>
+        <NewHouseListWrapper title={title} />
+      </AppModelsProvider>,
+    );
+    expect(barTitle()?.textContent).toBe(shown);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+});
