@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'libsql';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Schema } from './schema.js';
 import { type Engine, migrateToLatest } from './migrations.js';
 
@@ -91,7 +91,12 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
 export async function openAndMigrate(opts: OpenOptions): Promise<DatabaseHandle> {
   const handle = await openDatabase(opts);
   try {
-    await migrateToLatest(handle.db, handle.engine);
+    let schema = opts.pgSchema;
+    if (handle.engine === 'postgres' && !schema) {
+      const row = await sql<{ s: string }>`select current_schema() as s`.execute(handle.db);
+      schema = row.rows[0].s;
+    }
+    await migrateToLatest(handle.db, handle.engine, schema);
   } catch (err) {
     await handle.close();
     throw err;

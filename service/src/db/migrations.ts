@@ -147,6 +147,7 @@ function m001(engine: Engine): Migration {
         .execute();
       await db.schema.createIndex('estate_city_sort').on('estate').columns(['city_id', 'sort_key']).execute();
       await db.schema.createIndex('estate_sort').on('estate').column('sort_key').execute();
+      await db.schema.createIndex('estate_city_recommend_sort').on('estate').columns(['city_id', 'is_recommend', 'sort_key']).execute();
       await db.schema.createIndex('estate_city_lat').on('estate').columns(['city_id', 'lat']).execute();
 
       await table(db, engine, 'estate_layout')
@@ -163,8 +164,9 @@ function m001(engine: Engine): Migration {
         .execute();
       await db.schema.createIndex('estate_layout_estate').on('estate_layout').column('estate_id').execute();
 
+      // city_id 0 holds the options offered when no city is chosen.
       await table(db, engine, 'filter_option')
-        .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+        .addColumn('city_id', 'integer', (c) => c.notNull())
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('group_key', 'text', (c) => c.notNull())
         .addColumn('code', 'text', (c) => c.notNull())
@@ -338,8 +340,12 @@ export function migrationProvider(engine: Engine): MigrationProvider {
   };
 }
 
-export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(engine) });
+/** `schema`: the PostgreSQL schema the service works in, so the migration tables are looked up there and not in another schema. */
+export async function migrateToLatest(db: AnyDb, engine: Engine, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db, provider: migrationProvider(engine),
+    ...(engine === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
