@@ -15,7 +15,8 @@ export interface Settings {
   logLevel: string;
   redPackSwitch: boolean;
   awardValue: number;
-  servicePhone: string;
+  /** overrides the seeded service phone */
+  servicePhone?: string;
   corsOrigins: string[];
   smsProvider?: string;
   smsSink?: string;
@@ -52,7 +53,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logLevel: env.ZELVANO_LOG_LEVEL || 'info',
     redPackSwitch: bool(env.ZELVANO_RED_PACK_SWITCH, false),
     awardValue: num(env.ZELVANO_AWARD_VALUE, 0, 'ZELVANO_AWARD_VALUE'),
-    servicePhone: env.ZELVANO_SERVICE_PHONE || '400-820-5566',
+    servicePhone: env.ZELVANO_SERVICE_PHONE?.trim() || undefined,
     corsOrigins: (env.ZELVANO_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     smsProvider: env.ZELVANO_SMS_PROVIDER?.trim() || undefined,
     smsSink: env.ZELVANO_SMS_SINK?.trim() || undefined,

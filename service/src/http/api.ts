@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { z } from 'zod';
+import type { Deps } from '../deps.js';
+import { userIdForToken } from '../domain/sessions.js';
+import { ApiError, type Envelope, fail, notLoggedIn } from './envelope.js';
+import { parseWith } from './params.js';
+
+export type AuthMode = 'none' | 'optional' | 'required';
+
+export interface Ctx<Q> {
+  q: Q;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  /** The signed-in user; always set when the route requires a login. */
+  userId?: number;
+  token?: string;
+  /** Turns a service path ("/pic/x.png") into an absolute URL for records. */
+  abs(path: string): string;
+  ip: string;
+}
+
+export interface RouteOptions<S extends z.ZodType> {
+  query?: S;
+  auth?: AuthMode;
+  /** per-address limit for routes that cost money or invite guessing */
+  limited?: boolean;
+  bodyLimit?: number;
+}
+
+const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export function originOf(req: FastifyRequest, publicOrigin: string | undefined): string {
+  if (publicOrigin) return publicOrigin;
+  const host = HOST_SHAPE.test(req.host) ? req.host : 'localhost';
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
+}
+
+export function absolute(origin: string, path: string): string {
+  return /^https?:\/\//i.test(path) ? path : `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const t = (req.query as Record<string, unknown> | undefined)?.token;
+  return typeof t === 'string' && t ? t : undefined;
+}
+
+/**
+ * Registers an API route whose handler yields an envelope. Login, query
+ * parsing and refusals are handled here once, so every endpoint answers the
+ * same way: refusals and bad input are HTTP 200 with status 0.
+ */
+export function apiRoutes(app: FastifyInstance, deps: Deps) {
+  function route<S extends z.ZodType>(method: 'GET' | 'POST', url: string, opts: RouteOptions<S>,
+    handler: (ctx: Ctx<z.output<S>>) => Promise<Envelope>): void {
+    const routeOpts: RouteShorthandOptions = {};
+    if (opts.bodyLimit) routeOpts.bodyLimit = opts.bodyLimit;
+    if (opts.limited && deps.settings.rateLimitPerMinute > 0) {
+      routeOpts.config = { rateLimit: { max: deps.settings.rateLimitPerMinute, timeWindow: 60_000 } };
+    }
+    app.route({
+      method, url, ...routeOpts,
+      handler: async (req, reply) => {
+        try {
+          const token = tokenOf(req);
+          let userId: number | undefined;
+          if (opts.auth === 'required' || opts.auth === 'optional') {
+            userId = await userIdForToken(deps.db, token, deps.now());
+            if (userId === undefined && opts.auth === 'required') throw notLoggedIn();
+          }
+          const q = (opts.query ? parseWith(opts.query, req.query) : {}) as z.output<S>;
+          const origin = originOf(req, deps.settings.publicOrigin);
+          return await handler({ q, req, reply, userId, token, ip: req.ip, abs: (p) => absolute(origin, p) });
+        } catch (err) {
+          if (err instanceof ApiError) return fail(err.code, err.userMessage);
+          throw err;
+        }
+      },
+    });
+  }
+  return {
+    get: <S extends z.ZodType>(url: string, opts: RouteOptions<S>, h: (ctx: Ctx<z.output<S>>) => Promise<Envelope>) => route('GET', url, opts, h),
+    post: <S extends z.ZodType>(url: string, opts: RouteOptions<S>, h: (ctx: Ctx<z.output<S>>) => Promise<Envelope>) => route('POST', url, opts, h),
+  };
+}
+
+export type Api = ReturnType<typeof apiRoutes>;

@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { type Settings, settingsFromEnv } from './config.js';
+import { openAndMigrate } from './db/database.js';
+import type { Deps } from './deps.js';
+import { apiRoutes } from './http/api.js';
+import { ErrorCode, fail } from './http/envelope.js';
+import { logSerializers } from './http/logging.js';
+import { PictureService } from './pictures/service.js';
+import { Catalog } from './domain/catalog.js';
+import { FULL_SCALE, SMALL_SCALE, type SeedScale, seedDatabase } from './seed/seed.js';
+import { createSmsSender, type SmsSender } from './sms/senders.js';
+import { registerReference } from './routes/reference.js';
+import { registerFilters } from './routes/filters.js';
+import { registerListings } from './routes/listings.js';
+import { registerMap } from './routes/map.js';
+import { registerBrokers } from './routes/brokers.js';
+import { registerLeads } from './routes/leads.js';
+import { registerAccount } from './routes/account.js';
+import { registerMine } from './routes/mine.js';
+import { registerPosts } from './routes/posts.js';
+import { registerFeedback } from './routes/feedback.js';
+import { registerPages } from './routes/pages.js';
+import { registerFiles } from './routes/files.js';
+
+declare module 'fastify' {
+  interface FastifyInstance { zelvano: Deps }
+}
+
+export interface ServerOptions {
+  /** Settings over those read from the environment. */
+  settings?: Partial<Settings>;
+  /** postgres://... ; otherwise SQLite. */
+  databaseUrl?: string;
+  /** SQLite file; default <dataDir>/zelvano.db. */
+  sqliteFile?: string;
+  /** PostgreSQL schema to work in (each test file gets its own). */
+  pgSchema?: string;
+  dataDir?: string;
+  /** Load demo data into an empty database: true/'full' (default), 'small' for tests, false for none. */
+  seed?: boolean | 'full' | 'small' | SeedScale;
+  publicOrigin?: string;
+  logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
+  smsSender?: SmsSender;
+  now?: () => number;
+}
+
+const MAX_UPLOAD = 10 * 1024 * 1024;
+
+function loggerOptions(opt: ServerOptions['logger'], level: string): FastifyServerOptions['logger'] {
+  if (opt === false) return false;
+  const base = { level: typeof opt === 'object' && opt.level ? opt.level : level, serializers: logSerializers };
+  if (typeof opt === 'object' && opt.stream) return { ...base, stream: opt.stream } as FastifyServerOptions['logger'];
+  return base;
+}
+
+/** Builds the whole service: database ready (migrated, seeded when empty), routes registered, not listening. */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...settingsFromEnv(), ...options.settings };
+  if (options.dataDir) settings.dataDir = path.resolve(options.dataDir);
+  if (options.databaseUrl) settings.databaseUrl = options.databaseUrl;
+  if (options.publicOrigin) settings.publicOrigin = options.publicOrigin.replace(/\/+$/, '');
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger, settings.logLevel),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Bad URLs (broken percent-escapes) get our envelope, not a page that echoes the URL.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as unknown as { code(n: number): { send(b: unknown): void } }).code(400).send(fail(ErrorCode.BAD_PARAMS, '请求地址不正确'));
+    },
+  });
+
+  const sms = options.smsSender ?? createSmsSender({
+    production: settings.production, provider: settings.smsProvider, sink: settings.smsSink, log: app.log,
+  });
+
+  const handle = await openAndMigrate({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'zelvano.db'),
+    pgSchema: options.pgSchema,
+  });
+  app.addHook('onClose', async () => { await handle.close(); });
+
+  const seedOpt = options.seed ?? true;
+  if (seedOpt !== false) {
+    const scale = seedOpt === 'small' ? SMALL_SCALE : typeof seedOpt === 'object' ? seedOpt : FULL_SCALE;
+    const done = await seedDatabase(handle.db, handle.engine, scale);
+    if (done) app.log.info({ ...done }, `demo data loaded in ${done.ms} ms`);
+  }
+  const stamp = await handle.db.selectFrom('app_config').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
+
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const deps: Deps = {
+    db: handle.db, engine: handle.engine, settings, sms, dataDir: settings.dataDir, uploadsDir,
+    pictures: new PictureService(handle.db, path.join(settings.dataDir, 'pic-cache', stamp?.value ?? 'none')),
+    catalog: new Catalog(handle.db, 60_000, options.now ?? Date.now),
+    log: app.log, now: options.now ?? Date.now,
+  };
+  app.decorate('zelvano', deps);
+
+  // POSTs other than the two with bodies carry "{}" or nothing; both are fine.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') { done(null, {}); return; }
+    jsonParser(req, body as string, done);
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5, parts: 6 } });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  });
+
+  const corsAllowed = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost', ...settings.corsOrigins]);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && corsAllowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
+  });
+  app.options('/*', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && corsAllowed.has(origin)) {
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      reply.header('access-control-allow-headers', 'content-type');
+      reply.header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status === 429) return reply.code(200).send(fail(ErrorCode.TOO_FREQUENT, '请求过于频繁，请稍后再试'));
+    if (status >= 400 && status < 500) {
+      const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' ? '上传内容过大'
+        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式'
+          : err.code?.startsWith('FST_ERR_CTP') || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? '请求内容格式不正确'
+            : '请求参数不正确';
+      return reply.code(200).send(fail(ErrorCode.BAD_PARAMS, msg));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail(ErrorCode.SERVER, '服务器繁忙，请稍后再试'));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(ErrorCode.UNKNOWN_PATH, '接口不存在')));
+
+  app.get('/healthz', async () => ({ status: 1, errorCode: 0 }));
+
+  const api = apiRoutes(app, deps);
+  registerReference(api, deps);
+  registerFilters(api, deps);
+  registerListings(api, deps);
+  registerMap(api, deps);
+  registerBrokers(api, deps);
+  registerLeads(api, deps);
+  registerAccount(api, deps);
+  registerMine(api, deps);
+  registerPosts(api, deps);
+  registerFeedback(api, deps);
+  registerPages(app, deps);
+  await registerFiles(app, deps);
+  return app;
+}
