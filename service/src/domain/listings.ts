@@ -1,0 +1,238 @@
+import { type ExpressionBuilder, type Expression, type SqlBool, sql } from 'kysely';
+import type { Deps } from '../deps.js';
+import type { Schema } from '../db/schema.js';
+import { badParams } from '../http/envelope.js';
+import { shanghaiDate, shanghaiYear } from '../util/time.js';
+import type { FilterGroup, ListingKind } from './filters.js';
+import type { OptionRef } from './catalog.js';
+
+export const PAGE_SIZE = 20;
+
+/** The query map the listing screens send. */
+export interface ListingQuery {
+  currPage: number;
+  cityName: string;
+  areaName: string[];
+  roomNum: string[];
+  totalPrice: string[];
+  fitmentName: string[];
+  houseAge: string[];
+  floorNum: string[];
+  communityId?: number;
+  keyWord: string;
+  isRecommend?: boolean;
+}
+
+export const EMPTY_FILTERS = { areaName: [], roomNum: [], totalPrice: [], fitmentName: [], houseAge: [], floorNum: [], keyWord: '' };
+
+/** "89.50" → "89.5", 90 → "90". */
+export function num(v: number): string {
+  return String(Number(v.toFixed(2)));
+}
+
+export function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Maps the codes sent for one group to their options; an unknown code is an error, not a silently wider search. */
+function resolveCodes(options: Map<FilterGroup, OptionRef[]>, group: FilterGroup, codes: string[]): OptionRef[] {
+  if (!codes.length) return [];
+  const known = options.get(group) ?? [];
+  return codes.map((code) => {
+    const opt = known.find((o) => o.code === code);
+    if (!opt) throw badParams(`筛选条件“${group}”不正确`);
+    return opt;
+  });
+}
+
+interface Resolved {
+  /** undefined: no city restriction; null: nothing can match */
+  cityId?: number | null;
+  districtIds?: number[];
+  opts: Record<FilterGroup, OptionRef[]>;
+}
+
+async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<Resolved> {
+  const cityName = q.cityName.trim();
+  const city = cityName ? await deps.catalog.cityNamed(cityName) : undefined;
+  const options = await deps.catalog.options(city?.id ?? 0, kind);
+  const opts = {
+    totalPrice: resolveCodes(options, 'totalPrice', q.totalPrice),
+    roomNum: resolveCodes(options, 'roomNum', q.roomNum),
+    houseAge: resolveCodes(options, 'houseAge', q.houseAge),
+    fitmentName: resolveCodes(options, 'fitmentName', q.fitmentName),
+    floorNum: resolveCodes(options, 'floorNum', q.floorNum),
+  };
+  if (cityName && !city) return { cityId: null, opts };
+  let districtIds: number[] | undefined;
+  if (q.areaName.length) {
+    const pool = city ? await deps.catalog.districts(city.id)
+      : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
+    districtIds = pool.filter((d) => q.areaName.includes(d.name)).map((d) => d.id);
+  }
+  return { cityId: city?.id, districtIds, opts };
+}
+
+type HouseEb = ExpressionBuilder<Schema, 'house'>;
+type EstateEb = ExpressionBuilder<Schema, 'estate'>;
+
+function range(eb: HouseEb, col: 'house.total_price' | 'house.room_num', o: OptionRef): Expression<SqlBool> {
+  const parts: Expression<SqlBool>[] = [];
+  if (o.min != null) parts.push(eb(col, '>=', o.min));
+  if (o.max != null) parts.push(col === 'house.room_num' ? eb(col, '<=', o.max) : eb(col, '<', o.max));
+  return parts.length ? eb.and(parts) : sql<SqlBool>`1 = 1`;
+}
+
+function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number): Expression<SqlBool> {
+  const all: Expression<SqlBool>[] = [];
+  if (r.cityId != null) all.push(eb('house.city_id', '=', r.cityId));
+  if (r.districtIds) all.push(r.districtIds.length ? eb('house.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
+  if (r.opts.totalPrice.length) all.push(eb.or(r.opts.totalPrice.map((o) => range(eb, 'house.total_price', o))));
+  if (r.opts.roomNum.length) all.push(eb.or(r.opts.roomNum.map((o) => range(eb, 'house.room_num', o))));
+  if (r.opts.houseAge.length) {
+    // age = year - build_year, within [min, max)
+    all.push(eb.or(r.opts.houseAge.map((o) => eb.and([
+      ...(o.min != null ? [eb('house.build_year', '<=', year - o.min)] : []),
+      ...(o.max != null ? [eb('house.build_year', '>', year - o.max)] : []),
+    ]))));
+  }
+  if (r.opts.fitmentName.length) all.push(eb('house.fitment', 'in', r.opts.fitmentName.map((o) => o.code)));
+  if (r.opts.floorNum.length) all.push(eb('house.floor_level', 'in', r.opts.floorNum.map((o) => o.min ?? 0)));
+  if (q.communityId !== undefined) all.push(eb('house.community_id', '=', q.communityId));
+  if (q.isRecommend) all.push(eb('house.is_recommend', '=', 1));
+  const kw = q.keyWord.trim();
+  if (kw) {
+    all.push(eb.or([
+      sql<SqlBool>`lower(${sql.ref('house.title')}) like ${likePattern(kw)} escape '\\'`,
+      eb('house.district_id', 'in', eb.selectFrom('district').select('district.id')
+        .where(sql<SqlBool>`${sql.ref('district.name')} like ${likePattern(kw)} escape '\\'`)),
+    ]));
+  }
+  return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
+}
+
+function roomBits(opts: OptionRef[]): number {
+  let mask = 0;
+  for (const o of opts) for (let n = o.min ?? 1; n <= Math.min(o.max ?? 5, 5); n++) mask |= 1 << n;
+  return mask;
+}
+
+function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: number): Expression<SqlBool> {
+  const all: Expression<SqlBool>[] = [];
+  if (r.cityId != null) all.push(eb('estate.city_id', '=', r.cityId));
+  if (r.districtIds) all.push(r.districtIds.length ? eb('estate.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
+  if (r.opts.totalPrice.length) {
+    // an estate matches a band when any of its layouts' totals falls inside it
+    all.push(eb.or(r.opts.totalPrice.map((o) => eb.and([
+      ...(o.max != null ? [eb('estate.min_total', '<', o.max)] : []),
+      ...(o.min != null ? [eb('estate.max_total', '>=', o.min)] : []),
+    ]))));
+  }
+  if (r.opts.roomNum.length) all.push(sql<SqlBool>`(${sql.ref('estate.room_mask')} & ${roomBits(r.opts.roomNum)}) <> 0`);
+  if (r.opts.houseAge.length) {
+    const monthsAhead = (m: number) => shanghaiDate(now + m * 30 * 24 * 3600 * 1000);
+    all.push(eb.or(r.opts.houseAge.map((o) => eb.and([
+      ...(o.min != null ? [eb('estate.delivery_date', '>', monthsAhead(o.min))] : []),
+      ...(o.max != null ? [eb('estate.delivery_date', '<=', monthsAhead(o.max))] : []),
+    ]))));
+  }
+  if (r.opts.fitmentName.length) all.push(eb('estate.fitment', 'in', r.opts.fitmentName.map((o) => o.code)));
+  if (r.opts.floorNum.length) all.push(eb('estate.floor_type', 'in', r.opts.floorNum.map((o) => o.code)));
+  // On the map an estate is its own community, so a community id names the estate.
+  if (q.communityId !== undefined) all.push(eb('estate.id', '=', q.communityId));
+  if (q.isRecommend) all.push(eb('estate.is_recommend', '=', 1));
+  const kw = q.keyWord.trim();
+  if (kw) {
+    all.push(eb.or([
+      sql<SqlBool>`lower(${sql.ref('estate.title')}) like ${likePattern(kw)} escape '\\'`,
+      sql<SqlBool>`lower(${sql.ref('estate.address')}) like ${likePattern(kw)} escape '\\'`,
+      eb('estate.district_id', 'in', eb.selectFrom('district').select('district.id')
+        .where(sql<SqlBool>`${sql.ref('district.name')} like ${likePattern(kw)} escape '\\'`)),
+    ]));
+  }
+  return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
+}
+
+export function tagsOf(json: string): string[] {
+  try { const v = JSON.parse(json); return Array.isArray(v) ? v.filter((t) => typeof t === 'string') : []; } catch { return []; }
+}
+
+export function houseLayout(rooms: number, halls: number): string { return `${rooms}室${halls}厅`; }
+
+export interface HouseRecordRow {
+  id: number; title: string; unit_price: number; total_price: number; room_num: number; hall_num: number;
+  area: number; tags: string; is_recommend: number; community_name: string;
+}
+
+export function houseRecord(h: HouseRecordRow, abs: (p: string) => string) {
+  return {
+    id: h.id, title: h.title, coverImage: abs(`/pic/house/${h.id}/cover.jpg`), unitPrice: h.unit_price,
+    totalPrice: `${num(h.total_price)}万`, layout: houseLayout(h.room_num, h.hall_num), communityName: h.community_name,
+    area: num(h.area), tagList: tagsOf(h.tags), isRecommend: h.is_recommend === 1,
+  };
+}
+
+export const HOUSE_COLUMNS = ['house.id', 'house.title', 'house.unit_price', 'house.total_price', 'house.room_num',
+  'house.hall_num', 'house.area', 'house.tags', 'house.is_recommend', 'community.name as community_name'] as const;
+
+export interface EstateRecordRow {
+  id: number; name: string; title: string; avg_price: number; min_total: number; max_total: number; min_area: number;
+  max_area: number; room_mask: number; tags: string; is_recommend: number; city_name: string; district_name: string;
+}
+
+function span(lo: number, hi: number, unit = ''): string {
+  return lo === hi ? `${num(lo)}${unit}` : `${num(lo)}-${num(hi)}${unit}`;
+}
+
+function roomsOf(mask: number): number[] {
+  const out: number[] = [];
+  for (let n = 1; n <= 5; n++) if (mask & (1 << n)) out.push(n);
+  return out;
+}
+
+export function estateRecord(e: EstateRecordRow, abs: (p: string) => string) {
+  const rooms = roomsOf(e.room_mask);
+  return {
+    id: e.id, title: e.title, coverImage: abs(`/pic/estate/${e.id}/cover.jpg`), unitPrice: e.avg_price,
+    totalPrice: span(Math.round(e.min_total), Math.round(e.max_total), '万'),
+    layout: rooms.length ? `${span(rooms[0], rooms[rooms.length - 1])}室` : '',
+    communityName: e.name, area: span(e.min_area, e.max_area), tagList: tagsOf(e.tags), isRecommend: e.is_recommend === 1,
+    avgPrice: `${e.avg_price}元/平`, cityName: e.city_name, areaStr: e.district_name,
+  };
+}
+
+export const ESTATE_COLUMNS = ['estate.id', 'estate.name', 'estate.title', 'estate.avg_price', 'estate.min_total',
+  'estate.max_total', 'estate.min_area', 'estate.max_area', 'estate.room_mask', 'estate.tags', 'estate.is_recommend',
+  'city.name as city_name', 'district.name as district_name'] as const;
+
+export interface Page<T> { items: T[]; hasNext: boolean }
+
+/** One page of resold houses under the filters; `featured` puts recommended houses first. */
+export async function searchHouses(deps: Deps, q: ListingQuery, abs: (p: string) => string, featured = false): Promise<Page<ReturnType<typeof houseRecord>>> {
+  const r = await resolve(deps, 'SECOND', q);
+  if (r.cityId === null) return { items: [], hasNext: false };
+  const year = shanghaiYear(deps.now());
+  let query = deps.db.selectFrom('house')
+    .innerJoin('community', 'community.id', 'house.community_id')
+    .select(HOUSE_COLUMNS)
+    .where((eb) => houseConditions(eb, r, q, year));
+  if (featured) query = query.orderBy('house.is_recommend', 'desc');
+  const rows = await query.orderBy('house.sort_key', 'desc')
+    .limit(PAGE_SIZE + 1).offset((q.currPage - 1) * PAGE_SIZE).execute();
+  return { items: rows.slice(0, PAGE_SIZE).map((h) => houseRecord(h, abs)), hasNext: rows.length > PAGE_SIZE };
+}
+
+export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string) => string, featured = false): Promise<Page<ReturnType<typeof estateRecord>>> {
+  const r = await resolve(deps, 'ESTATE', q);
+  if (r.cityId === null) return { items: [], hasNext: false };
+  const now = deps.now();
+  let query = deps.db.selectFrom('estate')
+    .innerJoin('city', 'city.id', 'estate.city_id')
+    .innerJoin('district', 'district.id', 'estate.district_id')
+    .select(ESTATE_COLUMNS)
+    .where((eb) => estateConditions(eb, r, q, now));
+  if (featured) query = query.orderBy('estate.is_recommend', 'desc');
+  const rows = await query.orderBy('estate.sort_key', 'desc')
+    .limit(PAGE_SIZE + 1).offset((q.currPage - 1) * PAGE_SIZE).execute();
+  return { items: rows.slice(0, PAGE_SIZE).map((e) => estateRecord(e, abs)), hasNext: rows.length > PAGE_SIZE };
+}
