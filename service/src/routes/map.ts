@@ -1,0 +1,112 @@
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import type { Api } from '../http/api.js';
+import { ok } from '../http/envelope.js';
+import { decimal, int, text } from '../http/params.js';
+import { likePattern } from '../domain/listings.js';
+import { sql, type SqlBool } from 'kysely';
+
+/** From this radius on, the map shows one point per district instead of communities. */
+export const AREA_VIEW_KM = 10;
+const MAX_POINTS = 300;
+
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad, dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Latitude/longitude box that holds every point within `km` of the centre. */
+export function box(lat: number, lng: number, km: number) {
+  const dLat = km / 110.574;
+  const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+  const dLng = km / (111.32 * cos);
+  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
+}
+
+const mapQuery = z.object({
+  lat: decimal(-90, 90),
+  lng: decimal(-180, 180),
+  distance: decimal(0, 20_000),
+  cityId: int(0, 2_000_000_000),
+});
+
+const price = (v: number) => `${v}元/平`;
+
+interface Point { id: number; lat: number; lng: number }
+
+function nearest<T extends Point>(rows: T[], lat: number, lng: number, km: number): T[] {
+  return rows.map((r) => ({ r, d: distanceKm(lat, lng, r.lat, r.lng) }))
+    .filter((x) => x.d <= km).sort((a, b) => a.d - b.d || a.r.id - b.r.id).slice(0, MAX_POINTS).map((x) => x.r);
+}
+
+export function registerMap(api: Api, deps: Deps): void {
+  const { db } = deps;
+
+  async function areaPoints(cityId: number, kind: 'SECOND' | 'ESTATE', abs: (p: string) => string) {
+    const city = await deps.catalog.city(cityId);
+    if (!city) return [];
+    const rows = await db.selectFrom('district')
+      .select(['id', 'name', 'lat', 'lng', 'second_count', 'second_avg_price', 'estate_count', 'estate_avg_price'])
+      .where('city_id', '=', cityId).orderBy('id').execute();
+    return rows.filter((d) => (kind === 'SECOND' ? d.second_count : d.estate_count) > 0).map((d) => ({
+      id: d.id, title: d.name, coverImage: abs(`/pic/district/${d.id}.jpg`), lat: String(d.lat), lng: String(d.lng),
+      houseNum: kind === 'SECOND' ? d.second_count : d.estate_count, cityName: city.name,
+      avgPrice: price(kind === 'SECOND' ? d.second_avg_price : d.estate_avg_price), type: 'AREA',
+    }));
+  }
+
+  api.get('/house/secondCommunityMap', { query: mapQuery }, async ({ q, abs }) => {
+    if (q.distance >= AREA_VIEW_KM) return ok(await areaPoints(q.cityId, 'SECOND', abs));
+    const city = await deps.catalog.city(q.cityId);
+    if (!city) return ok([]);
+    const b = box(q.lat, q.lng, q.distance);
+    const rows = await db.selectFrom('community')
+      .select(['id', 'name', 'lat', 'lng', 'second_count', 'avg_price'])
+      .where('city_id', '=', q.cityId).where('lat', '>=', b.minLat).where('lat', '<=', b.maxLat)
+      .where('lng', '>=', b.minLng).where('lng', '<=', b.maxLng).where('second_count', '>', 0).execute();
+    return ok(nearest(rows, q.lat, q.lng, q.distance).map((c) => ({
+      id: c.id, title: c.name, coverImage: abs(`/pic/community/${c.id}.jpg`), lat: String(c.lat), lng: String(c.lng),
+      houseNum: c.second_count, cityName: city.name, avgPrice: price(c.avg_price), type: 'COMMUNITY',
+    })));
+  });
+
+  api.get('/house/communityMap', { query: mapQuery }, async ({ q, abs }) => {
+    if (q.distance >= AREA_VIEW_KM) return ok(await areaPoints(q.cityId, 'ESTATE', abs));
+    const city = await deps.catalog.city(q.cityId);
+    if (!city) return ok([]);
+    const b = box(q.lat, q.lng, q.distance);
+    const rows = await db.selectFrom('estate')
+      .select(['id', 'name', 'lat', 'lng', 'avg_price'])
+      .select((eb) => eb.selectFrom('estate_layout').select((e2) => e2.fn.countAll<number>().as('n'))
+        .whereRef('estate_layout.estate_id', '=', 'estate.id').where('estate_layout.sale_status', '<>', '售罄').as('on_sale'))
+      .where('city_id', '=', q.cityId).where('lat', '>=', b.minLat).where('lat', '<=', b.maxLat)
+      .where('lng', '>=', b.minLng).where('lng', '<=', b.maxLng).execute();
+    return ok(nearest(rows, q.lat, q.lng, q.distance).map((e) => ({
+      id: e.id, title: e.name, coverImage: abs(`/pic/estate/${e.id}/cover.jpg`), lat: String(e.lat), lng: String(e.lng),
+      houseNum: Number(e.on_sale ?? 0), cityName: city.name, avgPrice: price(e.avg_price), type: 'ESTATE',
+    })));
+  });
+
+  api.get('/house/searchCenterPoint', {
+    query: z.object({ cityId: int(0, 2_000_000_000, 1), keyword: text(50) }),
+  }, async ({ q }) => {
+    const kw = q.keyword.trim();
+    if (!kw) return ok([]);
+    const like = likePattern(kw);
+    const match = (col: string) => sql<SqlBool>`lower(${sql.ref(col)}) like ${like} escape '\\'`;
+    const [communities, estates, districts, landmarks] = await Promise.all([
+      db.selectFrom('community').select(['name', 'lat', 'lng']).where('city_id', '=', q.cityId)
+        .where(match('community.name')).orderBy('second_count', 'desc').orderBy('id').limit(8).execute(),
+      db.selectFrom('estate').select(['name', 'lat', 'lng']).where('city_id', '=', q.cityId)
+        .where(match('estate.name')).orderBy('sort_key', 'desc').limit(6).execute(),
+      db.selectFrom('district').select(['name', 'lat', 'lng']).where('city_id', '=', q.cityId)
+        .where(match('district.name')).orderBy('id').limit(3).execute(),
+      db.selectFrom('landmark').select(['name', 'lat', 'lng']).where('city_id', '=', q.cityId)
+        .where(match('landmark.name')).orderBy('id').limit(3).execute(),
+    ]);
+    const as = (type: string) => (p: { name: string; lat: number; lng: number }) => ({ title: p.name, type, lat: String(p.lat), lng: String(p.lng) });
+    return ok([...districts.map(as('AREA')), ...landmarks.map(as('LANDMARK')), ...communities.map(as('SECOND')), ...estates.map(as('ESTATE'))]);
+  });
+}
