@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import type { Api } from '../http/api.js';
+import { badParams, notLoggedIn, ok } from '../http/envelope.js';
+import { MOBILE, deleteAccount, login, sendCode, userRecord } from '../domain/auth.js';
+
+const mobileParam = z.string().optional().transform((s, ctx) => {
+  const v = (s ?? '').trim();
+  if (!MOBILE.test(v)) { ctx.addIssue({ code: 'custom', message: 'mobile' }); return z.NEVER; }
+  return v;
+});
+
+function checkMobile(input: unknown): string {
+  const r = z.object({ mobile: mobileParam }).safeParse(input);
+  if (!r.success) throw badParams('手机号码不正确');
+  return r.data.mobile;
+}
+
+export function registerAccount(api: Api, deps: Deps): void {
+  api.post('/user/sendSmsCode', { limited: true }, async ({ req, ip }) => {
+    const mobile = checkMobile(req.query);
+    await sendCode(deps, mobile, ip);
+    return ok(undefined, { errorStr: '验证码已发送' });
+  });
+
+  api.post('/user/login', { limited: true }, async ({ req, ip, abs }) => {
+    const mobile = checkMobile(req.query);
+    const code = (req.query as Record<string, unknown>).code;
+    if (typeof code !== 'string' || !/^\d{4}$/.test(code.trim())) throw badParams('验证码不正确');
+    const result = await login(deps, mobile, code.trim(), ip);
+    const user = await userRecord(deps, result.userId, abs);
+    if (!user) throw notLoggedIn();
+    // The award goes out once, with the login that created the account.
+    return ok({ ...user, awardValue: result.created ? user.awardValue : 0 }, { token: result.token });
+  });
+
+  api.get('/mine/userInfo', { auth: 'required' }, async ({ userId, token, abs }) => {
+    const user = await userRecord(deps, userId!, abs);
+    if (!user) throw notLoggedIn();
+    return ok(user, { token });
+  });
+
+  api.post('/push/bindInfo', {
+    auth: 'required',
+    query: z.object({
+      registrationId: z.string().trim().min(1).max(100).regex(/^[A-Za-z0-9_\-:.]+$/).optional(),
+      operatingSystem: z.string().trim().max(20).optional(),
+      appVersion: z.string().trim().max(60).optional(),
+    }),
+  }, async ({ q, userId }) => {
+    if (!q.registrationId) throw badParams('设备推送标识不能为空');
+    const values = { user_id: userId!, os: q.operatingSystem?.toUpperCase() ?? null, app_version: q.appVersion ?? null, updated_at: deps.now() };
+    // A device belongs to whoever signed in on it last.
+    await deps.db.insertInto('push_binding').values({ registration_id: q.registrationId, ...values })
+      .onConflict((oc) => oc.column('registration_id').doUpdateSet(values)).execute();
+    return ok();
+  });
+
+  api.get('/mine/userLogoff', { auth: 'required' }, async ({ userId }) => {
+    const files = await deleteAccount(deps, userId!);
+    await Promise.all(files.map((f) => fs.promises.rm(path.join(deps.uploadsDir, path.basename(f)), { force: true })));
+    return ok([], { errorStr: '账号已注销' });
+  });
+}
