@@ -1,0 +1,58 @@
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import type { Api } from '../http/api.js';
+import { ApiError, ErrorCode, badParams, notFound, ok } from '../http/envelope.js';
+import { int } from '../http/params.js';
+import { shanghaiTime } from '../util/time.js';
+
+const MAX_A_DAY = 20;
+
+interface FeedbackRow {
+  id: number; content: string; reply_content: string | null; feed_back_time: string; reply_time: string | null;
+  create_time: string; update_time: string;
+}
+
+export function feedbackRecord(f: FeedbackRow) {
+  return {
+    id: f.id, content: f.content,
+    ...(f.reply_content ? { replyContent: f.reply_content } : {}),
+    feed_back_time: f.feed_back_time,
+    ...(f.reply_time ? { reply_time: f.reply_time } : {}),
+    create_time: f.create_time, update_time: f.update_time,
+  };
+}
+
+export function registerFeedback(api: Api, deps: Deps): void {
+  const { db } = deps;
+  const columns = ['id', 'content', 'reply_content', 'feed_back_time', 'reply_time', 'create_time', 'update_time'] as const;
+
+  api.get('/mine/feedBackList', { auth: 'required' }, async ({ userId }) => {
+    const rows = await db.selectFrom('feedback').select(columns).where('user_id', '=', userId!)
+      .orderBy('id', 'desc').limit(200).execute();
+    return ok(rows.map(feedbackRecord));
+  });
+
+  api.post('/mine/commitFeedBack', { auth: 'required', limited: true }, async ({ req, userId }) => {
+    const raw = (req.query as Record<string, unknown>).content;
+    if (raw !== undefined && typeof raw !== 'string') throw badParams('反馈内容格式不正确');
+    const content = (raw ?? '').trim();
+    if (!content) throw badParams('请输入反馈内容');
+    if (content.length > 2000) throw badParams('反馈内容不能超过2000个字');
+    const now = deps.now();
+    const today = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId!).where('created_at', '>', now - 24 * 3600_000).executeTakeFirst();
+    if (Number(today?.n ?? 0) >= MAX_A_DAY) throw new ApiError(ErrorCode.TOO_FREQUENT, '今日反馈次数已达上限，请明天再试');
+    const time = shanghaiTime(now);
+    const row = await db.insertInto('feedback').values({
+      user_id: userId!, content, reply_content: null, feed_back_time: time, reply_time: null,
+      create_time: time, update_time: time, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    return ok({ id: row.id }, { errorStr: '提交成功，我们将尽快回复您' });
+  });
+
+  api.get('/mine/feedBackInfo', { auth: 'required', query: z.object({ id: int(0, 2_000_000_000) }) }, async ({ q, userId }) => {
+    const row = await db.selectFrom('feedback').select(columns).where('id', '=', q.id).where('user_id', '=', userId!).executeTakeFirst();
+    if (!row) throw notFound('反馈不存在');
+    return ok(feedbackRecord(row));
+  });
+}

@@ -1,0 +1,49 @@
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import type { Api } from '../http/api.js';
+import { badParams, notLoggedIn, ok } from '../http/envelope.js';
+import { optDecimal, text } from '../http/params.js';
+
+/* Offers to sell and requests to find a house, handed to the agents (see the admin command line). */
+
+const leadQuery = z.object({
+  cityName: text(30),
+  seller: z.string().max(30).optional(),
+  sellerMobile: z.string().max(30).optional(),
+  sellingPrice: optDecimal(0, 1_000_000),
+  address: text(100),
+  communityName: text(60),
+  houseType: z.string().max(60).optional(),
+  roomNum: z.string().max(60).optional(),
+  area: z.string().max(120).optional(),
+});
+
+const PHONE = /^\+?[0-9][0-9\- ]{4,19}$/;
+
+export function registerLeads(api: Api, deps: Deps): void {
+  api.get('/house/issueHouseInfo', { query: leadQuery, auth: 'optional', limited: true }, async ({ q, userId, ip }) => {
+    const now = deps.now();
+    const isOffer = q.seller !== undefined || q.sellerMobile !== undefined || q.sellingPrice !== undefined;
+    const isRequest = q.houseType !== undefined || q.roomNum !== undefined || q.area !== undefined;
+    if (isOffer === isRequest) throw badParams('请填写出售信息或找房需求');
+    if (isOffer) {
+      const seller = (q.seller ?? '').trim(), mobile = (q.sellerMobile ?? '').trim();
+      if (!seller || !mobile) throw badParams('联系人和称呼不能为空');
+      if (!PHONE.test(mobile)) throw badParams('联系方式不正确');
+      await deps.db.insertInto('lead').values({
+        kind: 'SELL', user_id: userId ?? null, city_name: q.cityName.trim(), seller, seller_mobile: mobile,
+        selling_price: q.sellingPrice ?? 0, address: q.address.trim(), community_name: q.communityName.trim(),
+        house_type: null, room_num: null, area: null, ip, created_at: now, handled: 0,
+      }).execute();
+      return ok(undefined, { errorStr: '发布成功,稍后房产经纪人会联系您' });
+    }
+    // A request carries no contact of its own: the account is how the agent reaches the buyer.
+    if (userId === undefined) throw notLoggedIn();
+    await deps.db.insertInto('lead').values({
+      kind: 'FIND', user_id: userId ?? null, city_name: q.cityName.trim(), seller: null, seller_mobile: null,
+      selling_price: null, address: null, community_name: null, house_type: q.houseType ?? '', room_num: q.roomNum ?? '',
+      area: q.area ?? '', ip, created_at: now, handled: 0,
+    }).execute();
+    return ok(undefined, { errorStr: '专属经纪人马上为您服务。' });
+  });
+}

@@ -1,0 +1,203 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import type { Api } from '../http/api.js';
+import { ApiError, ErrorCode, badParams, forbidden, notFound, ok, page } from '../http/envelope.js';
+import { int } from '../http/params.js';
+import { MOBILE } from '../domain/auth.js';
+import { shanghaiTime } from '../util/time.js';
+
+export const AUDIT_LABEL: Record<string, string> = {
+  PENDING: '审核中', APPROVED: '审核成功', REJECTED: '审核失败', CLOSED: '已关闭',
+};
+
+export const POST_PAGE_SIZE = 20;
+const MAX_PENDING = 20;
+const MAX_UPLOADS_A_DAY = 200;
+export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+
+function images(json: string): string[] {
+  try { const v = JSON.parse(json); return Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []; } catch { return []; }
+}
+
+interface PostRow {
+  id: number; name: string; cate_id: number; cate_name: string; images: string; status: string; publish_time: string;
+}
+
+function itemRecord(p: PostRow, abs: (x: string) => string) {
+  const first = images(p.images)[0];
+  return {
+    id: p.id, name: p.name, cateId: p.cate_id, cateName: p.cate_name,
+    ...(first ? { image: abs(first) } : {}),
+    auditStatus: AUDIT_LABEL[p.status] ?? '', publisherTime: p.publish_time,
+  };
+}
+
+/** The image kinds we accept, told by their first bytes, never by the file name. */
+export function sniffImage(buf: Buffer): 'jpeg' | 'png' | 'gif' | 'webp' | 'heic' | undefined {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (buf.length >= 12 && buf.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|mif1|msf1|hevc)$/.test(buf.subarray(8, 12).toString('latin1'))) return 'heic';
+  return undefined;
+}
+
+/** Paths of pictures a post may show: the user's own uploads, or pictures the post already had. */
+function picturePath(raw: string): string | undefined {
+  let pathname: string;
+  try { pathname = new URL(raw, 'http://x').pathname; } catch { return undefined; }
+  if (/^\/upload\/[a-f0-9]{32}\.(jpg|png|webp)$/.test(pathname) || /^\/pic\/post\/\d{1,9}\/\d{1,2}\.jpg$/.test(pathname)) return pathname;
+  return undefined;
+}
+
+const nullable = <T extends z.ZodType>(t: T) => t.nullish();
+
+const publishBody = z.object({
+  id: nullable(z.number().int().min(1).max(2_000_000_000)),
+  name: nullable(z.string().max(200)),
+  userMobile: nullable(z.string().max(40)),
+  userName: nullable(z.string().max(100)),
+  imageList: nullable(z.array(z.string().max(500)).max(30)),
+  cityId: nullable(z.number().int().min(0).max(2_000_000_000)),
+  cateId: nullable(z.number().int().min(0).max(2_000_000_000)),
+  content: nullable(z.string().max(5000)),
+  isClosed: nullable(z.boolean()),
+}).passthrough();
+
+export function registerPosts(api: Api, deps: Deps): void {
+  const { db } = deps;
+  const postColumns = ['post.id', 'post.name', 'post.cate_id', 'category.name as cate_name', 'post.images', 'post.status', 'post.publish_time'] as const;
+
+  api.get('/category/categoryList', {
+    query: z.object({ cateId: int(0, 2_000_000_000), cityId: int(0, 2_000_000_000, 1), page: int(1, 100_000, 1) }),
+  }, async ({ q, abs }) => {
+    const rows = await db.selectFrom('post').innerJoin('category', 'category.id', 'post.cate_id').select(postColumns)
+      .where('post.cate_id', '=', q.cateId).where('post.city_id', '=', q.cityId).where('post.status', '=', 'APPROVED')
+      .orderBy('post.id', 'desc').limit(POST_PAGE_SIZE + 1).offset((q.page - 1) * POST_PAGE_SIZE).execute();
+    return page(rows.slice(0, POST_PAGE_SIZE).map((p) => itemRecord(p, abs)), rows.length > POST_PAGE_SIZE);
+  });
+
+  api.get('/category/categoryDetail', {
+    auth: 'optional',
+    query: z.object({ id: int(0, 2_000_000_000) }),
+  }, async ({ q, abs, userId }) => {
+    const p = await db.selectFrom('post').innerJoin('category', 'category.id', 'post.cate_id')
+      .selectAll('post').select('category.name as cate_name').where('post.id', '=', q.id).executeTakeFirst();
+    // Others see a post only once it passed the audit; the owner sees it in every state.
+    if (!p || (p.status !== 'APPROVED' && p.user_id !== userId)) throw notFound('内容不存在或未通过审核');
+    return ok({
+      id: p.id, name: p.name, userMobile: p.user_mobile, userName: p.user_name, imageList: images(p.images).map(abs),
+      cityId: p.city_id, cateId: p.cate_id, cateTitle: p.cate_name, content: p.content,
+      ...(p.reject_reason && p.user_id === userId ? { rejectReason: p.reject_reason } : {}),
+      auditStatus: AUDIT_LABEL[p.status] ?? '', publisherTime: p.publish_time, userId: p.user_id, isClosed: p.status === 'CLOSED',
+    });
+  });
+
+  api.get('/mine/categoryList', { auth: 'required' }, async ({ userId, abs }) => {
+    const rows = await db.selectFrom('post').innerJoin('category', 'category.id', 'post.cate_id').select(postColumns)
+      .where('post.user_id', '=', userId!).orderBy('post.id', 'desc').limit(500).execute();
+    return ok(rows.map((p) => itemRecord(p, abs)));
+  });
+
+  api.post('/mine/publisherCategoryList', { auth: 'required', limited: true }, async ({ req, userId }) => {
+    const parsed = publishBody.safeParse(req.body);
+    if (!parsed.success) throw badParams('发布内容格式不正确');
+    const b = parsed.data;
+    const now = deps.now();
+    const existing = b.id != null
+      ? await db.selectFrom('post').select(['id', 'user_id', 'status', 'images']).where('id', '=', b.id).executeTakeFirst()
+      : undefined;
+    if (b.id != null && !existing) throw notFound('要修改的内容不存在');
+    if (existing && existing.user_id !== userId) throw forbidden('只能修改或关闭自己发布的内容');
+
+    if (b.isClosed) {
+      if (!existing) throw badParams('只能关闭已发布的内容');
+      await db.updateTable('post').set({ status: 'CLOSED', updated_at: now }).where('id', '=', existing.id).execute();
+      return ok({ id: existing.id }, { errorStr: '已关闭' });
+    }
+
+    const userName = (b.userName ?? '').trim(), name = (b.name ?? '').trim();
+    const mobile = (b.userMobile ?? '').trim(), content = (b.content ?? '').trim();
+    if (!userName) throw badParams('称呼不能为空');
+    if (userName.length > 20) throw badParams('称呼不能超过20个字');
+    if (!name) throw badParams('标题不能为空');
+    if (name.length > 60) throw badParams('标题不能超过60个字');
+    if (!MOBILE.test(mobile)) throw badParams('联系方式不正确');
+    if (!content) throw badParams('描述不能为空');
+    if (content.length > 2000) throw badParams('描述不能超过2000个字');
+
+    const cate = await db.selectFrom('category').select('id').where('id', '=', b.cateId ?? 0).executeTakeFirst();
+    if (!cate) throw badParams('请选择正确的分类');
+    const cityId = b.cityId ?? 1;
+    if (!(await deps.catalog.city(cityId))) throw badParams('城市不正确');
+
+    const previous = new Set(existing ? images(existing.images) : []);
+    const pictures: string[] = [];
+    for (const raw of b.imageList ?? []) {
+      const p = picturePath(raw);
+      if (!p) throw badParams('图片地址不正确，请重新上传');
+      if (!previous.has(p)) {
+        const up = p.startsWith('/upload/')
+          ? await db.selectFrom('upload').select('id').where('name', '=', p.slice('/upload/'.length)).where('user_id', '=', userId!).executeTakeFirst()
+          : undefined;
+        if (!up) throw badParams('图片不存在，请重新上传');
+      }
+      if (!pictures.includes(p)) pictures.push(p);
+    }
+
+    const values = {
+      city_id: cityId, cate_id: cate.id, name, content, user_name: userName, user_mobile: mobile,
+      images: JSON.stringify(pictures), status: 'PENDING', reject_reason: null, publish_time: shanghaiTime(now), updated_at: now,
+    };
+    if (existing) {
+      await db.updateTable('post').set(values).where('id', '=', existing.id).execute();
+      return ok({ id: existing.id }, { errorStr: '提交成功，请等待审核' });
+    }
+    const pending = await db.selectFrom('post').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId!).where('status', '=', 'PENDING').executeTakeFirst();
+    if (Number(pending?.n ?? 0) >= MAX_PENDING) throw new ApiError(ErrorCode.TOO_FREQUENT, '待审核的内容过多，请审核通过后再发布');
+    const created = await db.insertInto('post').values({ ...values, user_id: userId!, created_at: now })
+      .returning('id').executeTakeFirstOrThrow();
+    return ok({ id: created.id }, { errorStr: '提交成功，请等待审核' });
+  });
+
+  api.post('/mine/uploadImage', { auth: 'required', limited: true, bodyLimit: 11 * 1024 * 1024 }, async ({ req, userId, abs }) => {
+    if (!req.isMultipart()) throw new ApiError(ErrorCode.BAD_UPLOAD, '请选择要上传的图片');
+    const now = deps.now();
+    const today = await db.selectFrom('upload').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId!).where('created_at', '>', now - 24 * 3600_000).executeTakeFirst();
+    if (Number(today?.n ?? 0) >= MAX_UPLOADS_A_DAY) throw new ApiError(ErrorCode.TOO_FREQUENT, '今日上传图片过多，请明天再试');
+    let file;
+    try { file = await req.file(); } catch { throw new ApiError(ErrorCode.BAD_UPLOAD, '上传内容格式不正确'); }
+    if (!file || file.fieldname !== 'image') throw new ApiError(ErrorCode.BAD_UPLOAD, '请选择要上传的图片');
+    let buf: Buffer;
+    try { buf = await file.toBuffer(); } catch { throw new ApiError(ErrorCode.BAD_UPLOAD, '图片不能超过10MB'); }
+    if (file.file.truncated) throw new ApiError(ErrorCode.BAD_UPLOAD, '图片不能超过10MB');
+    const kind = sniffImage(buf);
+    if (kind === 'heic') throw new ApiError(ErrorCode.BAD_UPLOAD, '暂不支持HEIC格式，请选择JPG或PNG图片');
+    if (!kind) throw new ApiError(ErrorCode.BAD_UPLOAD, '只能上传JPG、PNG、GIF或WebP图片');
+
+    // Re-encoding drops the camera's metadata (GPS position included) and proves the file really is a picture.
+    let out: Buffer, ext: 'jpg' | 'png' | 'webp';
+    try {
+      const img = sharp(buf, { limitInputPixels: 40_000_000, failOn: 'error', animated: false })
+        .rotate().resize({ width: 2560, height: 2560, fit: 'inside', withoutEnlargement: true });
+      if (kind === 'jpeg') { out = await img.jpeg({ quality: 85, mozjpeg: true }).toBuffer(); ext = 'jpg'; }
+      else if (kind === 'webp') { out = await img.webp({ quality: 85 }).toBuffer(); ext = 'webp'; }
+      else { out = await img.png({ compressionLevel: 8 }).toBuffer(); ext = 'png'; }
+    } catch {
+      throw new ApiError(ErrorCode.BAD_UPLOAD, '图片已损坏或无法识别，请换一张');
+    }
+    const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+    await fs.promises.writeFile(path.join(deps.uploadsDir, name), out, { flag: 'wx' });
+    await db.insertInto('upload').values({
+      user_id: userId!, name, mime: ext === 'jpg' ? 'image/jpeg' : `image/${ext}`, size: out.length, created_at: now,
+    }).execute();
+    return ok({ url: abs(`/upload/${name}`), path: `/upload/${name}` });
+  });
+
+}
