@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Deps } from '../deps.js';
+import { htmlPage } from './pages.js';
+import { UPLOAD_NAME } from './posts.js';
+
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** Generated pictures, uploaded pictures and the built app. */
+export async function registerFiles(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.get('/pic/*', async (req, reply) => {
+    const rel = (req.params as { '*': string })['*'];
+    const pic = rel.length < 80 ? await deps.pictures.get(rel) : null;
+    if (!pic) return reply.callNotFound();
+    reply.header('cache-control', 'public, max-age=604800').header('etag', pic.etag);
+    if (req.headers['if-none-match'] === pic.etag) return reply.code(304).send();
+    return reply.type(pic.type).send(pic.body);
+  });
+
+  app.get('/upload/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    if (!UPLOAD_NAME.test(name)) return reply.callNotFound();
+    let body: Buffer;
+    try { body = await fs.promises.readFile(path.join(deps.uploadsDir, name)); } catch { return reply.callNotFound(); }
+    return reply.type(TYPES[name.split('.').pop()!]).header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff').send(body);
+  });
+
+  const dist = deps.settings.appDist;
+  const index = path.join(dist, 'index.html');
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    // Hashed bundles never change; the page and the service worker must be checked every time.
+    setHeaders(res, filePath) {
+      const rel = path.relative(dist, filePath).split(path.sep).join('/');
+      if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else if (rel === 'index.html' || rel === 'sw.js' || rel.endsWith('.webmanifest') || rel.startsWith('registerSW')) res.header('cache-control', 'no-cache');
+      else res.header('cache-control', 'public, max-age=3600');
+    },
+  });
+
+  app.get('/', async (_req, reply) => {
+    if (fs.existsSync(index)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(htmlPage('Zelvano',
+      '<header><h1>Zelvano</h1><div class="meta">服务已启动</div></header><main><p>应用尚未构建。请在项目根目录运行 <code>npm run build</code> 后刷新本页。</p></main>'));
+  });
+}
