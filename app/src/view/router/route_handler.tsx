@@ -91,11 +91,11 @@ const WebViewPage = lazyPage(() => import('../web_view').then((m) => m.WebViewPa
 const CitySelectPage = comingSoon('选择城市');
 
 const LoginPage = comingSoon('登录');
-const ResoldHouseListWrapper = comingSoon<{ recommended: boolean; communityId?: number; desc: string; title?: string }>('二手房');
-const Find = comingSoon('找房');
-const FindByMap = comingSoon('地图找房');
-const SearchInputPage = comingSoon('搜索');
-const SearchResultPage = comingSoon<{ kw?: string }>('搜索结果');
+const ResoldHouseListWrapper = lazyPage(() => import('../house_list/resold_house_list').then((m) => m.ResoldHouseListWrapper));
+const Find = lazyPage(() => import('../find').then((m) => m.FindPage));
+const FindByMap = lazyPage(() => import('../find_by_map').then((m) => m.FindByMap));
+const SearchInputPage = lazyPage(() => import('../search/search_input_page').then((m) => m.SearchInputPage));
+const SearchResultPage = lazyPage(() => import('../search/search_result_page').then((m) => m.SearchResultPage));
 const HouseDetailPage = comingSoon<{ id: string; brokerId?: number; type: number }>('房源详情');
 const AboutPage = comingSoon('关于我们');
 const ReviewPage = comingSoon('意见反馈');
@@ -117,7 +117,7 @@ const PublishListPage = comingSoon<{ title: string; cateId: string }>('信息列
 const PublishDetailPage = comingSoon<{ id: string }>('信息详情');
 const BrokerListPage = comingSoon<{ storeId?: number }>('经纪人');
 const StoreListPage = comingSoon('门店');
-const NewHouseListWrapper = comingSoon<{ title?: string }>('新房');
+const NewHouseListWrapper = lazyPage(() => import('../house_list/new_house_list').then((m) => m.NewHouseListWrapper));
 
 /** Starts loading the pages of route "/" early, so they are ready when the splash ends. */
 export function preloadStartPages(): void {
