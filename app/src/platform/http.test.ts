@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpClient, Real, TransportError, buildQueryString, joinUrl, type QueryMap } from './http';
+import { HttpClient, Real, TransportError, buildQueryString, joinUrl, type QueryMap, type QueryValue } from './http';
 
 interface Seen {
   method: string;
@@ -68,15 +68,16 @@ afterAll(() => {
 const last = () => seen[seen.length - 1];
 
 describe('query forming', () => {
+  const q = (...entries: Array<[string, QueryValue]>): QueryMap => new Map(entries);
   const cases: Array<[string, QueryMap, boolean, string]> = [
-    ['keeps insertion order', new Map([['b', 1], ['a', 'x']]), false, 'b=1&a=x'],
-    ['writes absent values as the bare key', new Map<string, string | null | undefined>([['keyWord', undefined], ['c', null], ['d', 'v']]), false, 'keyWord&c&d=v'],
-    ['drops absent values when asked', new Map<string, string | undefined>([['id', '3'], ['brokerId', undefined]]), true, 'id=3'],
-    ['writes reals with a fraction part', new Map([['distance', new Real(5)], ['d2', new Real(1.92)], ['d3', new Real(0.1 + 0.2)]]), false, 'distance=5.0&d2=1.92&d3=0.30000000000000004'],
-    ['writes integers and booleans as text', new Map<string, number | boolean>([['page', 1], ['isRecommend', true], ['no', false]]), false, 'page=1&isRecommend=true&no=false'],
-    ['encodes spaces as plus and escapes the rest', new Map([['kw', 'a b&c=d/?;+'], ['城', '北京']]), false, 'kw=a+b%26c%3Dd%2F%3F%3B%2B&%E5%9F%8E=%E5%8C%97%E4%BA%AC'],
-    ['repeats the key for a list', new Map([['k', ['x', 'y']]]), false, 'k=x&k=y'],
-    ['keeps the empty text as key=', new Map([['cityName', '']]), false, 'cityName='],
+    ['keeps insertion order', q(['b', 1], ['a', 'x']), false, 'b=1&a=x'],
+    ['writes absent values as the bare key', q(['keyWord', undefined], ['c', null], ['d', 'v']), false, 'keyWord&c&d=v'],
+    ['drops absent values when asked', q(['id', '3'], ['brokerId', undefined]), true, 'id=3'],
+    ['writes reals with a fraction part', q(['distance', new Real(5)], ['d2', new Real(1.92)], ['d3', new Real(0.1 + 0.2)]), false, 'distance=5.0&d2=1.92&d3=0.30000000000000004'],
+    ['writes integers and booleans as text', q(['page', 1], ['isRecommend', true], ['no', false]), false, 'page=1&isRecommend=true&no=false'],
+    ['encodes spaces as plus and escapes the rest', q(['kw', 'a b&c=d/?;+'], ['城', '北京']), false, 'kw=a+b%26c%3Dd%2F%3F%3B%2B&%E5%9F%8E=%E5%8C%97%E4%BA%AC'],
+    ['repeats the key for a list', q(['k', ['x', 'y']]), false, 'k=x&k=y'],
+    ['keeps the empty text as key=', q(['cityName', '']), false, 'cityName='],
   ];
   it.each(cases)('%s', (_name, query, removeAbsent, expected) => {
     expect(buildQueryString(query, removeAbsent)).toBe(expected);
