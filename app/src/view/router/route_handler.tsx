@@ -83,12 +83,12 @@ export function boolParam(params: RouteParams, name: string): boolean {
 // The screens.
 
 const loadPrivacyPage = () => import('../../privacy').then((m) => m.PrivacyPage);
-const loadMyHomePage = async () => comingSoon('Zelvano');
+const loadMyHomePage = () => import('../my_home').then((m) => m.MyHomePage);
 
 const PrivacyPage = lazyPage(loadPrivacyPage);
 const MyHomePage = lazyPage(loadMyHomePage);
 const WebViewPage = lazyPage(() => import('../web_view').then((m) => m.WebViewPage));
-const CitySelectPage = comingSoon('选择城市');
+const CitySelectPage = lazyPage(() => import('../city_select').then((m) => m.CitySelectPage));
 
 const LoginPage = comingSoon('登录');
 const ResoldHouseListWrapper = lazyPage(() => import('../house_list/resold_house_list').then((m) => m.ResoldHouseListWrapper));
@@ -96,7 +96,7 @@ const Find = lazyPage(() => import('../find').then((m) => m.FindPage));
 const FindByMap = lazyPage(() => import('../find_by_map').then((m) => m.FindByMap));
 const SearchInputPage = lazyPage(() => import('../search/search_input_page').then((m) => m.SearchInputPage));
 const SearchResultPage = lazyPage(() => import('../search/search_result_page').then((m) => m.SearchResultPage));
-const HouseDetailPage = comingSoon<{ id: string; brokerId?: number; type: number }>('房源详情');
+const HouseDetailPage = lazyPage(() => import('../house_detail/house_detail_page').then((m) => m.HouseDetailPage));
 const AboutPage = comingSoon('关于我们');
 const ReviewPage = comingSoon('意见反馈');
 const HistoryPage = comingSoon('浏览历史');
@@ -109,7 +109,7 @@ const CalcResultPage = lazyPage(() => import('../loan/calc_result_page').then((m
 const CalcResultPage2 = lazyPage(() => import('../loan/calc_result_page2').then((m) => m.CalcResultPage2));
 const SellHousePage = comingSoon('我要卖房');
 const RequestHousePage = comingSoon('帮我找房');
-const ImageViewerPage = comingSoon<{ images: string[] }>('图片预览');
+const ImageViewerPage = lazyPage(() => import('../house_detail/image_viewer_page').then((m) => m.ImageViewerPage));
 const HouseInfoMapPage = comingSoon<{ detail?: HouseDetail }>('周边配套');
 const PublishPage = comingSoon<{ id?: number; cateId?: number }>('发布');
 const MyPublishPage = comingSoon('我的发布');

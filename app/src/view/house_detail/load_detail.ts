@@ -1,0 +1,77 @@
+// Loading a listing's detail, and the actions of the detail screen that talk
+// to the service: favourites and reminders.
+
+import { Cache } from '../../data/cache';
+import type { Result } from '../../data/entity/result';
+import { houseRepo, logger, userRepo } from '../../injection';
+import { LoadingState } from '../../model/base/abstract_model';
+import type { HouseDetailModel } from '../../model/house_detail_model';
+import { isResold, type HouseType } from './detail_texts';
+
+export interface DetailRequest {
+  id: string;
+  type: HouseType;
+  /** The route's broker; the signed-in user's broker stands in when absent. */
+  brokerId?: number;
+}
+
+export type DetailOutcome =
+  /** The detail is in the model. */
+  | { kind: 'loaded' }
+  /** The service refused it: the screen closes and shows the message. */
+  | { kind: 'refused'; message: string }
+  /** A newer load of the same model took over. */
+  | { kind: 'dropped' };
+
+/**
+ * Loads the listing into the model. A failure of the request itself leaves the
+ * model loading and reaches the caller.
+ */
+export async function loadDetail(model: HouseDetailModel, request: DetailRequest): Promise<DetailOutcome> {
+  const ticket = model.beginLoad();
+  model.loadingState = LoadingState.LOADING;
+  const user = await Cache.instance.getUser();
+  logger.d(`load detail from user ${user?.brokerId ?? 'null'}`);
+  const brokerId = request.brokerId ?? user?.brokerId;
+  const result = isResold(request.type)
+    ? await houseRepo().resoldHouseDetail(request.id, brokerId)
+    : await houseRepo().newHouseDetail(request.id, brokerId);
+  if (!model.isCurrent(ticket)) return { kind: 'dropped' };
+  model.detail = result.results;
+  model.starred = result.results?.isCollect ?? false;
+  model.loadingState = LoadingState.COMPLETED;
+  if (result.status === 0) return { kind: 'refused', message: result.errorStr ?? '' };
+  return { kind: 'loaded' };
+}
+
+const succeeded = (result: Result<unknown>) => result.status === 1 && result.errorCode === 0;
+
+export type FavoriteOutcome = 'login' | 'added' | 'removed' | 'unchanged';
+
+/**
+ * The favourite button: adds or removes the listing and follows the answer.
+ * Without a signed-in user it asks for the login screen instead.
+ */
+export async function toggleFavorite(model: HouseDetailModel, type: HouseType): Promise<FavoriteOutcome> {
+  if (!Cache.instance.user) return 'login';
+  const id = model.detail?.id;
+  if (id === undefined) return 'unchanged';
+  const resold = isResold(type);
+  if (model.starred) {
+    const result = resold ? await userRepo().removeResoldFromFavorite(id) : await userRepo().removeNewFromFavorite(id);
+    if (!succeeded(result)) return 'unchanged';
+    model.starred = false;
+    return 'removed';
+  }
+  const result = resold ? await userRepo().addResold2Favorite(id) : await userRepo().addNew2Favorite(id);
+  if (!succeeded(result)) return 'unchanged';
+  model.starred = true;
+  return 'added';
+}
+
+/** Asks for an opening (new house) or price-drop (resold) reminder; any answer counts as sent. */
+export async function sendReminder(model: HouseDetailModel, type: HouseType): Promise<void> {
+  const id = model.detail?.id === undefined ? '' : String(model.detail.id);
+  if (isResold(type)) await houseRepo().secondReducePriceRemind(id);
+  else await houseRepo().openingRemind(id);
+}
