@@ -1,0 +1,143 @@
+// Finding the current city: one fix from the location service, matched
+// against the served cities; the city list itself; and the current city at
+// start (saved, else located).
+
+import { Dialog } from 'antd-mobile';
+import { createElement } from 'react';
+import type { City } from '../data/entity/city';
+import { Location } from '../data/models/location';
+import { Storage } from '../data/storage';
+import { houseRepo, logger } from '../injection';
+import { LoadingState } from '../model/base/abstract_model';
+import { appModels, type AppModels } from '../model/app_models';
+import { LocationModel } from '../model/location_model';
+import { config } from '../platform/config';
+import { createLocationClient, requestLocationPermission, setApiKey, type LocationClient, type LocationUpdate } from '../platform/location';
+import { openPage } from '../view/router/navigator';
+
+export const UNSUPPORTED_CITY_TEXT = '暂不支持您当前的定位所在的城市，请重新选择城市。';
+/** Updates that may arrive without a fix before the last one is taken as it is. */
+export const UPDATES_BEFORE_GIVING_UP = 10;
+
+type ClientFactory = () => LocationClient;
+
+/** How long the naming of a fix waits for a city list that is still loading. */
+const CITIES_WAIT_MS = 10_000;
+
+/** The served cities once they are there: loads them when nobody has, waits while they load. */
+async function servedCities(models: AppModels): Promise<City[]> {
+  const model = models.get(LocationModel);
+  if (model.loadingState === LoadingState.UNSTARTED) {
+    await loadCities(models).catch((error: unknown) => logger.e('cities for locating failed', error));
+  } else if (model.loadingState === LoadingState.LOADING) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, CITIES_WAIT_MS);
+      function done() {
+        clearTimeout(timer);
+        unsubscribe();
+        resolve();
+      }
+      const unsubscribe = model.subscribe(() => {
+        if (model.loadingState === LoadingState.COMPLETED) done();
+      });
+    });
+  }
+  return model.cities;
+}
+
+/** The location operations of the screens that locate the device. */
+export class LocationMixin {
+  constructor(
+    private readonly models: AppModels = appModels(),
+    private readonly newClient: ClientFactory = () => createLocationClient({ servedCities: () => servedCities(this.models) }),
+  ) {}
+
+  /** Hands the app's AMap keys to the location service; before any location request. */
+  setup(): void {
+    setApiKey(config.amapAndroidKey, config.amapIosKey);
+  }
+
+  /**
+   * Takes one fix and hands it to `callback`. Updates without a position are
+   * passed over; the 11th update is handed on whatever it holds.
+   */
+  startLocation(callback: (location: Location) => void): void {
+    void requestLocationPermission().then((answer) => logger.d(`location permission: ${answer}`));
+    const client = this.newClient();
+    let count = 0;
+    let done = false;
+    const finish = (location: Location) => {
+      done = true;
+      unsubscribe();
+      client.stop();
+      callback(location);
+    };
+    const unsubscribe = client.onLocationChanged((update: LocationUpdate) => {
+      if (done) return;
+      const location = Location.fromJson(update);
+      logger.d(`location ${location}`);
+      if (location.latitude !== undefined && location.longitude !== undefined) {
+        finish(location);
+      } else if (count >= UPDATES_BEFORE_GIVING_UP) {
+        logger.d('无法确定定位');
+        finish(location);
+      }
+      count += 1;
+    });
+    client.start();
+  }
+}
+
+/** The served city a location falls in: the first whose name the located city's name contains. */
+export function matchCity(cities: readonly City[], location: Location): City | undefined {
+  const located = location.city;
+  if (!located) return undefined;
+  return cities.find((city) => city.name !== '' && located.includes(city.name));
+}
+
+/** Makes the located city current, or says that it is not served and offers the city list. */
+export async function relocate(location: Location, models: AppModels = appModels()): Promise<void> {
+  logger.d('relocating .........', location);
+  const model = models.get(LocationModel);
+  const city = matchCity(model.cities, location);
+  if (city) {
+    model.city = city;
+    await Storage.instance.saveLocation(city);
+    return;
+  }
+  const dialog = Dialog.show({
+    content: createElement('div', { className: 'relocate-dialog' }, UNSUPPORTED_CITY_TEXT),
+    actions: [
+      {
+        key: 'ok',
+        text: '好的',
+        onClick: () => {
+          dialog.close();
+          void openPage('/cities');
+        },
+      },
+    ],
+  });
+}
+
+/** Loads the served cities into `LocationModel`; a failure reaches the caller, the state stays loading. */
+export async function loadCities(models: AppModels = appModels()): Promise<void> {
+  const model = models.get(LocationModel);
+  const ticket = model.beginLoad();
+  model.loadingState = LoadingState.LOADING;
+  const result = await houseRepo().cities();
+  // An older answer must not replace a newer one.
+  if (!model.isCurrent(ticket)) return;
+  model.cities = result.results;
+  model.loadingState = LoadingState.COMPLETED;
+}
+
+/** The current city at start: the saved one, else the located one. */
+export async function loadCurrentCity(mixin: LocationMixin, models: AppModels = appModels()): Promise<void> {
+  const saved = await Storage.instance.getLocation();
+  if (saved) {
+    models.get(LocationModel).city = saved;
+    return;
+  }
+  mixin.startLocation((location) => void relocate(location, models));
+}

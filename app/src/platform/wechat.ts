@@ -1,0 +1,97 @@
+// WeChat: registration of the app and sharing a web page. On a phone this
+// wraps the native WeChat plugin when the app is built with it; elsewhere
+// registration does nothing and sharing goes to the system's share sheet,
+// else the link is copied.
+
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+export interface WechatRegistration {
+  appId: string;
+  doOnAndroid: boolean;
+  doOnIOS: boolean;
+  universalLink: string;
+}
+
+export type ShareScene = 'session' | 'timeline';
+
+export interface WebPageShare {
+  url: string;
+  title: string;
+  description?: string;
+  /** A picture URL for the card. */
+  thumbnail?: string;
+  scene?: ShareScene;
+}
+
+/** How a share went: to WeChat, to the system's share sheet, copied, or given up by the user. */
+export type ShareOutcome = 'wechat' | 'system' | 'copied' | 'cancelled';
+
+/** The calls of the native plugin (registered as "Wechat") that the app makes. */
+interface WechatPlugin {
+  registerApp(options: WechatRegistration): Promise<void>;
+  shareWebPage(options: WebPageShare): Promise<void>;
+}
+
+const Wechat = registerPlugin<WechatPlugin>('Wechat');
+
+function wechatAvailable(): boolean {
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Wechat');
+}
+
+/** iOS needs the universal link: a non-empty HTTPS URL. */
+export function checkUniversalLink(link: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(link);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.protocol !== 'https:') throw new TypeError(`The WeChat universal link must be an https URL, got "${link}"`);
+}
+
+export async function registerWxApi(registration: WechatRegistration, platform = Capacitor.getPlatform()): Promise<void> {
+  if (platform === 'ios') checkUniversalLink(registration.universalLink);
+  if (!wechatAvailable()) return;
+  await Wechat.registerApp(registration);
+}
+
+async function copyText(text: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+    return;
+  }
+  await navigator.clipboard.writeText(text);
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
+}
+
+/**
+ * Shares a web page: to WeChat when it is there, else through the system's
+ * share sheet, else by copying the link; `notify` tells the user of a copy.
+ */
+export async function shareWebPage(page: WebPageShare, notify?: (message: string) => void): Promise<ShareOutcome> {
+  if (wechatAvailable()) {
+    await Wechat.shareWebPage({ scene: 'session', ...page });
+    return 'wechat';
+  }
+  try {
+    if (Capacitor.isNativePlatform()) {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ title: page.title, text: page.description, url: page.url });
+      return 'system';
+    }
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title: page.title, text: page.description, url: page.url });
+      return 'system';
+    }
+  } catch (error) {
+    if (isAbort(error)) return 'cancelled';
+    // No share sheet after all: copy instead.
+  }
+  await copyText(page.url);
+  notify?.('链接已复制');
+  return 'copied';
+}

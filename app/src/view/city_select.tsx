@@ -1,0 +1,92 @@
+// Choosing the current city: the located city, a way to locate again, and
+// the cities the brokerage serves.
+
+import { useEffect, useRef, useState } from 'react';
+import type { City } from '../data/entity/city';
+import { Storage } from '../data/storage';
+import { logger } from '../injection';
+import { loadCities, LocationMixin, relocate } from '../mixin/location';
+import { LoadingState } from '../model/base/abstract_model';
+import { useAppModel, useAppModels } from '../model/app_models';
+import { LocationModel } from '../model/location_model';
+import { CenterProgress, IconClose, LoadFailed } from './helper';
+import { PageScaffold, usePage } from './router/navigator';
+import './city_select.css';
+
+/** Saves the picked city; the current city changes only when the name differs. */
+export async function pickCity(city: City, model: LocationModel, close: () => void): Promise<void> {
+  await Storage.instance.saveLocation(city);
+  close();
+  if (city.name !== model.city?.name) model.city = city;
+}
+
+export function CitySelectPage() {
+  const models = useAppModels();
+  const model = useAppModel(LocationModel);
+  const { close } = usePage();
+  const [mixin] = useState(() => new LocationMixin(models));
+  const [failed, setFailed] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const live = useRef(true);
+
+  const load = () => {
+    setFailed(false);
+    loadCities(models).catch((error: unknown) => {
+      logger.e('cities failed', error);
+      if (live.current) setFailed(true);
+    });
+  };
+  useEffect(() => {
+    live.current = true;
+    mixin.setup();
+    load();
+    return () => {
+      live.current = false;
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const locate = () => {
+    if (locating) return;
+    setLocating(true);
+    mixin.startLocation((location) => {
+      if (live.current) setLocating(false);
+      void relocate(location, models);
+    });
+  };
+
+  let body;
+  if (failed) body = <LoadFailed onRetry={load} />;
+  else if (model.loadingState === LoadingState.UNSTARTED || model.loadingState === LoadingState.LOADING) body = <CenterProgress />;
+  else
+    body = (
+      <div className="city-list" role="list">
+        <div className="city-section">当前定位城市</div>
+        <div className="city-row city-current" role="listitem">
+          <span className="city-name" data-testid="current-city">
+            {model.city?.name ?? ''}
+          </span>
+          <button type="button" className="city-relocate" onClick={locate} disabled={locating}>
+            {locating ? '定位中…' : '重新定位'}
+          </button>
+        </div>
+        <div className="city-section">入驻城市</div>
+        {model.cities.map((city) => (
+          <button
+            key={`${city.id}-${city.name}`}
+            type="button"
+            role="listitem"
+            className="city-row city-choice"
+            onClick={() => void pickCity(city, model, () => close()).catch((error: unknown) => logger.e('saving the city failed', error))}
+          >
+            <span className="city-name">{city.name}</span>
+          </button>
+        ))}
+      </div>
+    );
+
+  return (
+    <PageScaffold title="选择城市" backIcon={<IconClose size={24} />}>
+      {body}
+    </PageScaffold>
+  );
+}
