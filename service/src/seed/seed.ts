@@ -278,7 +278,9 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
     const deliveryMonths = Math.round(openingDays / 30) + r.int(6, 30);
     const fitment = r.weighted([['m1', 1.2], ['m3', 3], ['m4', 0.5]]);
     const layoutCount = r.int(2, 4);
-    const roomsOffered = [...new Set([r.pick([2, 3]), ...r.sample([1, 2, 3, 4], layoutCount - 1), ...(r.chance(0.12) ? [5] : [])])].sort();
+    const offered = new Set<number>([r.pick([2, 3])]);
+    while (offered.size < layoutCount) offered.add(r.weighted([[1, 1], [2, 3], [3, 3], [4, 2], [5, 0.4]]));
+    const roomsOffered = [...offered].sort();
     let mask = 0, minTotal = Infinity, maxTotal = 0, minArea = Infinity, maxArea = 0;
     const estateId = i + 1;
     for (const rooms of roomsOffered) {

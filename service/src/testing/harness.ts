@@ -1,0 +1,128 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Settings } from '../config.js';
+import { buildServer, type ServerOptions } from '../server.js';
+import type { SmsSender } from '../sms/senders.js';
+import type { Envelope } from '../http/envelope.js';
+
+/* Shared set-up of the service tests: a fresh database per test file, on
+ * SQLite or (when the suite runs for PostgreSQL) in a schema of its own. */
+
+export const onPostgres = process.env.ZELVANO_TEST_DB === 'postgres';
+
+/** Keeps the codes that would have gone out by SMS. */
+export class CaptureSender implements SmsSender {
+  readonly name = 'capture';
+  readonly sent: { mobile: string; code: string }[] = [];
+  failNext = false;
+  async send(mobile: string, code: string): Promise<void> {
+    if (this.failNext) { this.failNext = false; throw new Error('provider down'); }
+    this.sent.push({ mobile, code });
+  }
+  last(mobile: string): string | undefined {
+    return [...this.sent].reverse().find((s) => s.mobile === mobile)?.code;
+  }
+}
+
+export class Clock {
+  constructor(public t = Date.parse('2026-12-19T02:30:00Z')) {}
+  now = () => this.t;
+  advance(ms: number): void { this.t += ms; }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  sms: CaptureSender;
+  clock: Clock;
+  dataDir: string;
+  logs: string[];
+  get(url: string): Promise<Envelope>;
+  post(url: string, body?: unknown): Promise<Envelope>;
+  inject(opts: InjectOptions): Promise<import('light-my-request').Response>;
+  /** Signs a number in through the SMS flow and returns the session token. */
+  login(mobile: string, ip?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestOptions {
+  seed?: ServerOptions['seed'];
+  settings?: Partial<Settings>;
+  /** keep log lines in `logs` */
+  captureLogs?: boolean;
+  realClock?: boolean;
+}
+
+export async function startTestServer(opts: TestOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-test-'));
+  const sms = new CaptureSender();
+  const clock = new Clock();
+  const logs: string[] = [];
+  const stream = new Writable({ write(chunk, _enc, cb) { logs.push(String(chunk)); cb(); } });
+  const pgUrl = process.env.ZELVANO_TEST_PG_URL;
+  if (onPostgres && !pgUrl) throw new Error('ZELVANO_TEST_PG_URL is needed for the PostgreSQL run');
+  const schema = onPostgres ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const app = await buildServer({
+    dataDir,
+    ...(onPostgres ? { databaseUrl: pgUrl, pgSchema: schema } : {}),
+    seed: opts.seed ?? 'small',
+    publicOrigin: 'https://zelvano.test',
+    logger: opts.captureLogs ? { level: 'info', stream } : false,
+    smsSender: sms,
+    now: opts.realClock ? Date.now : clock.now,
+    settings: {
+      databaseUrl: onPostgres ? pgUrl : undefined,
+      rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'),
+      redPackSwitch: false, awardValue: 0, corsOrigins: [], trustProxy: false,
+      ...opts.settings,
+    },
+  });
+  const json = async (res: Awaited<ReturnType<FastifyInstance['inject']>>) => {
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`);
+    return res.json() as Envelope;
+  };
+  const ts: TestServer = {
+    app, sms, clock, dataDir, logs,
+    get: async (url) => json(await app.inject({ method: 'GET', url })),
+    post: async (url, body = {}) => json(await app.inject({ method: 'POST', url, payload: body as object })),
+    inject: (o) => app.inject(o),
+    async login(mobile, ip = '127.0.0.1') {
+      const sent = await app.inject({ method: 'POST', url: `/user/sendSmsCode?mobile=${mobile}`, payload: {}, remoteAddress: ip });
+      if ((sent.json() as Envelope).status !== 1) throw new Error(`sendSmsCode refused: ${sent.body}`);
+      const code = sms.last(mobile)!;
+      const res = await app.inject({ method: 'POST', url: `/user/login?mobile=${mobile}&code=${code}`, payload: {}, remoteAddress: ip });
+      const env = res.json() as Envelope;
+      if (env.status !== 1 || !env.token) throw new Error(`login refused: ${res.body}`);
+      clock.advance(61_000); // the next code for the same number may be asked for at once
+      return env.token;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (schema && pgUrl) {
+        const client = new pg.Client({ connectionString: pgUrl });
+        await client.connect();
+        try { await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`); } finally { await client.end(); }
+      }
+    },
+  };
+  return ts;
+}
+
+/** A real PNG of the given size, for upload tests. */
+export async function pngBytes(width = 40, height = 30): Promise<Buffer> {
+  const sharp = (await import('sharp')).default;
+  return sharp({ create: { width, height, channels: 3, background: { r: 5, g: 180, b: 111 } } }).png().toBuffer();
+}
+
+/** A multipart body with one file part. */
+export function multipart(field: string, filename: string, body: Buffer, type = 'application/octet-stream') {
+  const boundary = `----zelvano${crypto.randomBytes(8).toString('hex')}`;
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, body, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
