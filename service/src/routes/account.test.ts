@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness.js';
+import { USER, shapeProblems } from '../testing/shapes.js';
+import { hashToken } from '../domain/sessions.js';
+import type { Envelope } from '../http/envelope.js';
+
+let ts: TestServer;
+beforeAll(async () => { ts = await startTestServer({ seed: 'small', settings: { awardValue: 6.6, smsPerIpHour: 5 } }); });
+afterAll(async () => { await ts?.close(); });
+
+let ipSeq = 0;
+const freshIp = () => `10.0.${Math.floor(++ipSeq / 250)}.${ipSeq % 250}`;
+
+async function send(mobile: string, ip = freshIp()): Promise<Envelope> {
+  return (await ts.inject({ method: 'POST', url: `/user/sendSmsCode?mobile=${mobile}`, payload: {}, remoteAddress: ip })).json();
+}
+async function login(mobile: string, code: string, ip = freshIp()): Promise<Envelope> {
+  return (await ts.inject({ method: 'POST', url: `/user/login?mobile=${mobile}&code=${code}`, payload: {}, remoteAddress: ip })).json();
+}
+const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+describe('SMS code', () => {
+  it('sends a random four-digit code to the sender, at most one a minute per number', async () => {
+    expect((await send('13800000001')).status).toBe(1);
+    const code = ts.sms.last('13800000001')!;
+    expect(code).toMatch(/^\d{4}$/);
+    const again = await send('13800000001');
+    expect(again.status).toBe(0);
+    expect(again.errorStr).toMatch(/秒后重试/);
+    ts.clock.advance(60_000);
+    expect((await send('13800000001')).status).toBe(1);
+    // the new code replaces the old one
+    const newer = ts.sms.last('13800000001')!;
+    if (newer !== code) expect((await login('13800000001', code)).status).toBe(0);
+    expect((await login('13800000001', newer)).status).toBe(1);
+  });
+
+  it('varies the codes', async () => {
+    const codes = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      const mobile = `139000001${String(i).padStart(2, '0')}`;
+      await send(mobile);
+      codes.add(ts.sms.last(mobile)!);
+    }
+    expect(codes.size).toBeGreaterThan(20);
+  });
+
+  it('bounds the codes one address may ask for in an hour', async () => {
+    const ip = '192.0.2.7';
+    for (let i = 0; i < 5; i++) expect((await send(`1370000000${i}`, ip)).status).toBe(1);
+    const refused = await send('13700000009', ip);
+    expect(refused.status).toBe(0);
+    expect(refused.errorStr).toContain('一小时');
+    ts.clock.advance(3600_000 + 1);
+    expect((await send('13700000009', ip)).status).toBe(1);
+  });
+
+  it.each(['', '1380013800', '138001380001', '12800138000', '1380013800a', "13800138000' OR 1=1"])('refuses the number %j', async (m) => {
+    const env = await send(encodeURIComponent(m));
+    expect(env).toMatchObject({ status: 0, errorStr: '手机号码不正确' });
+  });
+
+  it('tells the user when the provider fails and lets them ask again at once', async () => {
+    ts.sms.failNext = true;
+    const env = await send('13600000001');
+    expect(env.status).toBe(0);
+    expect(env.errorStr).toContain('短信发送失败');
+    expect((await send('13600000001')).status).toBe(1);
+  });
+});
+
+describe('login', () => {
+  it('creates the user on first login with an invitation code and the award, and a strong token stored only as a hash', async () => {
+    await send('13500000001');
+    const env = await login('13500000001', ts.sms.last('13500000001')!);
+    expect(env.status).toBe(1);
+    const user = env.results as Record<string, unknown>;
+    expect(shapeProblems(user, USER)).toEqual([]);
+    expect(user.mobile).toBe('13500000001');
+    expect(user.inviteCode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(user.awardValue).toBe(6.6);
+    const token = env.token!;
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    const sessions = await ts.app.zelvano.db.selectFrom('user_session').selectAll().where('user_id', '=', user.userId as number).execute();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].token_hash).toBe(hashToken(token));
+    expect(JSON.stringify(sessions)).not.toContain(token);
+
+    const info = await ts.get(`/mine/userInfo?token=${token}`);
+    expect(info).toMatchObject({ status: 1, errorCode: 0, token });
+    expect((info.results as { userId: number }).userId).toBe(user.userId);
+
+    // a second login is the same user, a new session, and no second award
+    ts.clock.advance(61_000);
+    await send('13500000001');
+    const second = await login('13500000001', ts.sms.last('13500000001')!);
+    expect((second.results as { userId: number; awardValue: number })).toMatchObject({ userId: user.userId, awardValue: 0 });
+    expect(second.token).not.toBe(token);
+    expect((await ts.get(`/mine/userInfo?token=${token}`)).status).toBe(1);
+  });
+
+  it('accepts a code once only', async () => {
+    await send('13500000002');
+    const code = ts.sms.last('13500000002')!;
+    expect((await login('13500000002', code)).status).toBe(1);
+    const replay = await login('13500000002', code);
+    expect(replay.status).toBe(0);
+    expect(replay.token).toBeUndefined();
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    await send('13500000003');
+    ts.clock.advance(5 * 60_000 + 1);
+    const env = await login('13500000003', ts.sms.last('13500000003')!);
+    expect(env.status).toBe(0);
+    expect(env.errorStr).toContain('失效');
+  });
+
+  it('locks the number for 15 minutes after five wrong codes, even for the right one', async () => {
+    await send('13500000004');
+    const code = ts.sms.last('13500000004')!;
+    for (let i = 0; i < 4; i++) expect((await login('13500000004', wrong(code))).errorStr).toContain('验证码错误');
+    expect((await login('13500000004', wrong(code))).errorStr).toContain('15分钟');
+    expect((await login('13500000004', code)).status).toBe(0);
+    ts.clock.advance(15 * 60_000 + 1);
+    // the lock ends; the old code was given up with it, so a new one is needed
+    expect((await login('13500000004', code)).status).toBe(0);
+    await send('13500000004');
+    expect((await login('13500000004', ts.sms.last('13500000004')!)).status).toBe(1);
+  });
+
+  it.each(['', '12', '12345', 'abcd', '1 OR'])('refuses the code %j', async (code) => {
+    await send('13500000009');
+    const env = await login('13500000009', encodeURIComponent(code));
+    expect(env.status).toBe(0);
+    ts.clock.advance(61_000);
+  });
+});
+
+describe('signed-in routes', () => {
+  it('refuses a missing, unknown or expired token with the login code', async () => {
+    const token = await ts.login('13400000001');
+    for (const t of ['', 'nonsense', 'A'.repeat(43), `${token}x`]) {
+      const env = await ts.get(`/mine/userInfo?token=${t}`);
+      expect(env).toMatchObject({ status: 0, errorCode: 10001, errorStr: '登录已失效，请重新登录' });
+    }
+    ts.clock.advance(91 * 24 * 3600_000);
+    expect((await ts.get(`/mine/userInfo?token=${token}`)).errorCode).toBe(10001);
+  });
+
+  it('binds the device for push to the user', async () => {
+    const token = await ts.login('13400000002');
+    expect((await ts.post(`/push/bindInfo?token=${token}&registrationId=1a0018970a&operatingSystem=ANDROID&appVersion=14`)).status).toBe(1);
+    const row = await ts.app.zelvano.db.selectFrom('push_binding').selectAll().where('registration_id', '=', '1a0018970a').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ os: 'ANDROID', app_version: '14' });
+    expect((await ts.post(`/push/bindInfo?token=${token}&operatingSystem=IOS`)).status).toBe(0);
+    expect((await ts.post('/push/bindInfo?registrationId=x')).errorCode).toBe(10001);
+  });
+
+  it('deletes the account with its sessions, favourites, history, posts and feedback', async () => {
+    const token = await ts.login('13400000003');
+    const other = await ts.login('13400000004');
+    await ts.post(`/mine/collectSecond?h_id=1&token=${token}`);
+    await ts.post(`/mine/collectSecond?h_id=1&token=${other}`);
+    await ts.get(`/house/secondDetail?id=2&token=${token}`);
+    await ts.post(`/mine/commitFeedBack?content=hi&token=${token}`);
+    await ts.post(`/mine/publisherCategoryList?token=${token}`, {
+      id: null, name: '旺铺', userMobile: '13400000003', userName: '张', imageList: [], cityId: 1, cateId: 1,
+      cateTitle: null, content: '好铺', rejectReason: null, auditStatus: null, publisherTime: null, userId: null, isClosed: false,
+    });
+    const userId = ((await ts.get(`/mine/userInfo?token=${token}`)).results as { userId: number }).userId;
+    const env = await ts.get(`/mine/userLogoff?token=${token}`);
+    expect(env.status).toBe(1);
+    expect((await ts.get(`/mine/userInfo?token=${token}`)).errorCode).toBe(10001);
+    const { db } = ts.app.zelvano;
+    for (const t of ['user_session', 'favorite', 'browse_history', 'post', 'feedback'] as const) {
+      expect(await db.selectFrom(t).select('user_id').where('user_id', '=', userId).execute(), t).toEqual([]);
+    }
+    expect(await db.selectFrom('app_user').select('id').where('id', '=', userId).execute()).toEqual([]);
+    // the other user keeps their data
+    expect(((await ts.get(`/mine/secondCollectList?token=${other}`)).results as unknown[]).length).toBe(1);
+    // the number can register again as a new user
+    const again = await ts.login('13400000003');
+    expect(((await ts.get(`/mine/userInfo?token=${again}`)).results as { userId: number }).userId).not.toBe(userId);
+  });
+});

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness.js';
+import { COMMUNITY, LOCATION_SUGGESTION, shapeProblems } from '../testing/shapes.js';
+import { AREA_VIEW_KM, box, distanceKm } from './map.js';
+
+let ts: TestServer;
+beforeAll(async () => { ts = await startTestServer({ seed: 'small' }); });
+afterAll(async () => { await ts?.close(); });
+
+type Point = { id: number; title: string; lat: string; lng: string; houseNum: number; avgPrice: string; type: string };
+
+describe('map points', () => {
+  it('answers the communities with houses on sale within the distance, nearest first', async () => {
+    const { db } = ts.app.zelvano;
+    const centre = await db.selectFrom('district').select(['lat', 'lng', 'city_id']).where('name', '=', '朝阳区').executeTakeFirstOrThrow();
+    for (const distance of [0.24, 1.92, 7.68]) {
+      const env = await ts.get(`/house/secondCommunityMap?lat=${centre.lat}&lng=${centre.lng}&distance=${distance}&cityId=${centre.city_id}`);
+      const points = env.results as Point[];
+      const all = await db.selectFrom('community').select(['id', 'lat', 'lng', 'second_count']).where('city_id', '=', centre.city_id).execute();
+      const expected = all.filter((c) => c.second_count > 0 && distanceKm(centre.lat, centre.lng, c.lat, c.lng) <= distance)
+        .sort((a, b) => distanceKm(centre.lat, centre.lng, a.lat, a.lng) - distanceKm(centre.lat, centre.lng, b.lat, b.lng));
+      expect(points.map((p) => p.id)).toEqual(expected.map((c) => c.id));
+      for (const p of points) {
+        expect(shapeProblems(p, COMMUNITY)).toEqual([]);
+        expect(p.type).toBe('COMMUNITY');
+        expect(p.houseNum).toBe(all.find((c) => c.id === p.id)!.second_count);
+      }
+    }
+  });
+
+  it('answers districts aggregating their communities for a city-wide view', async () => {
+    const { db } = ts.app.zelvano;
+    const env = await ts.get(`/house/secondCommunityMap?lat=39.9&lng=116.4&distance=${AREA_VIEW_KM * 3.072}&cityId=1`);
+    const points = env.results as Point[];
+    expect(points.length).toBeGreaterThan(3);
+    const houses = await db.selectFrom('house').innerJoin('community', 'community.id', 'house.community_id')
+      .select(['house.district_id', 'community.avg_price']).where('house.city_id', '=', 1).execute();
+    for (const p of points) {
+      expect(p.type).toBe('AREA');
+      const mine = houses.filter((h) => h.district_id === p.id);
+      expect(p.houseNum).toBe(mine.length);
+      const avg = Math.round(mine.reduce((s, h) => s + h.avg_price, 0) / mine.length);
+      expect(p.avgPrice).toBe(`${avg}元/平`);
+    }
+    const withHouses = new Set(houses.map((h) => h.district_id));
+    expect(points.length).toBe(withHouses.size);
+  });
+
+  it('answers estates as their own points for the new-house tab', async () => {
+    const { db } = ts.app.zelvano;
+    const e = await db.selectFrom('estate').select(['id', 'lat', 'lng', 'city_id']).orderBy('id').executeTakeFirstOrThrow();
+    const env = await ts.get(`/house/communityMap?lat=${e.lat}&lng=${e.lng}&distance=2.0&cityId=${e.city_id}`);
+    const points = env.results as Point[];
+    expect(points[0].id).toBe(e.id);
+    expect(points[0].type).toBe('ESTATE');
+    const onSale = await db.selectFrom('estate_layout').select('id').where('estate_id', '=', e.id).where('sale_status', '!=', '售罄').execute();
+    expect(points[0].houseNum).toBe(onSale.length);
+    const area = (await ts.get(`/house/communityMap?lat=${e.lat}&lng=${e.lng}&distance=30.72&cityId=${e.city_id}`)).results as Point[];
+    const estates = await db.selectFrom('estate').select(['district_id']).where('city_id', '=', e.city_id).execute();
+    expect(area.reduce((s, p) => s + p.houseNum, 0)).toBe(estates.length);
+  });
+
+  it('answers nothing for a city it does not serve, and refuses malformed positions', async () => {
+    expect((await ts.get('/house/secondCommunityMap?lat=39.9&lng=116.4&distance=1.92&cityId=777')).results).toEqual([]);
+    for (const q of ['lat=abc&lng=116&distance=1&cityId=1', 'lat=91&lng=116&distance=1&cityId=1', 'lat=39&lng=116&distance=-1&cityId=1',
+      'lat=39&lng=116&distance=1e9&cityId=1', 'lat=39&lng=116&cityId=1', 'lat=39&lng=116&distance=1']) {
+      const env = await ts.get(`/house/communityMap?${q}`);
+      expect(env.status, q).toBe(0);
+    }
+  });
+
+  it('suggests districts, landmarks, communities and estates by name', async () => {
+    const { db } = ts.app.zelvano;
+    const c = await db.selectFrom('community').select(['name', 'city_id']).orderBy('id').executeTakeFirstOrThrow();
+    const env = await ts.get(`/house/searchCenterPoint?cityId=${c.city_id}&keyword=${encodeURIComponent(c.name)}`);
+    const list = env.results as { title: string; type: string }[];
+    for (const s of list) expect(shapeProblems(s, LOCATION_SUGGESTION)).toEqual([]);
+    expect(list).toContainEqual(expect.objectContaining({ title: c.name, type: 'SECOND' }));
+    const lm = (await ts.get(`/house/searchCenterPoint?cityId=1&keyword=${encodeURIComponent('国贸')}`)).results as { type: string }[];
+    expect(lm).toEqual([expect.objectContaining({ title: '国贸', type: 'LANDMARK' })]);
+    expect((await ts.get('/house/searchCenterPoint?cityId=1&keyword=')).results).toEqual([]);
+    expect((await ts.get('/house/searchCenterPoint?cityId=1&keyword=%25')).results).toEqual([]);
+  });
+});
+
+describe('geometry', () => {
+  it('measures known distances', () => {
+    // Beijing to Shanghai is about 1,067 km; a degree of latitude about 111 km
+    expect(distanceKm(39.9042, 116.4074, 31.2304, 121.4737)).toBeGreaterThan(1050);
+    expect(distanceKm(39.9042, 116.4074, 31.2304, 121.4737)).toBeLessThan(1085);
+    expect(distanceKm(30, 120, 31, 120)).toBeCloseTo(111.2, 0);
+  });
+
+  it('makes a box that holds the whole circle', () => {
+    for (const lat of [0, 30, 60]) {
+      const b = box(lat, 100, 5);
+      expect(distanceKm(lat, 100, b.maxLat, 100)).toBeGreaterThanOrEqual(4.99);
+      expect(distanceKm(lat, 100, lat, b.maxLng)).toBeGreaterThanOrEqual(4.99);
+    }
+  });
+});
