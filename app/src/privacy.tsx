@@ -32,7 +32,6 @@ export function protocolRoute(page: '/user_protocol.html' | '/privacy_protocol.h
  */
 export async function closeApp(): Promise<void> {
   if (await exitApp()) return;
-  window.close();
   document.body.replaceChildren();
   const page = document.createElement('div');
   page.className = 'app-closed';
@@ -43,6 +42,8 @@ export async function closeApp(): Promise<void> {
   hint.textContent = '您可以关闭此页面';
   page.appendChild(hint);
   document.body.appendChild(page);
+  // Works only for a tab that a script opened; otherwise the page above stays.
+  window.close();
 }
 
 function showRefusalDialog(): void {
@@ -85,13 +86,13 @@ export function PrivacyPage() {
         </div>
         <div className="privacy-text">
           {INTRO}
-          <a className="privacy-link" role="link" onClick={() => void openPage(protocolRoute('/user_protocol.html'))}>
+          <span className="privacy-link" role="link" tabIndex={0} onClick={() => void openPage(protocolRoute('/user_protocol.html'))}>
             {AGREEMENT_LINK}
-          </a>
+          </span>
           和
-          <a className="privacy-link" role="link" onClick={() => void openPage(protocolRoute('/privacy_protocol.html'))}>
+          <span className="privacy-link" role="link" tabIndex={0} onClick={() => void openPage(protocolRoute('/privacy_protocol.html'))}>
             {POLICY_LINK}
-          </a>
+          </span>
           {AFTER_LINKS}
           {BODY}
         </div>

@@ -59,9 +59,9 @@ export function CitySelectPage() {
   else if (model.loadingState === LoadingState.UNSTARTED || model.loadingState === LoadingState.LOADING) body = <CenterProgress />;
   else
     body = (
-      <div className="city-list" role="list">
+      <div className="city-list">
         <div className="city-section">当前定位城市</div>
-        <div className="city-row city-current" role="listitem">
+        <div className="city-row city-current">
           <span className="city-name" data-testid="current-city">
             {model.city?.name ?? ''}
           </span>
@@ -74,7 +74,6 @@ export function CitySelectPage() {
           <button
             key={`${city.id}-${city.name}`}
             type="button"
-            role="listitem"
             className="city-row city-choice"
             onClick={() => void pickCity(city, model, () => close()).catch((error: unknown) => logger.e('saving the city failed', error))}
           >
