@@ -1,79 +1,121 @@
-// The tab shell: home, find, headlines and my, all four kept built.
-// For now only the headlines tab is complete; the other tabs show what
-// exists of them and say that the rest is coming.
+// The tab shell: home, find, headlines and my. A tab's page is built the
+// first time it is shown and then kept, hidden, so it keeps its scroll
+// position and loaded lists while another tab is shown.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { TabBar } from 'antd-mobile';
-import { init } from '../jpush';
-import { loadCurrentCity, LocationMixin } from '../mixin/location';
-import { useAppModel, useAppModels } from '../model/app_models';
+import { initJpush, init } from '../jpush';
+import { logger } from '../injection';
+import { LocationMixin, relocate } from '../mixin/location';
+import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
 import { HomeModel } from '../model/home_model';
-import { LocationModel } from '../model/location_model';
+import { FeaturedListPage, type FeaturedStartup } from './featured/featured_list_page';
+import { loadCurrentCity, loadMyInfo } from './featured/featured_loaders';
+import { CenterProgress } from './helper';
 import { COMING_SOON_TEXT } from './router/route_handler';
-import { NewsPage } from './news_page';
 import { openPage, PageScaffold } from './router/navigator';
 import './my_home.css';
 
-const TABS = [
-  { key: 'home', title: '首页', icon: 'images/home.png' },
-  { key: 'loc', title: '找房', icon: 'images/loc.png' },
-  { key: 'news', title: '头条', icon: 'images/news.png' },
-  { key: 'my', title: '我的', icon: 'images/my.png' },
-] as const;
+const loadFind = () => import('./find');
+const loadNewsPage = () => import('./news_page');
+const Find = lazy(() => loadFind().then((module) => ({ default: module.Find as ComponentType })));
+const NewsPage = lazy(() => loadNewsPage().then((module) => ({ default: module.NewsPage })));
 
-function TabIcon({ picture }: { picture: string }) {
+/** Once the home tab has settled, the other tabs' code is fetched so that a first switch shows at once. */
+const PREFETCH_TABS_MS = 4000;
+
+export interface HomePageItem {
+  title: string;
+  /** The tab's picture is "images/" + icon + ".png". */
+  icon: string;
+}
+
+export const HOME_PAGE_ITEMS: readonly HomePageItem[] = [
+  { title: '首页', icon: 'home' },
+  { title: '找房', icon: 'loc' },
+  { title: '头条', icon: 'news' },
+  { title: '我的', icon: 'my' },
+];
+
+function TabIcon({ icon }: { icon: string }) {
+  const picture = `images/${icon}.png`;
   return <span className="home-tab-icon" style={{ WebkitMaskImage: `url(${picture})`, maskImage: `url(${picture})` }} aria-hidden="true" />;
 }
 
-function ComingSoonTab({ title, children }: { title: string; children?: ReactNode }) {
+/** The my tab until the account screens arrive. */
+function MyPlaceholder() {
   return (
-    <PageScaffold title={title} backIcon={null}>
-      {children}
-      <div className="coming-soon">{COMING_SOON_TEXT}</div>
+    <PageScaffold title="我的" backIcon={null}>
+      <div className="coming-soon" data-testid="coming-soon">
+        {COMING_SOON_TEXT}
+      </div>
     </PageScaffold>
   );
 }
 
-function HomeTab() {
-  const location = useAppModel(LocationModel);
-  return (
-    <ComingSoonTab title="Zelvano">
-      <button type="button" className="home-city-chip" onClick={() => void openPage('/cities')}>
-        {location.city?.name || '选择城市'}
-      </button>
-    </ComingSoonTab>
-  );
+function TabPage({ index, startup }: { index: number; startup: FeaturedStartup }) {
+  switch (index) {
+    case 0:
+      return <FeaturedListPage startup={startup} />;
+    case 1:
+      return <Find />;
+    case 2:
+      return <NewsPage />;
+    default:
+      return <MyPlaceholder />;
+  }
+}
+
+function startupOf(models: AppModels, mixin: LocationMixin): FeaturedStartup {
+  return {
+    initJpush: () => initJpush(models),
+    loadCurrentCity: () => loadCurrentCity(models, () => mixin.startLocation((location) => void relocate(location, models))),
+  };
 }
 
 export function MyHomePage() {
   const models = useAppModels();
   const home = useAppModel(HomeModel);
   const [mixin] = useState(() => new LocationMixin(models));
-  useEffect(() => {
-    mixin.setup();
-    void init(models);
-    void loadCurrentCity(mixin, models);
-  }, [mixin, models]);
+  const [startup] = useState(() => startupOf(models, mixin));
   const current = home.currentIndex;
-  const pages = [<HomeTab key="home" />, <ComingSoonTab key="loc" title="找房" />, <NewsPage key="news" />, <ComingSoonTab key="my" title="我的" />];
+  // Tabs that have been shown once stay built.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
+  if (!built.has(current)) setBuilt(new Set([...built, current]));
+
+  useEffect(() => {
+    void init(models);
+    mixin.setup();
+    loadMyInfo(() => void openPage('/login')).catch((error: unknown) => logger.e('user info failed', error));
+    const prefetch = setTimeout(() => {
+      void loadFind().catch(() => undefined);
+      void loadNewsPage().catch(() => undefined);
+    }, PREFETCH_TABS_MS);
+    return () => clearTimeout(prefetch);
+  }, [mixin, models]);
+
   return (
-    <div className="home-shell">
+    <div className="home-shell" data-testid="home-shell">
       <div className="home-shell-pages">
-        {pages.map((page, index) => (
-          <div key={TABS[index].key} className="home-shell-page" hidden={index !== current}>
-            {page}
-          </div>
-        ))}
+        {HOME_PAGE_ITEMS.map((item, index) =>
+          built.has(index) ? (
+            <div key={item.icon} className="home-shell-page" hidden={index !== current} inert={index !== current} data-tab={item.icon}>
+              <Suspense fallback={<CenterProgress />}>
+                <TabPage index={index} startup={startup} />
+              </Suspense>
+            </div>
+          ) : null,
+        )}
       </div>
       <TabBar
         className="home-tab-bar"
-        activeKey={TABS[current]?.key ?? TABS[0].key}
+        activeKey={String(current)}
         onChange={(key) => {
-          home.currentIndex = TABS.findIndex((tab) => tab.key === key);
+          home.currentIndex = Number(key);
         }}
       >
-        {TABS.map((tab) => (
-          <TabBar.Item key={tab.key} title={tab.title} icon={<TabIcon picture={tab.icon} />} />
+        {HOME_PAGE_ITEMS.map((item, index) => (
+          <TabBar.Item key={String(index)} title={item.title} icon={<TabIcon icon={item.icon} />} />
         ))}
       </TabBar>
     </div>
