@@ -116,7 +116,7 @@ describe('malformed requests', () => {
         const res = await ts.inject({ method, url, payload: b.payload, headers: b.headers });
         sent++;
         if (res.statusCode >= 500) failures.push(`${res.statusCode} ${method} ${url.slice(0, 200)} -> ${res.body.slice(0, 200)}`);
-        if (res.statusCode === 200 && res.headers['content-type']?.includes('application/json')) {
+        if (res.statusCode === 200 && String(res.headers['content-type'] ?? '').includes('application/json')) {
           const env = res.json() as { status: number; errorCode: number; errorStr?: string };
           envelopes++;
           if (env.status === 0 && !(env.errorCode !== 0 && /[\u4e00-\u9fa5]/.test(env.errorStr ?? ''))) {

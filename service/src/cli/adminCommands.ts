@@ -1,0 +1,119 @@
+import type { Db } from '../db/database.js';
+import { shanghaiTime } from '../util/time.js';
+
+/* The brokerage staff's commands: audit posts, answer feedback, work through leads. */
+
+const STATUS: Record<string, string> = { pending: 'PENDING', approved: 'APPROVED', rejected: 'REJECTED', closed: 'CLOSED' };
+const LABEL: Record<string, string> = { PENDING: '审核中', APPROVED: '审核成功', REJECTED: '审核失败', CLOSED: '已关闭' };
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  posts [pending|approved|rejected|closed|all]   list posts (default: pending)
+  show <postId>                                  show one post in full
+  approve <postId>                               pass a post: it becomes public
+  reject <postId> <reason…>                      refuse a post with a reason the publisher sees
+  feedback [all]                                 list feedback (default: not yet answered)
+  reply <feedbackId> <text…>                     answer a feedback
+  leads [all]                                    list sale offers and find-house requests (default: open ones)
+  lead-done <leadId>                             mark a lead as handled`;
+
+export interface AdminContext { db: Db; now: () => number; out: (line: string) => void }
+
+function id(raw: string | undefined, what: string): number {
+  if (!raw || !/^\d{1,10}$/.test(raw)) throw new Error(`${what} must be a number`);
+  return Number(raw);
+}
+
+const clip = (s: string, n: number) => (s.length > n ? `${s.slice(0, n - 1)}…` : s);
+
+/** Runs one command; throws with a message for the operator on bad input. */
+export async function runAdmin(args: string[], ctx: AdminContext): Promise<void> {
+  const { db, out } = ctx;
+  const [cmd, ...rest] = args;
+  switch (cmd) {
+    case 'posts': {
+      const which = rest[0] ?? 'pending';
+      if (which !== 'all' && !STATUS[which]) throw new Error(`unknown state "${which}"`);
+      let q = db.selectFrom('post').innerJoin('app_user', 'app_user.id', 'post.user_id').innerJoin('category', 'category.id', 'post.cate_id')
+        .innerJoin('city', 'city.id', 'post.city_id')
+        .select(['post.id', 'post.name', 'post.status', 'post.publish_time', 'app_user.mobile', 'category.name as cate', 'city.name as city']);
+      if (which !== 'all') q = q.where('post.status', '=', STATUS[which]);
+      const rows = await q.orderBy('post.id').execute();
+      if (!rows.length) { out(`no ${which === 'all' ? '' : `${which} `}posts`); return; }
+      for (const p of rows) out(`#${p.id}  [${LABEL[p.status]}]  ${p.city}/${p.cate}  ${clip(p.name, 30)}  by ${p.mobile}  ${p.publish_time}`);
+      return;
+    }
+    case 'show': {
+      const p = await db.selectFrom('post').selectAll().where('id', '=', id(rest[0], 'postId')).executeTakeFirst();
+      if (!p) throw new Error(`post ${rest[0]} does not exist`);
+      out(`#${p.id} [${LABEL[p.status]}] ${p.name}`);
+      out(`contact: ${p.user_name} ${p.user_mobile}`);
+      out(`pictures: ${JSON.parse(p.images).join(' ') || '-'}`);
+      out(p.content);
+      if (p.reject_reason) out(`refused: ${p.reject_reason}`);
+      return;
+    }
+    case 'approve':
+    case 'reject': {
+      const postId = id(rest[0], 'postId');
+      const reason = rest.slice(1).join(' ').trim();
+      if (cmd === 'reject' && !reason) throw new Error('a refusal needs a reason');
+      const p = await db.selectFrom('post').select(['id', 'status']).where('id', '=', postId).executeTakeFirst();
+      if (!p) throw new Error(`post ${postId} does not exist`);
+      if (p.status === 'CLOSED') throw new Error(`post ${postId} was closed by its publisher`);
+      await db.updateTable('post').set(cmd === 'approve'
+        ? { status: 'APPROVED', reject_reason: null, updated_at: ctx.now() }
+        : { status: 'REJECTED', reject_reason: reason, updated_at: ctx.now() }).where('id', '=', postId).execute();
+      out(`post #${postId}: ${cmd === 'approve' ? '审核成功' : `审核失败 (${reason})`}`);
+      return;
+    }
+    case 'feedback': {
+      let q = db.selectFrom('feedback').innerJoin('app_user', 'app_user.id', 'feedback.user_id')
+        .select(['feedback.id', 'feedback.content', 'feedback.reply_content', 'feedback.feed_back_time', 'app_user.mobile']);
+      if (rest[0] !== 'all') q = q.where('feedback.reply_content', 'is', null);
+      const rows = await q.orderBy('feedback.id').execute();
+      if (!rows.length) { out('no feedback waiting for an answer'); return; }
+      for (const f of rows) out(`#${f.id}  ${f.feed_back_time}  ${f.mobile}  ${clip(f.content, 60)}${f.reply_content ? `  → ${clip(f.reply_content, 40)}` : ''}`);
+      return;
+    }
+    case 'reply': {
+      const fid = id(rest[0], 'feedbackId');
+      const text = rest.slice(1).join(' ').trim();
+      if (!text) throw new Error('the answer is empty');
+      if (text.length > 2000) throw new Error('the answer is longer than 2000 characters');
+      const time = shanghaiTime(ctx.now());
+      const r = await db.updateTable('feedback').set({ reply_content: text, reply_time: time, update_time: time })
+        .where('id', '=', fid).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new Error(`feedback ${fid} does not exist`);
+      out(`feedback #${fid} answered`);
+      return;
+    }
+    case 'leads': {
+      let q = db.selectFrom('lead').leftJoin('app_user', 'app_user.id', 'lead.user_id').selectAll('lead').select('app_user.mobile as account');
+      if (rest[0] !== 'all') q = q.where('lead.handled', '=', 0);
+      const rows = await q.orderBy('lead.id').execute();
+      if (!rows.length) { out('no open leads'); return; }
+      for (const l of rows) {
+        const when = shanghaiTime(l.created_at);
+        out(l.kind === 'SELL'
+          ? `#${l.id}  卖房  ${when}  ${l.city_name} ${l.community_name ?? ''} ${l.address ?? ''}  ${l.selling_price ?? 0}万  ${l.seller} ${l.seller_mobile}${l.handled ? '  (done)' : ''}`
+          : `#${l.id}  找房  ${when}  区域:${l.city_name} 类型:${l.house_type || '-'} 居室:${l.room_num || '-'} 面积:${l.area || '-'}  账号 ${l.account ?? '-'}${l.handled ? '  (done)' : ''}`);
+      }
+      return;
+    }
+    case 'lead-done': {
+      const lid = id(rest[0], 'leadId');
+      const r = await db.updateTable('lead').set({ handled: 1 }).where('id', '=', lid).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new Error(`lead ${lid} does not exist`);
+      out(`lead #${lid} handled`);
+      return;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      out(USAGE);
+      return;
+    default:
+      throw new Error(`unknown command "${cmd}"\n\n${USAGE}`);
+  }
+}

@@ -1,0 +1,34 @@
+import { openConfiguredDatabase } from './db.js';
+import { FULL_SCALE, seedDatabase } from '../seed/seed.js';
+import type { Db } from '../db/database.js';
+
+/* npm run seed [-- --reset]: loads the demo data into an empty database;
+ * --reset first deletes every row (accounts included). */
+
+const TABLES = ['push_binding', 'lead', 'upload', 'feedback', 'post', 'remind', 'browse_history', 'favorite', 'login_guard',
+  'sms_code', 'user_session', 'app_user', 'app_config', 'landmark', 'article', 'advert', 'category', 'home_action',
+  'filter_option', 'estate_layout', 'estate', 'house', 'broker', 'store', 'community', 'district', 'city'] as const;
+
+export async function wipe(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const t of TABLES) await trx.deleteFrom(t).execute();
+  });
+}
+
+const reset = process.argv.includes('--reset');
+const handle = await openConfiguredDatabase();
+try {
+  if (reset) {
+    await wipe(handle.db);
+    console.log(`emptied ${handle.where}`);
+  }
+  const result = await seedDatabase(handle.db, handle.engine, FULL_SCALE);
+  if (!result) {
+    console.log(`${handle.where} already holds data; nothing loaded (use "npm run seed -- --reset" to start over)`);
+  } else {
+    console.log(`loaded into ${handle.where} in ${result.ms} ms: ${result.cities} cities, ${result.districts} districts, ` +
+      `${result.communities} communities, ${result.houses} resold houses, ${result.estates} new-build estates`);
+  }
+} finally {
+  await handle.close();
+}
