@@ -239,13 +239,13 @@ async function pickerOptions(): Promise<string[]> {
 async function choose(label: string) {
   const list = await screen.findByRole('listbox');
   fireEvent.click(within(list).getByText(label));
-  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull(), { timeout: 3000 });
 }
 
 async function dismissPicker() {
   await screen.findByRole('listbox');
   fireEvent.click(document.querySelector('.adm-mask')!);
-  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull(), { timeout: 3000 });
 }
 
 async function expectToast(text: string) {

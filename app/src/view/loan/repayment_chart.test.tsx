@@ -56,13 +56,17 @@ describe('niceCeiling', () => {
     [-5, 0],
     [Number.NaN, 0],
     [1, 1],
-    [1.0001, 2],
+    [1.0001, 1.2],
+    [1.3, 1.5],
     [2, 2],
-    [3.7, 5],
-    [5.1, 10],
-    [61871, 100000],
+    [3.7, 4],
+    [5.1, 6],
+    [8.5, 10],
+    [61871, 80000],
+    [50916, 60000],
     [48000, 50000],
-    [0.034, 0.05],
+    [0.034, 0.04],
+    [11000, 12000],
   ])('niceCeiling(%s) is %s', (value, expected) => {
     expect(niceCeiling(value)).toBeCloseTo(expected, 12);
   });
@@ -100,10 +104,10 @@ describe('RepaymentChart', () => {
     for (const h of full) expect(h).toBeCloseTo(full[0], 6);
     // And the split follows the figures: interest over principal, year by year.
     heights.forEach((h, i) => expect(h.interest / h.principal).toBeCloseTo(years[i].interest / years[i].principal, 6));
-    // The axis tops out at a round figure of at least a year's payments (61,876.44 yuan): 100,000.
+    // The axis tops out at a round figure of at least a year's payments (61,876.44 yuan): 80,000.
     const plot = Number(container.querySelector('[data-year] rect')?.getAttribute('height'));
-    expect(full[0] / plot).toBeCloseTo((12 * 5156.3700000) / 100000, 3);
-    expect(screen.getByText('10万')).toBeTruthy();
+    expect(full[0] / plot).toBeCloseTo((12 * 5156.37) / 80000, 3);
+    expect(screen.getByText('8万')).toBeTruthy();
   });
 
   it('tells the figures of the tapped year', () => {

@@ -38,12 +38,16 @@ export function addMonthly(...schedules: readonly (readonly YearSplit[])[]): Yea
   });
 }
 
-/** A round axis maximum (1, 2 or 5 times a power of ten) not below the value. */
+/** Axis maxima: these times a power of ten keep the tallest bar above two thirds of the axis. */
+const AXIS_STEPS = [1, 1.2, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10];
+
+/** A round axis maximum not below the value. */
 export function niceCeiling(value: number): number {
   if (!(value > 0) || !Number.isFinite(value)) return 0;
   const power = 10 ** Math.floor(Math.log10(value));
-  for (const step of [1, 2, 5, 10]) {
-    if (step * power >= value * (1 - 1e-12)) return step * power;
+  for (const step of AXIS_STEPS) {
+    // Products like 1.2 × 10^4 are not exact; compare with a little slack.
+    if (step * power >= value * (1 - 1e-12)) return Number((step * power).toPrecision(12));
   }
   return 10 * power;
 }

@@ -79,9 +79,14 @@ export function RepaymentTable({ columns, rowCount, row, scrollRef, rowHeight = 
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
+    // The first measure can come before the page has its final size (styles of
+    // a lazily loaded screen, the slide-in): measure again whenever it changes.
+    const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onScroll);
+    resizes?.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
+      resizes?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollRef, measure]);
