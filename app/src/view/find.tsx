@@ -1,5 +1,5 @@
 // The find tab: resold and new-house lists under two titles, the selected
-// one larger and green. A new current city rebuilds the lists from page 1.
+// one larger and green. A new current city reloads the lists from page 1.
 
 import { useAppModel } from '../model/app_models';
 import { FindModel } from '../model/find_model';
@@ -39,8 +39,8 @@ export interface FindProps {
 
 export function Find({ asPage = false }: FindProps) {
   const find = useAppModel(FindModel);
-  const city = useAppModel(LocationModel).city;
-  const cityKey = `${city?.id ?? ''}:${city?.name ?? ''}`;
+  // Rebuilt with a new current city; the lists themselves start over for it.
+  useAppModel(LocationModel);
   const tabs = (
     <FindTabs
       selected={find.tabIndex}
@@ -49,7 +49,7 @@ export function Find({ asPage = false }: FindProps) {
       }}
     />
   );
-  const list = find.tabIndex === 1 ? <NewHouseListPage key={`new-${cityKey}`} /> : <ResoldHouseListPage key={`resold-${cityKey}`} />;
+  const list = find.tabIndex === 1 ? <NewHouseListPage key="new" /> : <ResoldHouseListPage key="resold" />;
   if (asPage) {
     return (
       <PageScaffold title={tabs} scroll={false}>

@@ -142,6 +142,22 @@ describe('resold list screen', () => {
   });
 });
 
+describe('following the current city', () => {
+  it('a city that arrives after the first request starts the list over for that city, dropping the old answer', async () => {
+    models.get(LocationModel).city = undefined;
+    renderResold();
+    expect(fake.service.to(SECOND)[0].query.get('cityName')).toBe('');
+    act(() => {
+      models.get(LocationModel).city = new City({ id: 2, name: '上海' });
+    });
+    expect(fake.service.to(SECOND).map((request) => request.query.get('cityName'))).toEqual(['', '上海']);
+    expect(fake.service.to(SECOND_CONFIG).map((request) => request.query.get('cityName'))).toEqual(['', '上海']);
+    await answer(SECOND, page([resoldJson(1)], true));
+    await answer(SECOND, page([resoldJson(2)], true));
+    expect(rowTitles()).toEqual(['房源2']);
+  });
+});
+
 describe('new-house list screen', () => {
   it('loads the new-house configuration and first page of the current city', async () => {
     render(

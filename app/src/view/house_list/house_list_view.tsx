@@ -17,6 +17,9 @@ import { HOUSE_ROW_HEIGHT } from './house_items';
 import { WindowedList } from './windowed_list';
 import './house_list_view.css';
 
+export const REFRESH_DONE_TEXT = '刷新成功';
+export const REFRESH_FAILED_TEXT = '刷新失败';
+
 export interface HouseListViewProps<T> {
   model: AbstractListModel<T>;
   filterModel: HouseListFilterModel;
@@ -134,7 +137,9 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
       {config ? createFilters(stackKey) : <div className="filter-bar-empty" />}
       <div className="house-list-stack">
         <div className="house-list-scroll" ref={scrollRef} data-testid="house-list-scroll">
-          <PullToRefresh onRefresh={refresh}>{content}</PullToRefresh>
+          <PullToRefresh onRefresh={refresh} completeText={failed ? REFRESH_FAILED_TEXT : REFRESH_DONE_TEXT}>
+            {content}
+          </PullToRefresh>
         </div>
         {config ? createFiltersMenu(filterModel, apply, stackKey) : null}
       </div>

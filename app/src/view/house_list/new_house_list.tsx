@@ -49,10 +49,15 @@ export interface NewHouseListPageProps {
   keyWord?: string;
 }
 
-export function NewHouseListPage({ keyWord }: NewHouseListPageProps) {
+/** The new-house list of the current city; a new current city starts it over from page 1. */
+export function NewHouseListPage(props: NewHouseListPageProps) {
+  const city = useAppModel(LocationModel).city;
+  return <NewHouseList key={`${city?.id ?? ''}:${city?.name ?? ''}`} {...props} cityName={city?.name ?? ''} />;
+}
+
+function NewHouseList({ keyWord, cityName }: NewHouseListPageProps & { cityName: string }) {
   const model = useScreenModel(() => new NewHouseListModel());
   const filterModel = useScreenModel(() => new HouseListFilterModel());
-  const cityName = useAppModel(LocationModel).city?.name ?? '';
   const load = useCallback((selection: GroupList | undefined, replace: boolean) => loadHouses({ model, cityName }, keyWord, selection, replace), [model, cityName, keyWord]);
   const filter = useCallback((city: string) => loadFilter(filterModel, city), [filterModel]);
   return (

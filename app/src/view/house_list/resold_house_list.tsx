@@ -64,10 +64,15 @@ export interface ResoldHouseListPageProps {
   keyWord?: string;
 }
 
-export function ResoldHouseListPage({ recommended = false, communityId, keyWord }: ResoldHouseListPageProps) {
+/** The resold list of the current city; a new current city starts it over from page 1. */
+export function ResoldHouseListPage(props: ResoldHouseListPageProps) {
+  const city = useAppModel(LocationModel).city;
+  return <ResoldHouseList key={`${city?.id ?? ''}:${city?.name ?? ''}`} {...props} cityName={city?.name ?? ''} />;
+}
+
+function ResoldHouseList({ recommended = false, communityId, keyWord, cityName }: ResoldHouseListPageProps & { cityName: string }) {
   const model = useScreenModel(() => new ResoldHouseListModel());
   const filterModel = useScreenModel(() => new HouseListFilterModel());
-  const cityName = useAppModel(LocationModel).city?.name ?? '';
   const load = useCallback(
     (selection: GroupList | undefined, replace: boolean) => loadHouses({ model, recommended, cityName }, communityId, keyWord, selection, replace),
     [model, recommended, cityName, communityId, keyWord],
