@@ -2,7 +2,13 @@
 // answers and long lists.
 
 import type { CDPSession, Locator, Page, Request } from '@playwright/test';
-import { test, expect, openApp, shot } from './fixtures';
+import { test, expect, openApp, shot as saveShot } from './fixtures';
+
+/** A screenshot once the pages have finished sliding. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.nav-page-entering, .nav-page-leaving')).toHaveCount(0);
+  await saveShot(page, name);
+}
 
 const SECOND = '/house/searchSecond';
 const ROW_HEIGHT = 152;

@@ -27,6 +27,13 @@ export function SearchInputPage() {
   // The stored history replaces the model's once read; a keyword submitted
   // before that would be saved over it, so it waits for the read.
   const historyRead = useRef<Promise<void>>(Promise.resolve());
+  const field = useRef<HTMLInputElement>(null);
+
+  // Focus without scrolling: the page is still sliding in, and scrolling the
+  // field into view would push the top bar out of the screen.
+  useEffect(() => {
+    field.current?.focus({ preventScroll: true });
+  }, []);
 
   useEffect(() => {
     historyRead.current = loadCache(search).catch((error: unknown) => logger.e('search history unreadable', error));
@@ -65,10 +72,26 @@ export function SearchInputPage() {
             enterKeyHint="search"
             placeholder={SEARCH_HINT}
             aria-label={SEARCH_HINT}
-            autoFocus
+            ref={field}
             value={text}
             onChange={(event) => setText(event.target.value)}
           />
+          {text !== '' ? (
+            <button
+              type="button"
+              className="search-clear"
+              aria-label="清除"
+              onClick={() => {
+                setText('');
+                field.current?.focus({ preventScroll: true });
+              }}
+            >
+              <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
+                <circle cx="12" cy="12" r="10" fill="#BBBBBB" />
+                <path d="m8.5 8.5 7 7m0-7-7 7" stroke="#FFFFFF" strokeWidth="2" strokeLinecap="round" />
+              </svg>
+            </button>
+          ) : null}
         </form>
       </div>
       <div className="search-history">
