@@ -6,6 +6,7 @@ import { Storage } from '../data/storage';
 import { houseRepo } from '../injection';
 import { AppModels, AppModelsProvider } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
+import { loadCities } from '../mixin/location';
 import { CitySelectPage } from './city_select';
 import { Navigator, openPage, type PageSource } from './router/navigator';
 
@@ -95,5 +96,21 @@ describe('the city screen', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(rowTexts()).toEqual(['当前定位城市', '', '入驻城市', '北京']));
     expect(cities).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a reload started elsewhere', () => {
+  it('keeps the cities on screen instead of a spinner', async () => {
+    const answers: Array<(result: Result<City[]>) => void> = [];
+    vi.spyOn(houseRepo(), 'cities').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    await openCities();
+    expect(document.querySelector('.kit-center-progress')).not.toBeNull();
+    act(() => answers[0](new Result({ status: 1, errorCode: 0, results: [beijing] })));
+    await waitFor(() => expect(rowTexts()).toEqual(['当前定位城市', '', '入驻城市', '北京']));
+    act(() => {
+      void loadCities(models);
+    });
+    expect(document.querySelector('.kit-center-progress')).toBeNull();
+    expect(rowTexts()).toContain('北京');
   });
 });

@@ -56,7 +56,8 @@ export function CitySelectPage() {
 
   let body;
   if (failed) body = <LoadFailed onRetry={load} />;
-  else if (model.loadingState === LoadingState.UNSTARTED || model.loadingState === LoadingState.LOADING) body = <CenterProgress />;
+  // A reload started elsewhere (the shell's start-up) keeps the list that is already there on screen.
+  else if (model.loadingState !== LoadingState.COMPLETED && model.cities.length === 0) body = <CenterProgress />;
   else
     body = (
       <div className="city-list">
@@ -84,7 +85,7 @@ export function CitySelectPage() {
     );
 
   return (
-    <PageScaffold title="选择城市" backIcon={<IconClose size={24} />}>
+    <PageScaffold title="选择城市" backIcon={<IconClose size={24} />} backLabel="关闭">
       {body}
     </PageScaffold>
   );

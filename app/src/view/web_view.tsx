@@ -63,7 +63,17 @@ function NativeBrowser({ url }: { url?: string }) {
 export function WebViewPage({ url }: { url?: string; title?: string }) {
   const address = loadableUrl(url);
   return (
-    <PageScaffold title="" backIcon={<span className="web-view-close"><IconClose size={24} /></span>} scroll={false} className="web-view-page">
+    <PageScaffold
+      title=""
+      backIcon={
+        <span className="web-view-close">
+          <IconClose size={24} />
+        </span>
+      }
+      backLabel="关闭"
+      scroll={false}
+      className="web-view-page"
+    >
       {isNative() ? (
         <NativeBrowser url={address} />
       ) : (

@@ -521,6 +521,8 @@ export interface PageScaffoldProps {
   backIcon?: ReactNode;
   /** What the back control does; closes the page unless given. */
   onBack?: () => void;
+  /** The back control's name for assistive technology. */
+  backLabel?: string;
   /** Content at the right end of the bar. */
   right?: ReactNode;
   /** The bar's background (the app bar's grey unless given). */
@@ -535,7 +537,7 @@ export interface PageScaffoldProps {
 }
 
 /** A screen's frame: the title bar and the body under it. */
-export function PageScaffold({ title, children, backIcon, onBack, right, barBackground, background, scroll = true, className, bodyClassName, bodyStyle }: PageScaffoldProps) {
+export function PageScaffold({ title, children, backIcon, onBack, backLabel = '返回', right, barBackground, background, scroll = true, className, bodyClassName, bodyStyle }: PageScaffoldProps) {
   const page = useContext(PageContext);
   const back = onBack ?? (() => page?.close());
   // The bottom page has no way back unless the screen gives one.
@@ -545,7 +547,7 @@ export function PageScaffold({ title, children, backIcon, onBack, right, barBack
     <div className={`page-scaffold${className ? ` ${className}` : ''}`}>
       <div className="page-scaffold-bar" style={barBackground ? { background: barBackground } : undefined}>
         <NavBar
-          backIcon={showBack ? <span aria-label="返回" role="button">{icon}</span> : false}
+          backIcon={showBack ? <span aria-label={backLabel}>{icon}</span> : false}
           onBack={showBack ? back : undefined}
           right={right}
           style={barBackground ? { background: barBackground } : undefined}
