@@ -249,6 +249,17 @@ test('a failed first page shows the failure with retry, and pull-to-refresh load
   await pullDown(cdp, box.x + box.width / 2, box.y + 20, box.y + 320);
   await expect(top.locator('.house-row').first()).toBeVisible();
   await expect(failed).toHaveCount(0);
+
+  // A next page that fails leaves the rows and offers a retry in the footer.
+  failing = true;
+  await scrollToEnd(top);
+  const footer = top.locator('.kit-load-more-failed');
+  await expect(footer).toHaveText('加载失败，请点击重试');
+  expect(await listedRows(top)).toBe(PAGE_SIZE);
+  await shot(page, 'resold-next-page-failed');
+  failing = false;
+  await footer.click();
+  await expect.poll(() => listedRows(top)).toBe(2 * PAGE_SIZE);
 });
 
 test('a next page that answers after a filter was applied is dropped', async ({ page, service }) => {
@@ -321,8 +332,19 @@ test('the other list screens: recommended, community, new houses, find and the m
   await expect(topPage(page).locator('.house-row-new').first()).toBeVisible();
   await shot(page, 'new-house-list');
 
+  // The find tab of the shell, then the same screen on its own route.
+  await openApp(page, service);
+  await page.locator('.home-tab-bar').getByText('找房', { exact: true }).click();
+  const tab = page.locator('.home-shell-page[data-tab="loc"]');
+  await expect(tab.getByRole('tab', { name: '二手房' })).toHaveAttribute('aria-selected', 'true');
+  await expect(tab.locator('.house-row-resold').first()).toBeVisible();
+  await shot(page, 'find-tab');
+  await tab.getByRole('tab', { name: '新房' }).click();
+  await expect(tab.locator('.house-row-new').first()).toBeVisible();
+
   await openRoute(page, service, '/find');
   const find = topPage(page);
+  // A fresh start: the tab is back on 二手房.
   await expect(find.getByRole('tab', { name: '二手房' })).toHaveAttribute('aria-selected', 'true');
   await expect(find.locator('.house-row-resold').first()).toBeVisible();
   await shot(page, 'find-resold');
