@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Cache } from '../../data/cache';
-import { addBackInterceptor, closePage, hashOfPath, Navigator, openPage, pathOfHash, TRANSITION_MS, usePage, usePageResumed, type PageSource } from './navigator';
+import { addBackInterceptor, closePage, hashOfPath, Navigator, openPage, openUrl, pathOfHash, TRANSITION_MS, usePage, usePageResumed, type PageSource } from './navigator';
+import { Toast } from 'antd-mobile';
+import { renderOverlays } from '../kit_test_setup';
 import { splitRoutePath } from './router';
 
 function Page({ name }: { name: string }) {
@@ -242,6 +244,34 @@ describe('a route in the hash at start', () => {
     expect(openPaths()).toEqual(['/', '/house_detail?id=12']);
     await back();
     await settle();
+    expect(openPaths()).toEqual(['/']);
+  });
+});
+
+describe('opening links the service sent', () => {
+  beforeAll(renderOverlays);
+
+  it.each([[undefined], ['ftp://files.example/a'], ['随便写的字']])('%s is no valid address', async (url) => {
+    start();
+    act(() => Toast.clear());
+    await waitFor(() => expect(screen.queryByText('无效网址')).toBeNull());
+    act(() => openUrl(url));
+    expect(await screen.findByText('无效网址')).toBeTruthy();
+    expect(openPaths()).toEqual(['/']);
+  });
+
+  it.each([
+    ['HTTPS://EXAMPLE.COM/A?b=1', `/webview?url=${encodeURIComponent('HTTPS://EXAMPLE.COM/A?b=1')}`],
+    ['zelvano://page/new_house?title=%E6%96%B0%E6%88%BF', '/new_house?title=%E6%96%B0%E6%88%BF'],
+  ])('%s opens %s', (url, path) => {
+    start();
+    act(() => openUrl(url));
+    expect(openPaths()).toEqual(['/', path]);
+  });
+
+  it('a link of the app to another host does nothing', () => {
+    start();
+    act(() => openUrl('zelvano://elsewhere/new_house'));
     expect(openPaths()).toEqual(['/']);
   });
 });
