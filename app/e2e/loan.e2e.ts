@@ -1,5 +1,5 @@
 // The mortgage calculator against the real service: a commercial loan from
-// the form to both schedules and back, the built-in rates when the rate
+// the home shortcut to both schedules and back, the built-in rates when the rate
 // request fails, the combined loan, and a result page opened without a loan.
 
 import type { Locator, Page } from '@playwright/test';
@@ -28,6 +28,12 @@ async function pickerOptions(page: Page): Promise<string[]> {
   const list = page.getByRole('listbox');
   await expect(list).toBeVisible();
   return list.getByRole('option').allTextContents();
+}
+
+/** Starts on the home tab and opens the calculator from its shortcut. */
+async function openFromHome(page: Page, service: Parameters<typeof openApp>[1]): Promise<void> {
+  await openApp(page, service);
+  await page.getByTestId('featured-page').getByTestId('shortcuts').getByRole('button', { name: '房贷计算', exact: true }).click();
 }
 
 /** A finger moving from right to left across an element. */
@@ -76,7 +82,7 @@ test('a commercial loan with the service rates: form, both schedules and back', 
   expect(offered.length).toBeGreaterThan(0);
   const picked = offered[0];
 
-  await openApp(page, service, { hash: '/loan' });
+  await openFromHome(page, service);
   const top = topPage(page);
   await expect(top.getByText('房贷计算器')).toBeVisible();
   await expect(top.getByRole('tab', { selected: true })).toHaveText('商业贷款');
@@ -125,12 +131,16 @@ test('a commercial loan with the service rates: form, both schedules and back', 
   await expect(row(form(page, 0), '商贷利率')).toContainText(picked.name);
   await expect(row(form(page, 0), '商贷年限')).toContainText('30');
   await shot(page, 'commercial-after-back');
+
+  // And back once more: the home tab the calculator was opened from.
+  await top.locator('.adm-nav-bar-back').click();
+  await expect(page.getByTestId('featured-page')).toBeVisible();
 });
 
 test('the built-in rates when the rate request fails: 100 万 at 4.65', async ({ page, service }) => {
   // The service is there, but its rate answer never arrives.
   await page.route('**/interestRate*', (route) => route.abort('connectionrefused'));
-  await openApp(page, service, { hash: '/loan' });
+  await openFromHome(page, service);
   const top = topPage(page);
   await expect(top.getByText('房贷计算器')).toBeVisible();
 
