@@ -116,3 +116,18 @@ describe('the headlines screen', () => {
     expect(document.querySelector('.news-row img.kit-icon-fallback')?.getAttribute('src')).toBe('images/empty.png');
   });
 });
+
+describe('in development mode', () => {
+  it('asks for the first page once even when effects run twice', async () => {
+    const { StrictMode } = await import('react');
+    const fetch = vi.spyOn(houseRepo(), 'getNewsList').mockResolvedValue(page([news(1), news(2)], false));
+    render(
+      <StrictMode>
+        <Navigator router={source} />
+      </StrictMode>,
+    );
+    await screen.findByText('头条1');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('.news-row')).toHaveLength(2);
+  });
+});

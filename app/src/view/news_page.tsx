@@ -1,7 +1,7 @@
 // The headlines: the brokerage's articles, page by page, each opening in the
 // web page screen.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { News } from '../data/entity/news';
 import { houseRepo, logger } from '../injection';
 import { LoadingState } from '../model/base/abstract_model';
@@ -63,7 +63,14 @@ export function NewsPage() {
       if (model.loadingState !== LoadingState.COMPLETED) setFailed(true);
     });
   };
-  useEffect(firstLoad, [model]);
+  // Once per screen: the model stays unstarted until the first answer, and a
+  // second start (as development mode's double effects make) would add page 1 twice.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    firstLoad();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   let body;
   if (failed) body = <LoadFailed onRetry={firstLoad} />;

@@ -222,6 +222,20 @@ describe('a route in the hash at start', () => {
     expect(window.location.hash).toBe('#/house_detail?id=12');
   });
 
+  it('opens it once in development mode, where effects run twice', async () => {
+    const { StrictMode } = await import('react');
+    window.history.replaceState(null, '', '/#/house_detail?id=12');
+    render(
+      <StrictMode>
+        <Navigator router={source} />
+      </StrictMode>,
+    );
+    expect(openPaths()).toEqual(['/', '/house_detail?id=12']);
+    await back();
+    await settle();
+    expect(openPaths()).toEqual(['/']);
+  });
+
   it('waits for consent, then opens over the new root', async () => {
     Cache.instance.privacyRead = false;
     start('#/house_detail?id=12');
