@@ -204,17 +204,23 @@ test('price and room filters change the results, page 2 keeps the filter keys, a
   await chooseInPanel(page, '更多', ['精装']);
   await shot(page, 'filter-more-panel');
   await top.locator('.filter-menu-open').getByRole('button', { name: '取消' }).click();
+  await expect(top.locator('.filter-menu-open')).toHaveCount(0);
+  // The next page keeps the list's own filter: the cancelled option is not mixed in.
+  await scrollToEnd(top);
+  await expect.poll(() => requests.length).toBe(5);
+  expect(valueOf(requests[4], 'currPage')).toBe('3');
+  expect(withoutPage(requests[4])).toEqual(withoutPage(requests[2]));
   await chooseInPanel(page, '区域', []);
   await shot(page, 'filter-area-panel');
   await top.getByRole('dialog', { name: '区域' }).getByRole('button', { name: '朝阳区' }).click();
-  await expect.poll(() => requests.length).toBe(5);
+  await expect.poll(() => requests.length).toBe(6);
   // The cancelled option goes out with the area tap.
-  expect(valueOf(requests[4], 'areaName')).toBe('朝阳区');
-  expect(valueOf(requests[4], 'fitmentName')).toBe('m3');
-  expect(valueOf(requests[4], 'currPage')).toBe('1');
+  expect(valueOf(requests[5], 'areaName')).toBe('朝阳区');
+  expect(valueOf(requests[5], 'fitmentName')).toBe('m3');
+  expect(valueOf(requests[5], 'currPage')).toBe('1');
 
   await expect(top.locator('.house-row').first()).toBeVisible();
-  const first = await service.api(`/house/searchSecond?${new URLSearchParams(requests[4].map(([key, value]) => [key, value ?? ''])).toString()}`);
+  const first = await service.api(`/house/searchSecond?${new URLSearchParams(requests[5].map(([key, value]) => [key, value ?? ''])).toString()}`);
   const firstId = (first.results as Array<{ id: number }>)[0].id;
   await top.locator('.house-row').first().click();
   await expect(page).toHaveURL(new RegExp(`#/house_detail\\?id=${firstId}$`));

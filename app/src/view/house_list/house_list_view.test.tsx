@@ -142,6 +142,81 @@ describe('resold list screen', () => {
   });
 });
 
+describe('next pages', () => {
+  // jsdom lays nothing out; with an offset parent the footer counts as in view, so it asks for the next page.
+  const footer = { inView: true };
+  function footerInView() {
+    footer.inView = true;
+    const descriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent');
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => (footer.inView ? document.body : null) });
+    return () => {
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, 'offsetParent', descriptor);
+    };
+  }
+
+  /** The user scrolls the footer into view. */
+  async function scrollFooterIntoView() {
+    footer.inView = true;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      window.dispatchEvent(new Event('scroll'));
+      await settle();
+    });
+  }
+
+  it('keep the applied filter, not options toggled and cancelled since', async () => {
+    const restore = footerInView();
+    try {
+      renderResold({ keyWord: '湖' });
+      await answer(SECOND_CONFIG, { json: { status: 1, errorCode: 0, results: filterConfigJson() } });
+      await answer(SECOND, page([resoldJson(1)], true));
+      await act(settle);
+      // Page 2 of the unfiltered list: every filter key empty.
+      expect(fake.service.to(SECOND)[1].pairs.slice(0, 3)).toEqual([['currPage', '2'], ['cityName', '北京'], ['areaName', '']]);
+      await answer(SECOND, page([resoldJson(2)], false));
+
+      footer.inView = false;
+      fireEvent.click(screen.getByRole('tab', { name: '房型' }));
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '二室' }));
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
+      await answer(SECOND, page([resoldJson(3)], true));
+      fireEvent.click(screen.getByRole('tab', { name: '价格' }));
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '300万以上' }));
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
+      expect(fake.service.to(SECOND)).toHaveLength(3);
+      await scrollFooterIntoView();
+      const [, , applied, next] = fake.service.to(SECOND);
+      expect(next.query.get('currPage')).toBe('2');
+      expect(next.pairs.slice(1)).toEqual(applied.pairs.slice(1));
+      expect(next.query.get('roomNum')).toBe('r2');
+      expect(next.query.get('totalPrice')).toBe('');
+      await answer(SECOND, page([resoldJson(4)], false));
+      expect(rowTitles()).toEqual(['房源3', '房源4']);
+      expect(screen.getByText('没有更多数据')).toBeTruthy();
+    } finally {
+      restore();
+    }
+  });
+
+  it('an empty next page shows the footer failure, and a tap asks for the same page again', async () => {
+    const restore = footerInView();
+    try {
+      renderResold();
+      await answer(SECOND, page([resoldJson(1)], true));
+      await act(settle);
+      await answer(SECOND, page([], true));
+      const footer = screen.getByRole('button', { name: '加载失败，请点击重试' });
+      fireEvent.click(footer);
+      await act(settle);
+      await answer(SECOND, page([resoldJson(2)], false));
+      expect(fake.service.to(SECOND).map((request) => request.query.get('currPage'))).toEqual(['1', '2', '2']);
+      expect(rowTitles()).toEqual(['房源1', '房源2']);
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe('following the current city', () => {
   it('a city that arrives after the first request starts the list over for that city, dropping the old answer', async () => {
     models.get(LocationModel).city = undefined;

@@ -7,7 +7,7 @@ import { PullToRefresh } from 'antd-mobile';
 import type { GroupList } from '../../data/entity/filter_config';
 import { LoadingState } from '../../model/base/abstract_model';
 import type { AbstractListModel } from '../../model/base/abstract_list_model';
-import type { HouseListFilterModel } from '../../model/house_list_filter_model';
+import { emptySelection, type HouseListFilterModel } from '../../model/house_list_filter_model';
 import { useModel } from '../../model/use_model';
 import { logger } from '../../injection';
 import { CenterProgress, EmptyView, LoadFailed, LoadMoreList } from '../helper';
@@ -44,6 +44,10 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   const started = useRef(false);
   const filterRequested = useRef(false);
   const [failed, setFailed] = useState(false);
+  // The selection the rows were loaded under. Next pages and refreshes keep
+  // it, so options toggled in a panel and cancelled do not mix into a list
+  // loaded without them; they go out with the next apply.
+  const applied = useRef<GroupList | undefined>(undefined);
 
   const requestFilter = useCallback(() => {
     if (filterRequested.current || filterModel.loadingState !== LoadingState.UNSTARTED) return;
@@ -59,6 +63,7 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   const reload = useCallback(
     async (selection: GroupList | undefined, replace: boolean) => {
       const ticket = ++loads.current;
+      applied.current = selection;
       setFailed(false);
       try {
         await load(selection, replace);
@@ -73,13 +78,13 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   const loadMore = useCallback(async () => {
     const ticket = ++loads.current;
     try {
-      return await load(filterModel.selectedFilter, false);
+      return await load(applied.current ?? emptySelection(), false);
     } catch (error) {
       logger.e('next page failed', error);
       // A failure overtaken by a newer load is not this list's any more.
       return ticket !== loads.current;
     }
-  }, [filterModel, load]);
+  }, [load]);
 
   const apply = useCallback(() => {
     void reload(filterModel.selectedFilter, true);
@@ -87,8 +92,8 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
 
   const refresh = useCallback(async () => {
     requestFilter();
-    await reload(filterModel.selectedFilter, true);
-  }, [filterModel, reload, requestFilter]);
+    await reload(applied.current, true);
+  }, [reload, requestFilter]);
 
   useEffect(() => {
     requestFilter();
@@ -108,7 +113,7 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   if (failed) {
     content = (
       <div className="house-list-fill">
-        <LoadFailed onRetry={() => void reload(filterModel.selectedFilter, true)} />
+        <LoadFailed onRetry={() => void reload(applied.current, true)} />
       </div>
     );
   } else if (state === LoadingState.UNSTARTED || state === LoadingState.LOADING) {
