@@ -91,14 +91,17 @@ test('a new house shows its own figures and the opening reminder', async ({ page
   await shot(page, 'new-house');
 });
 
-test('logged out, the favourite and reminder buttons open the login route', async ({ page, service }) => {
-  const listing = await firstListing(service, 'secondList', 'secondDetail');
-  for (const button of ['favorite-button', 'remind-button']) {
+for (const [name, button] of [
+  ['favourite', 'favorite-button'],
+  ['reminder', 'remind-button'],
+] as const) {
+  test(`logged out, the ${name} button opens the login route`, async ({ page, service }) => {
+    const listing = await firstListing(service, 'secondList', 'secondDetail');
     await openApp(page, service, { hash: `/house_detail?id=${listing.id}` });
     await topPage(page).getByTestId(button).click();
     await expect(topPage(page)).toHaveAttribute('data-path', '/login');
-  }
-});
+  });
+}
 
 test('the share dialog offers a chat and Moments and shares the listing link', async ({ page, service, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });

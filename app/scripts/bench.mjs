@@ -10,20 +10,22 @@
 // Usage: npm run bench -w app (after npm run build -w app). Settings:
 // BENCH_RUNS (loads of each page, default 9), BENCH_CITY (default 北京),
 // ZELVANO_DATA_DIR (the service's data; default a folder in the temp
-// directory that the first run seeds and later runs reuse), CHROMIUM_PATH.
+// directory that the first run seeds and later runs reuse), ZELVANO_APP_DIST
+// (the build to measure; default app/dist), CHROMIUM_PATH.
 
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { initialJsSize } from './size.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repo = join(appDir, '..');
-const dist = join(appDir, 'dist');
+// The built app; ZELVANO_APP_DIST points the service (and this script) at another build.
+const dist = process.env.ZELVANO_APP_DIST ? resolve(process.env.ZELVANO_APP_DIST) : join(appDir, 'dist');
 
 const FIXED_WAITS_MS = 2000 + 1000;
 const RATIO_TARGET = 1.5;
@@ -67,7 +69,7 @@ async function startService() {
   let output = '';
   const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: join(repo, 'service'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, NODE_ENV: 'development' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_APP_DIST: dist, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const keep = (chunk) => {
@@ -119,7 +121,7 @@ function presetStorage(entries) {
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
 }
 
-/** One cold load (fresh context, empty cache) of `url`; ms until `selector` appeared. */
+/** One cold load (fresh context, empty cache) of `url`; ms from asking for it until `selector` appeared. */
 async function measure(browser, url, selector, storage) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -133,9 +135,13 @@ async function measure(browser, url, selector, storage) {
     const page = await context.newPage();
     if (storage) await page.addInitScript(presetStorage, storage);
     await page.addInitScript(watchFor, selector);
+    const start = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__benchSeen !== undefined, undefined, { timeout: 30_000, polling: 50 });
-    return await page.evaluate(() => window.__benchSeen);
+    // From the moment the navigation was asked for, as a user sees it: the
+    // page's own clock (from its navigation start) placed on the wall clock.
+    const { origin, seen } = await page.evaluate(() => ({ origin: performance.timeOrigin, seen: window.__benchSeen }));
+    return origin + seen - start;
   } finally {
     await context.close();
   }

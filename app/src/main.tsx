@@ -14,9 +14,13 @@ import { SplashPage, splashPicture } from './view/splash';
 
 export const SPLASH_MS = 2000;
 
-/** Waits 2 seconds, then yields true. */
+/**
+ * Yields true 2 seconds after the page began to load: the launch picture of
+ * index.html is the splash from the first paint, so the start-up work above
+ * and the loading of the first screen's code happen within those 2 seconds.
+ */
 function splash(): Promise<boolean> {
-  return new Promise((resolve) => setTimeout(() => resolve(true), SPLASH_MS));
+  return new Promise((resolve) => setTimeout(() => resolve(true), Math.max(0, SPLASH_MS - performance.now())));
 }
 
 // antd-mobile's toasts and dialogs render through this under React 19.

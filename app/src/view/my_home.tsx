@@ -12,7 +12,6 @@ import { HomeModel } from '../model/home_model';
 import { FeaturedListPage, type FeaturedStartup } from './featured/featured_list_page';
 import { loadCurrentCity, loadMyInfo } from './featured/featured_loaders';
 import { CenterProgress } from './helper';
-import { COMING_SOON_TEXT } from './router/route_handler';
 import { openPage, PageScaffold } from './router/navigator';
 import './my_home.css';
 
@@ -47,7 +46,7 @@ function MyPlaceholder() {
   return (
     <PageScaffold title="我的" backIcon={null}>
       <div className="coming-soon" data-testid="coming-soon">
-        {COMING_SOON_TEXT}
+        即将上线
       </div>
     </PageScaffold>
   );

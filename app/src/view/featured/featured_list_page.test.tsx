@@ -92,9 +92,8 @@ describe('FeaturedListPage', () => {
     show();
     await advance(999);
     expect(within(list()).getByRole('progressbar')).toBeTruthy();
-    expect(repo.resold).not.toHaveBeenCalled();
-    await advance(1);
     expect(repo.resold).toHaveBeenCalledWith('北京');
+    await advance(1);
     expect(list().textContent).toContain('北京的二手房');
     fireEvent.click(screen.getByRole('tab', { name: '新房' }));
     expect(list().textContent).toContain('北京的新房');
@@ -109,10 +108,10 @@ describe('FeaturedListPage', () => {
       models.get(LocationModel).city = new City({ id: 2, name: '上海' });
     });
     expect(screen.getByTestId('city-chip').textContent).toBe('上海');
-    await advance(999);
-    expect(repo.resold).toHaveBeenCalledTimes(1);
-    await advance(1);
     expect(repo.resold).toHaveBeenLastCalledWith('上海');
+    await advance(999);
+    expect(list().textContent).toContain('北京的二手房');
+    await advance(1);
     expect(list().textContent).toContain('上海的二手房');
   });
 

@@ -2,7 +2,7 @@
 // the featured houses of the current city. It also starts the start-up data
 // and the promotional dialogs.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { logger } from '../../injection';
 import { config } from '../../platform/config';
 import { ActionListModel } from '../../model/action_list_model';
@@ -180,26 +180,6 @@ export function FeaturedListPage({ startup = {} }: { startup?: FeaturedStartup }
 
   const liveness = useRef<Liveness>({ alive: () => false });
 
-  // Once per showing of the page: start-up data, the city, the side loads and the dialogs.
-  useEffect(() => {
-    let alive = true;
-    const life: Liveness = { alive: () => alive };
-    liveness.current = life;
-    const { initJpush, loadCurrentCity } = startupRef.current;
-    initJpush?.().catch((error: unknown) => logger.e('start-up data failed', error));
-    loadCurrentCity?.(models).catch((error: unknown) => logger.e('current city failed', error));
-    runSideLoad('shortcuts', life);
-    void tryToShowRedPocket((award) => showRedPocket(award), life);
-    runSideLoad('banners', life);
-    runSideLoad('headlines', life);
-    void showRegistrationAward(models, () => presentRegistrationAward(), life);
-    return () => {
-      alive = false;
-    };
-  }, [models, runSideLoad]);
-
-  const cityName = location.city?.name ?? '';
-
   const runHouses = useCallback(
     (name: string) => {
       setHousesFailed(false);
@@ -211,11 +191,40 @@ export function FeaturedListPage({ startup = {} }: { startup?: FeaturedStartup }
     [models],
   );
 
-  // The city watcher: every change of the current city's name reloads the featured lists.
-  useEffect(() => {
-    logger.d(`location model selector -----> ${cityName}`);
-    if (cityName !== '') runHouses(cityName);
-  }, [cityName, runHouses]);
+  // Once per showing of the page: start-up data, the city, the side loads and
+  // the dialogs. Started before the first paint, and the city watcher listens
+  // to the model itself, so that the featured wait begins as the page does.
+  useLayoutEffect(() => {
+    let alive = true;
+    const life: Liveness = { alive: () => alive };
+    liveness.current = life;
+    // The city watcher: the current city's name when the page is built and at every change.
+    const location = models.get(LocationModel);
+    let watched: string | undefined;
+    const watch = () => {
+      const name = location.city?.name ?? '';
+      if (name === watched) return;
+      watched = name;
+      logger.d(`location model selector -----> ${name}`);
+      if (name !== '') runHouses(name);
+    };
+    watch();
+    const unwatch = location.subscribe(watch);
+    const { initJpush, loadCurrentCity } = startupRef.current;
+    initJpush?.().catch((error: unknown) => logger.e('start-up data failed', error));
+    loadCurrentCity?.(models).catch((error: unknown) => logger.e('current city failed', error));
+    runSideLoad('shortcuts', life);
+    void tryToShowRedPocket((award) => showRedPocket(award), life);
+    runSideLoad('banners', life);
+    runSideLoad('headlines', life);
+    void showRegistrationAward(models, () => presentRegistrationAward(), life);
+    return () => {
+      alive = false;
+      unwatch();
+    };
+  }, [models, runSideLoad, runHouses]);
+
+  const cityName = location.city?.name ?? '';
 
   const retrySideLoads = () => {
     for (const name of failedLoads) runSideLoad(name, liveness.current);

@@ -55,7 +55,7 @@ afterEach(() => {
 });
 
 describe('loadHouses', () => {
-  it('waits 1 s, then loads both lists of the city', async () => {
+  it('asks for both lists at once and shows them after 1 s', async () => {
     setCity('北京');
     const resold = vi.spyOn(houseRepo(), 'resoldHouseList').mockImplementation(async (city) => ok(resoldOf(city!)));
     const estates = vi.spyOn(houseRepo(), 'newHouseList').mockImplementation(async (city) => ok(estatesOf(city!)));
@@ -63,12 +63,14 @@ describe('loadHouses', () => {
     const states: string[] = [];
     model.addListener(() => states.push(model.loadingState.name));
     const run = loadHouses(models, '北京');
-    await vi.advanceTimersByTimeAsync(999);
-    expect(resold).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(run).resolves.toBe(true);
     expect(resold).toHaveBeenCalledWith('北京');
     expect(estates).toHaveBeenCalledWith('北京');
+    await vi.advanceTimersByTimeAsync(999);
+    // The answers are in, but nothing changes before the wait is over.
+    expect(states).toEqual([]);
+    expect(model.resoldHouses).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(run).resolves.toBe(true);
     expect(model.resoldHouses?.map((house) => house.title)).toEqual(['北京二手房']);
     expect(model.newHouses?.map((house) => house.title)).toEqual(['北京新房']);
     expect(model.loadingState).toBe(LoadingState.COMPLETED);
@@ -113,15 +115,15 @@ describe('loadHouses', () => {
     expect(model.loadingState).toBe(LoadingState.COMPLETED);
   });
 
-  it('does not ask for a city that stopped being current during the wait', async () => {
+  it('applies nothing for a city that stopped being current during the wait', async () => {
     setCity('北京');
-    const resold = vi.spyOn(houseRepo(), 'resoldHouseList').mockResolvedValue(ok(resoldOf('x')));
-    vi.spyOn(houseRepo(), 'newHouseList').mockResolvedValue(ok(estatesOf('x')));
+    vi.spyOn(houseRepo(), 'resoldHouseList').mockResolvedValue(ok(resoldOf('北京')));
+    vi.spyOn(houseRepo(), 'newHouseList').mockResolvedValue(ok(estatesOf('北京')));
     const run = loadHouses(models, '北京');
     setCity('上海');
     await vi.advanceTimersByTimeAsync(1000);
     await expect(run).resolves.toBe(false);
-    expect(resold).not.toHaveBeenCalled();
+    expect(models.get(HomePageModel).resoldHouses).toBeUndefined();
     expect(models.get(HomePageModel).loadingState).toBe(LoadingState.UNSTARTED);
   });
 

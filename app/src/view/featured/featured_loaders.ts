@@ -77,24 +77,31 @@ export function currentCityName(models: AppModels): string {
 }
 
 /**
- * The featured resold and new houses of a city, after a 1 s wait. When runs
- * overlap (a city change during a load) only the latest one applies its
- * answers, and only while its city is still the current one, so the lists end
- * up showing the current city. Yields whether this run's answers were applied;
- * a failure of a run that is still the latest reaches the caller.
+ * The featured resold and new houses of a city, shown after a 1 s wait. Both
+ * lists are asked for at once, so that the answers are in when the wait ends;
+ * the model only changes after the wait. When runs overlap (a city change
+ * during a load) only the latest one applies its answers, and only while its
+ * city is still the current one, so the lists end up showing the current
+ * city. Yields whether this run's answers were applied; a failure of a run
+ * that is still the latest reaches the caller.
  */
 export async function loadHouses(models: AppModels, cityName: string, wait: number = FEATURED_WAIT_MS): Promise<boolean> {
   const model = models.get(HomePageModel);
   const ticket = model.beginLoad();
   const current = () => model.isCurrent(ticket) && currentCityName(models) === cityName;
+  const resoldAnswer = houseRepo().resoldHouseList(cityName);
+  const estateAnswer = houseRepo().newHouseList(cityName);
+  // Awaited below, or dropped with the run: either way not an unhandled failure.
+  resoldAnswer.catch(() => undefined);
+  estateAnswer.catch(() => undefined);
   await delay(wait);
   if (!current()) return false;
   try {
     model.loadingState = LoadingState.LOADING;
-    const resold = await houseRepo().resoldHouseList(cityName);
+    const resold = await resoldAnswer;
     if (!current()) return false;
     model.resoldHouses = resold.results ?? [];
-    const estates = await houseRepo().newHouseList(cityName);
+    const estates = await estateAnswer;
     if (!current()) return false;
     model.newHouses = estates.results ?? [];
     model.loadingState = LoadingState.COMPLETED;

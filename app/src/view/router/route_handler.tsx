@@ -9,8 +9,10 @@
 
 import { lazy, type ComponentType } from 'react';
 import { Cache } from '../../data/cache';
+import { Storage } from '../../data/storage';
 import { HouseDetail } from '../../data/entity/house_detail';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
+import { MyHomePage } from '../my_home';
 import { PageScaffold } from './navigator';
 import type { RouteHandler, RouteParams } from './router';
 
@@ -83,10 +85,11 @@ export function boolParam(params: RouteParams, name: string): boolean {
 // The screens.
 
 const loadPrivacyPage = () => import('../../privacy').then((m) => m.PrivacyPage);
-const loadMyHomePage = () => import('../my_home').then((m) => m.MyHomePage);
 
 const PrivacyPage = lazyPage(loadPrivacyPage);
-const MyHomePage = lazyPage(loadMyHomePage);
+// The tab shell is the first screen of every start after the consent: it comes
+// with the first download, since a lazy page shows its fallback first and
+// holds the screen back after the splash even when its code is already there.
 const WebViewPage = lazyPage(() => import('../web_view').then((m) => m.WebViewPage));
 const CitySelectPage = lazyPage(() => import('../city_select').then((m) => m.CitySelectPage));
 
@@ -122,9 +125,11 @@ const NewHouseListWrapper = lazyPage(() => import('../house_list/new_house_list'
 /** Starts loading the pages of route "/" early, so they are ready when the splash ends. */
 export function preloadStartPages(): void {
   if (typeof window === 'undefined') return;
-  setTimeout(() => {
-    void (Cache.instance.privacyRead ? loadMyHomePage() : loadPrivacyPage()).catch(() => undefined);
-  }, 0);
+  // Read from the store: the session cache is not filled yet when the route table is made.
+  void Storage.instance
+    .readPrivacyReadFalg()
+    .then((read) => (read ? undefined : loadPrivacyPage()))
+    .catch(() => undefined);
 }
 
 function argumentOf<T>(argument: unknown, type: abstract new (...args: never[]) => T): T | undefined {
