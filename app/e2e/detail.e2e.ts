@@ -58,8 +58,23 @@ test('a resold house shows its photos, facts and broker, and the viewer pages th
     await expect(counter).toHaveText(`${swipe + 2} / ${listing.images.length}`);
   }
 
-  // Scrolling down shows the body, the surroundings and the map.
+  // At the very top the bar's pictures are white over the photos; pulling down stretches the header.
+  const shareTint = () => detail.getByTestId('share-button').locator('.tinted-icon').evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(await shareTint()).toBe('rgb(255, 255, 255)');
+  const header = detail.getByTestId('detail-header');
+  const headerHeight = () => header.evaluate((element) => element.getBoundingClientRect().height);
+  expect(await headerHeight()).toBe(375);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 450 }] });
+  for (let step = 1; step <= 8; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 450 + step * 20 }] });
+  expect(await headerHeight()).toBeGreaterThan(375);
+  await shot(page, 'resold-stretched');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(headerHeight).toBe(375);
+
+  // Scrolling down shows the body, the surroundings and the map; the bar's pictures turn grey.
   await detail.locator('.detail-scroll').evaluate((element) => element.scrollTo(0, 700));
+  await expect.poll(shareTint).toBe('rgb(170, 170, 170)');
   await expect(detail.getByText('周边配套', { exact: true })).toBeVisible();
   await expect(detail.getByTestId('detail-map').locator('.leaflet-container')).toBeAttached();
   await shot(page, 'resold-scrolled');

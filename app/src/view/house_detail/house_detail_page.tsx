@@ -9,14 +9,14 @@ import { config } from '../../platform/config';
 import { LoadingState } from '../../model/base/abstract_model';
 import { HouseDetailModel } from '../../model/house_detail_model';
 import { useScreenModel } from '../../model/use_model';
-import { CenterProgress, createEmpty, createIcon, createRoundButton, dismissLoading, IconBack, isUserLoggedIn, LoadFailed, showLoading, showToast } from '../helper';
+import { CenterProgress, createEmpty, createIcon, createRoundButton, IconBack, isUserLoggedIn, LoadFailed, showToast } from '../helper';
 import { parseLatlng } from '../house_info_map/parse_latlng';
 import { openPage, PageScaffold, usePage } from '../router/navigator';
 import { LoopPager } from '../featured/loop_pager';
-import { presentDialog } from '../featured/present_dialog';
 import { detailFigures, imagePreviewPath, listingName, reminderTexts, shareContent, surroundingRows, type HouseType } from './detail_texts';
 import { dialBroker } from './dial';
-import { loadDetail, sendReminder, toggleFavorite } from './load_detail';
+import { loadDetail, toggleFavorite } from './load_detail';
+import { showReminderDialog } from './reminder_dialog';
 import { showShareDialog } from './share_dialog';
 import './house_detail.css';
 
@@ -202,40 +202,6 @@ function ContactBar({ detail }: { detail: HouseDetail }) {
         width: 120,
       })}
     </div>
-  );
-}
-
-function showReminderDialog(model: HouseDetailModel, type: HouseType) {
-  const { title, message } = reminderTexts(type);
-  presentDialog(
-    (close) => (
-      <div className="detail-remind">
-        <div className="detail-remind-title">{title}</div>
-        <div className="detail-remind-text">{message}</div>
-        {createRoundButton(
-          '确定',
-          44,
-          0xff05b46f,
-          () => {
-            showLoading();
-            sendReminder(model, type).then(
-              () => {
-                dismissLoading();
-                showToast('提交成功');
-                close();
-              },
-              (error: unknown) => {
-                logger.e('reminder failed', error);
-                dismissLoading();
-                close();
-              },
-            );
-          },
-          { width: Infinity },
-        )}
-      </div>
-    ),
-    { closeOnMaskClick: true, testId: 'remind-dialog' },
   );
 }
 
