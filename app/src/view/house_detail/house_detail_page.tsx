@@ -187,11 +187,23 @@ function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) 
   );
 }
 
+/** The broker's picture; the person icon while it loads and when it cannot be loaded. */
+function BrokerAvatar({ url }: { url: string | undefined }) {
+  const [shown, setShown] = useState(false);
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="detail-contact-avatar" data-testid="broker-avatar">
+      {shown && !failed ? null : <img src="images/avatar.png" alt="" />}
+      {url && !failed ? <img src={url} alt="" hidden={!shown} onLoad={() => setShown(true)} onError={() => setFailed(true)} /> : null}
+    </div>
+  );
+}
+
 function ContactBar({ detail }: { detail: HouseDetail }) {
   const broker = detail.broker!;
   return (
     <div className="detail-contact" data-testid="contact-bar">
-      <div className="detail-contact-avatar">{createIcon(broker.avatar ?? '', { width: 40, height: 40, fit: 'cover', defaultImage: 'images/avatar.png' })}</div>
+      <BrokerAvatar url={broker.avatar} />
       <div className="detail-contact-who">
         <div className="detail-contact-name">{broker.name || '张三'}</div>
         <div className="detail-contact-desc">{broker.desc || '金牌经纪人'}</div>
