@@ -157,11 +157,15 @@ describe('next pages', () => {
   /** The user scrolls the footer into view. */
   async function scrollFooterIntoView() {
     footer.inView = true;
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      window.dispatchEvent(new Event('scroll'));
-      await settle();
-    });
+    const before = fake.service.sent.length;
+    // The footer checks its position on a throttle: scroll until it asks for the page.
+    for (let tries = 0; tries < 40 && fake.service.sent.length === before; tries += 1) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        window.dispatchEvent(new Event('scroll'));
+        await settle();
+      });
+    }
   }
 
   it('keep the applied filter, not options toggled and cancelled since', async () => {
