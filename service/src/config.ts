@@ -26,6 +26,8 @@ export interface Settings {
   appDist: string;
   /** Requests a minute per address on login, code and upload routes; 0 turns the limiter off. */
   rateLimitPerMinute: number;
+  /** How long public listing answers are kept and shared between requests; 0 turns that off. */
+  listingCacheSeconds: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -62,5 +64,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: bool(env.ZELVANO_TRUST_PROXY, false),
     appDist: path.resolve(serviceRoot, env.ZELVANO_APP_DIST || '../app/dist'),
     rateLimitPerMinute: num(env.ZELVANO_RATE_LIMIT_PER_MINUTE, 60, 'ZELVANO_RATE_LIMIT_PER_MINUTE'),
+    listingCacheSeconds: num(env.ZELVANO_LISTING_CACHE_SECONDS, 30, 'ZELVANO_LISTING_CACHE_SECONDS'),
   };
 }

@@ -5,6 +5,9 @@ import type { Settings } from './config.js';
 import type { SmsSender } from './sms/senders.js';
 import type { PictureService } from './pictures/service.js';
 import type { Catalog } from './domain/catalog.js';
+import type { ResponseCache } from './http/responseCache.js';
+import type { TtlLru } from './util/ttlLru.js';
+import type { HouseIndex } from './domain/houseIndex.js';
 
 /** What the route modules work with; made once per server. */
 export interface Deps {
@@ -16,6 +19,12 @@ export interface Deps {
   uploadsDir: string;
   pictures: PictureService;
   catalog: Catalog;
+  /** public listing answers, kept for a short time */
+  listingCache: ResponseCache;
+  /** pieces of listing answers shared between different requests */
+  /** in-memory copy of each city's filter columns; absent when listing caches are off */
+  houseIndex?: HouseIndex;
+  memo: { houseIds: TtlLru<string, number[]>; houseCards: TtlLru<number, string> };
   log: FastifyBaseLogger;
   now: () => number;
 }

@@ -11,6 +11,9 @@ import { ErrorCode, fail } from './http/envelope.js';
 import { logSerializers } from './http/logging.js';
 import { PictureService } from './pictures/service.js';
 import { Catalog } from './domain/catalog.js';
+import { ResponseCache } from './http/responseCache.js';
+import { TtlLru } from './util/ttlLru.js';
+import { HouseIndex } from './domain/houseIndex.js';
 import { FULL_SCALE, SMALL_SCALE, type SeedScale, seedDatabase } from './seed/seed.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
 import { registerReference } from './routes/reference.js';
@@ -100,6 +103,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db: handle.db, engine: handle.engine, settings, sms, dataDir: settings.dataDir, uploadsDir,
     pictures: new PictureService(handle.db, path.join(settings.dataDir, 'pic-cache', stamp?.value ?? 'none')),
     catalog: new Catalog(handle.db, 60_000, options.now ?? Date.now),
+    listingCache: new ResponseCache(settings.listingCacheSeconds * 1000, 60_000, 160 * 1024 * 1024, options.now ?? Date.now),
+    houseIndex: settings.listingCacheSeconds > 0 ? new HouseIndex(handle.db, settings.listingCacheSeconds * 2000, options.now ?? Date.now) : undefined,
+    memo: {
+      houseIds: new TtlLru<string, number[]>(settings.listingCacheSeconds * 1000, 2_000_000, (ids) => ids.length + 1, options.now ?? Date.now),
+      houseCards: new TtlLru<number, string>(settings.listingCacheSeconds * 1000 * 10, 40_000, () => 1, options.now ?? Date.now),
+    },
     log: app.log, now: options.now ?? Date.now,
   };
   app.decorate('zelvano', deps);

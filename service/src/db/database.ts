@@ -34,6 +34,9 @@ function cachingSqlite(file: string): SqliteDatabase {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // The listing data is a few tens of MB: keep it in memory instead of re-reading pages per query.
+  raw.pragma('cache_size = -65536');
+  raw.pragma('mmap_size = 268435456');
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),

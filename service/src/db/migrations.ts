@@ -106,10 +106,13 @@ function m001(engine: Engine): Migration {
         .addColumn('sort_key', 'integer', (c) => c.notNull())
         .execute();
       // Lists walk these in display order and stop after one page.
-      await db.schema.createIndex('house_city_sort').on('house').columns(['city_id', 'sort_key']).execute();
       await db.schema.createIndex('house_sort').on('house').column('sort_key').execute();
       await db.schema.createIndex('house_community_sort').on('house').columns(['community_id', 'sort_key']).execute();
       await db.schema.createIndex('house_city_recommend_sort').on('house').columns(['city_id', 'is_recommend', 'sort_key']).execute();
+      // Every filter column after the order, so a filtered page is found in the index alone.
+      await db.schema.createIndex('house_city_filter').on('house')
+        .columns(['city_id', 'sort_key', 'district_id', 'room_num', 'total_price', 'fitment', 'floor_level', 'build_year', 'is_recommend', 'community_id'])
+        .execute();
 
       await table(db, engine, 'estate')
         .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
@@ -145,9 +148,11 @@ function m001(engine: Engine): Migration {
         .addColumn('image_count', 'integer', (c) => c.notNull())
         .addColumn('sort_key', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('estate_city_sort').on('estate').columns(['city_id', 'sort_key']).execute();
       await db.schema.createIndex('estate_sort').on('estate').column('sort_key').execute();
       await db.schema.createIndex('estate_city_recommend_sort').on('estate').columns(['city_id', 'is_recommend', 'sort_key']).execute();
+      await db.schema.createIndex('estate_city_filter').on('estate')
+        .columns(['city_id', 'sort_key', 'district_id', 'min_total', 'max_total', 'room_mask', 'delivery_date', 'fitment', 'floor_type', 'is_recommend'])
+        .execute();
       await db.schema.createIndex('estate_city_lat').on('estate').columns(['city_id', 'lat']).execute();
 
       await table(db, engine, 'estate_layout')
@@ -332,10 +337,18 @@ function m001(engine: Engine): Migration {
   };
 }
 
+/** Ready-made list and detail records of resold houses, so a page or a detail is one small read. */
+const m002: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('house').addColumn('card', 'text').execute();
+    await db.schema.alterTable('house').addColumn('doc', 'text').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': m001(engine) };
+      return { '001_initial': m001(engine), '002_house_documents': m002 };
     },
   };
 }

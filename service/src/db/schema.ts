@@ -25,6 +25,8 @@ export interface HouseTable {
   floor_level: number; build_year: number; fitment: string; use_type: string; has_elevator: number;
   is_recommend: number; tags: string; description: string; listing_date: string; image_count: number;
   sort_key: number;
+  /** the list record and the detail record as stored JSON (origin marked), made by the data load */
+  card: string | null; doc: string | null;
 }
 
 export interface EstateTable {

@@ -1,10 +1,12 @@
 import type { Deps } from '../deps.js';
 import { BUILDING_LABEL, FITMENT_LABEL, FLOOR_LABEL } from './filters.js';
-import { num, tagsOf as tags } from './listings.js';
-import { shanghaiDate, shanghaiYear } from '../util/time.js';
+import { ORIGIN_MARK, num, tagsOf as tags } from './listings.js';
+export { ORIGIN_MARK };
+import { shanghaiDate } from '../util/time.js';
 
 interface Place { title: string; address: string; lat: string; lng: string }
 interface Surroundings { edu?: Place[]; life?: Place[]; medical?: Place[]; traffic?: Place[] }
+export type { Place };
 
 function parseSurroundings(json: string): Surroundings {
   try { return JSON.parse(json) as Surroundings; } catch { return {}; }
@@ -13,7 +15,7 @@ function parseSurroundings(json: string): Surroundings {
 
 const wan = (v: number) => `${num(v)}万`;
 
-interface BrokerRow { id: number; name: string; description: string; mobile: string }
+export interface BrokerRow { id: number; name: string; description: string; mobile: string }
 
 export function brokerRecord(b: BrokerRow, abs: (p: string) => string) {
   return { id: String(b.id), name: b.name, desc: b.description, mobile: b.mobile, avatar: abs(`/pic/broker/${b.id}.png`) };
@@ -32,22 +34,22 @@ async function contactBroker(deps: Deps, own: number, requested?: number) {
   return broker(deps, own);
 }
 
-export async function houseDetail(deps: Deps, id: number, abs: (p: string) => string, brokerId?: number) {
-  const h = await deps.db.selectFrom('house')
-    .innerJoin('community', 'community.id', 'house.community_id')
-    .innerJoin('district', 'district.id', 'house.district_id')
-    .selectAll('house')
-    .select(['community.name as c_name', 'community.avg_price as c_avg', 'community.address as c_address',
-      'community.lat as c_lat', 'community.lng as c_lng', 'community.use_type as c_use', 'community.build_year as c_year',
-      'community.has_elevator as c_elevator', 'community.surroundings as c_around', 'community.property_company as c_pm',
-      'district.name as d_name'])
-    .where('house.id', '=', id).executeTakeFirst();
-  if (!h) return undefined;
-  const b = await contactBroker(deps, h.broker_id, brokerId);
-  const around = parseSurroundings(h.c_around);
-  const age = `${h.build_year}年建成`;
-  const yearsOld = Math.max(0, shanghaiYear(deps.now()) - h.build_year);
-  const floorText = `${FLOOR_LABEL[h.floor_level] ?? ''}（共${h.total_floor}层）`;
+/** The columns a resold-house detail is drawn from. */
+export interface HouseDetailRow {
+  id: number; title: string; is_recommend: number; image_count: number; room_num: number; hall_num: number;
+  toilet_num: number; unit_price: number; total_price: number; area: number; orientation: string; curr_floor: number;
+  total_floor: number; floor_level: number; build_year: number; fitment: string; use_type: string; has_elevator: number;
+  listing_date: string; tags: string; description: string;
+  c_name: string; c_avg: number; c_address: string; c_lat: number; c_lng: number; c_use: string; c_year: number;
+  c_elevator: number; c_pm: string; d_name: string;
+}
+
+/**
+ * The detail of a resold house without its surroundings, which belong to the
+ * community and are joined in by the caller. Depends on nothing but its
+ * arguments, so the data load can store it ready-made.
+ */
+export function houseDetailRecord(h: HouseDetailRow, b: BrokerRow | undefined, abs: (p: string) => string) {
   return {
     id: h.id,
     title: h.title,
@@ -65,7 +67,7 @@ export async function houseDetail(deps: Deps, id: number, abs: (p: string) => st
     address: h.c_address,
     lat: String(h.c_lat),
     lng: String(h.c_lng),
-    houseAge: age,
+    houseAge: `${h.build_year}年建成`,
     orientation: h.orientation,
     totalFloor: `${h.total_floor}层`,
     currFloor: `${h.curr_floor}层`,
@@ -78,18 +80,14 @@ export async function houseDetail(deps: Deps, id: number, abs: (p: string) => st
       name: h.c_name, avgPrice: h.c_avg, area: h.d_name, address: h.c_address, lat: String(h.c_lat), lng: String(h.c_lng),
       useType: h.c_use, houseAge: `${h.c_year}年建成`, isElevator: h.c_elevator === 1,
     },
-    eduInfoList: around.edu ?? [],
-    lifeInfoList: around.life ?? [],
-    medicalInfoList: around.medical ?? [],
-    trafficInfoList: around.traffic ?? [],
     detailInfo: [
       { name: '房屋户型', value: `${h.room_num}室${h.hall_num}厅${h.toilet_num}卫` },
-      { name: '所在楼层', value: floorText },
+      { name: '所在楼层', value: `${FLOOR_LABEL[h.floor_level] ?? ''}（共${h.total_floor}层）` },
       { name: '建筑面积', value: `${num(h.area)}㎡` },
       { name: '房屋朝向', value: h.orientation },
       { name: '装修情况', value: FITMENT_LABEL[h.fitment] ?? '' },
       { name: '配备电梯', value: h.has_elevator === 1 ? '有' : '无' },
-      { name: '建成年代', value: `${h.build_year}年（房龄${yearsOld}年）` },
+      { name: '建成年代', value: `${h.build_year}年` },
       { name: '房屋用途', value: h.use_type },
       { name: '挂牌时间', value: h.listing_date },
       { name: '所属区域', value: h.d_name },
@@ -100,6 +98,66 @@ export async function houseDetail(deps: Deps, id: number, abs: (p: string) => st
     tagList: tags(h.tags),
     description: h.description,
   };
+}
+
+/** Surroundings as the detail's four lists (older data keeps them under short keys). */
+export function surroundingLists(json: string) {
+  const s = parseSurroundings(json) as Surroundings & Record<string, Place[] | undefined>;
+  return {
+    eduInfoList: s.eduInfoList ?? s.edu ?? [],
+    lifeInfoList: s.lifeInfoList ?? s.life ?? [],
+    medicalInfoList: s.medicalInfoList ?? s.medical ?? [],
+    trafficInfoList: s.trafficInfoList ?? s.traffic ?? [],
+  };
+}
+
+async function houseRow(deps: Deps, id: number) {
+  return deps.db.selectFrom('house')
+    .innerJoin('community', 'community.id', 'house.community_id')
+    .innerJoin('district', 'district.id', 'house.district_id')
+    .select(['house.id', 'house.title', 'house.is_recommend', 'house.image_count', 'house.room_num', 'house.hall_num',
+      'house.toilet_num', 'house.unit_price', 'house.total_price', 'house.area', 'house.orientation', 'house.curr_floor',
+      'house.total_floor', 'house.floor_level', 'house.build_year', 'house.fitment', 'house.use_type', 'house.has_elevator',
+      'house.listing_date', 'house.tags', 'house.description', 'house.broker_id',
+      'community.name as c_name', 'community.avg_price as c_avg', 'community.address as c_address',
+      'community.lat as c_lat', 'community.lng as c_lng', 'community.use_type as c_use', 'community.build_year as c_year',
+      'community.has_elevator as c_elevator', 'community.surroundings as c_around', 'community.property_company as c_pm',
+      'district.name as d_name'])
+    .where('house.id', '=', id).executeTakeFirst();
+}
+
+export async function houseDetail(deps: Deps, id: number, abs: (p: string) => string, brokerId?: number) {
+  const h = await houseRow(deps, id);
+  if (!h) return undefined;
+  const b = await contactBroker(deps, h.broker_id, brokerId);
+  return { ...houseDetailRecord(h, b, abs), ...surroundingLists(h.c_around) };
+}
+
+export const markAbs = (p: string) => `${ORIGIN_MARK}${p}`;
+
+export function withOrigin(json: string, origin: string): string {
+  return json.split(ORIGIN_MARK).join(JSON.stringify(origin).slice(1, -1));
+}
+
+/**
+ * The detail of a resold house as JSON (origin still marked): the stored
+ * document with the community's surroundings spliced in. A house loaded before
+ * documents existed gets its document made and kept on first read.
+ */
+export async function houseDetailJson(deps: Deps, id: number): Promise<string | undefined> {
+  const row = await deps.db.selectFrom('house').innerJoin('community', 'community.id', 'house.community_id')
+    .select(['house.doc', 'community.surroundings']).where('house.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  let doc = row.doc;
+  if (!doc) {
+    const h = await houseRow(deps, id);
+    if (!h) return undefined;
+    doc = JSON.stringify(houseDetailRecord(h, await broker(deps, h.broker_id), markAbs));
+    await deps.db.updateTable('house').set({ doc }).where('id', '=', id).execute();
+  }
+  // Surroundings stored under the record's own keys are spliced in as they are.
+  const around = row.surroundings.startsWith('{"eduInfoList"') ? row.surroundings : JSON.stringify(surroundingLists(row.surroundings));
+  return `${doc.slice(0, -1)},${around.slice(1)}`;
 }
 
 export async function estateDetail(deps: Deps, id: number, abs: (p: string) => string, brokerId?: number) {
@@ -114,7 +172,6 @@ export async function estateDetail(deps: Deps, id: number, abs: (p: string) => s
     contactBroker(deps, e.broker_id, brokerId),
     deps.db.selectFrom('estate_layout').selectAll().where('estate_id', '=', id).orderBy('room_num').orderBy('id').execute(),
   ]);
-  const around = parseSurroundings(e.surroundings);
   const main = layouts.find((l) => l.room_num === 3) ?? layouts[0];
   const delivered = e.delivery_date <= shanghaiDate(deps.now());
   return {
@@ -142,10 +199,7 @@ export async function estateDetail(deps: Deps, id: number, abs: (p: string) => s
       name: e.name, avgPrice: e.avg_price, area: e.d_name, address: e.address, lat: String(e.lat), lng: String(e.lng),
       useType: e.use_type, houseAge: delivered ? '现房' : '期房', isElevator: e.floor_type !== 't1', openingTime: e.opening_date,
     },
-    eduInfoList: around.edu ?? [],
-    lifeInfoList: around.life ?? [],
-    medicalInfoList: around.medical ?? [],
-    trafficInfoList: around.traffic ?? [],
+    ...surroundingLists(e.surroundings),
     detailInfo: [
       { name: '开发商', value: e.developer },
       { name: '物业公司', value: e.property_company },

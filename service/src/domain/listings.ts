@@ -5,6 +5,7 @@ import { badParams } from '../http/envelope.js';
 import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
+import type { HouseFilter } from './houseIndex.js';
 
 export const PAGE_SIZE = 20;
 
@@ -207,32 +208,113 @@ export const ESTATE_COLUMNS = ['estate.id', 'estate.name', 'estate.title', 'esta
 
 export interface Page<T> { items: T[]; hasNext: boolean }
 
-/** One page of resold houses under the filters; `featured` puts recommended houses first. */
-export async function searchHouses(deps: Deps, q: ListingQuery, abs: (p: string) => string, featured = false): Promise<Page<ReturnType<typeof houseRecord>>> {
-  const r = await resolve(deps, 'SECOND', q);
-  if (r.cityId === null) return { items: [], hasNext: false };
-  const year = shanghaiYear(deps.now());
-  let query = deps.db.selectFrom('house')
-    .innerJoin('community', 'community.id', 'house.community_id')
-    .select(HOUSE_COLUMNS)
-    .where((eb) => houseConditions(eb, r, q, year));
-  if (featured) query = query.orderBy('house.is_recommend', 'desc');
-  const rows = await query.orderBy('house.sort_key', 'desc')
-    .limit(PAGE_SIZE + 1).offset((q.currPage - 1) * PAGE_SIZE).execute();
-  return { items: rows.slice(0, PAGE_SIZE).map((h) => houseRecord(h, abs)), hasNext: rows.length > PAGE_SIZE };
+/**
+ * One page of resold houses under the filters, as the stored JSON list records
+ * (origin still marked); `featured` puts recommended houses first.
+ */
+export async function searchHouseCards(deps: Deps, q: ListingQuery, featured = false): Promise<{ cards: string[]; hasNext: boolean }> {
+  const window = Math.floor((q.currPage - 1) / WINDOW_PAGES);
+  const ids = await matchingHouseIds(deps, q, featured, window);
+  const from = ((q.currPage - 1) % WINDOW_PAGES) * PAGE_SIZE;
+  const page = ids.slice(from, from + PAGE_SIZE).filter((id) => id > 0);
+  return { cards: await houseCards(deps, page), hasNext: ids.length > from + PAGE_SIZE };
 }
+
+/** Pages read together: the ids of five pages come in one query, shared by those pages. */
+const WINDOW_PAGES = 1;
+
+/**
+ * The houses matching the filters for one window of pages, in list order (one
+ * more than the window holds, to tell whether more follow). Kept for a short
+ * while, since a user pages on through the same search.
+ */
+async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, window: number): Promise<number[]> {
+  const { currPage: _page, ...filters } = q;
+  const key = `${featured ? 'F' : 'S'}|${window}|${JSON.stringify(filters)}`;
+  const known = deps.memo.houseIds.get(key);
+  if (known) return known;
+  const r = await resolve(deps, 'SECOND', q);
+  if (r.cityId === null) return [];
+  const year = shanghaiYear(deps.now());
+  const size = WINDOW_PAGES * PAGE_SIZE;
+  let ids: number[];
+  if (r.cityId !== undefined && deps.houseIndex) {
+    const found = await deps.houseIndex.page(r.cityId, await houseFilter(deps, r, q, year), window * size, size, featured);
+    ids = found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
+  } else {
+    // Found in the filter index alone, without reading the rows.
+    let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year));
+    if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
+    ids = (await idQuery.orderBy('house.sort_key', 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
+  }
+  deps.memo.houseIds.set(key, ids);
+  return ids;
+}
+
+/** The same restrictions as `houseConditions`, for the in-memory copy of a city. */
+async function houseFilter(deps: Deps, r: Resolved, q: ListingQuery, year: number): Promise<HouseFilter> {
+  const band = (o: OptionRef): [number | null, number | null] => [o.min, o.max];
+  const f: HouseFilter = { year };
+  if (r.districtIds) f.districts = new Set(r.districtIds);
+  if (r.opts.totalPrice.length) f.price = r.opts.totalPrice.map(band);
+  if (r.opts.roomNum.length) f.rooms = r.opts.roomNum.map(band);
+  if (r.opts.houseAge.length) f.ages = r.opts.houseAge.map(band);
+  if (r.opts.fitmentName.length) f.fitments = new Set(r.opts.fitmentName.map((o) => o.code));
+  if (r.opts.floorNum.length) f.floors = new Set(r.opts.floorNum.map((o) => o.min ?? 0));
+  if (q.communityId !== undefined) f.community = q.communityId;
+  if (q.isRecommend) f.recommended = true;
+  const kw = q.keyWord.trim().toLowerCase();
+  if (kw) {
+    const all = (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
+    f.keyword = { text: kw, districts: new Set(all.filter((d) => d.name.includes(q.keyWord.trim())).map((d) => d.id)) };
+  }
+  return f;
+}
+
+/** The stored list records of these houses, in this order; kept in memory once read. */
+async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
+  const cards = new Map<number, string>();
+  const unknown: number[] = [];
+  for (const id of ids) {
+    const c = deps.memo.houseCards.get(id);
+    if (c) cards.set(id, c); else unknown.push(id);
+  }
+  if (unknown.length) {
+    const rows = await deps.db.selectFrom('house').select(['id', 'card']).where('id', 'in', unknown).execute();
+    const missing: number[] = [];
+    for (const row of rows) { if (row.card) cards.set(row.id, row.card); else missing.push(row.id); }
+    if (missing.length) {
+      // Houses loaded before records were stored get theirs now.
+      const full = await deps.db.selectFrom('house').innerJoin('community', 'community.id', 'house.community_id')
+        .select(HOUSE_COLUMNS).where('house.id', 'in', missing).execute();
+      for (const h of full) {
+        const card = JSON.stringify(houseRecord(h, (p) => `${ORIGIN_MARK}${p}`));
+        cards.set(h.id, card);
+        await deps.db.updateTable('house').set({ card }).where('id', '=', h.id).execute();
+      }
+    }
+    for (const id of unknown) { const c = cards.get(id); if (c) deps.memo.houseCards.set(id, c); }
+  }
+  return ids.map((id) => cards.get(id)).filter((c): c is string => c !== undefined);
+}
+
+/** Stands for the request's origin in stored records; replaced when they are sent. */
+export const ORIGIN_MARK = '@@ORIGIN@@';
 
 export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string) => string, featured = false): Promise<Page<ReturnType<typeof estateRecord>>> {
   const r = await resolve(deps, 'ESTATE', q);
   if (r.cityId === null) return { items: [], hasNext: false };
   const now = deps.now();
-  let query = deps.db.selectFrom('estate')
+  let idQuery = deps.db.selectFrom('estate').select('estate.id').where((eb) => estateConditions(eb, r, q, now));
+  if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
+  const ids = (await idQuery.orderBy('estate.sort_key', 'desc')
+    .limit(PAGE_SIZE + 1).offset((q.currPage - 1) * PAGE_SIZE).execute()).map((x) => x.id);
+  const page = ids.slice(0, PAGE_SIZE);
+  if (!page.length) return { items: [], hasNext: false };
+  const rows = await deps.db.selectFrom('estate')
     .innerJoin('city', 'city.id', 'estate.city_id')
     .innerJoin('district', 'district.id', 'estate.district_id')
-    .select(ESTATE_COLUMNS)
-    .where((eb) => estateConditions(eb, r, q, now));
-  if (featured) query = query.orderBy('estate.is_recommend', 'desc');
-  const rows = await query.orderBy('estate.sort_key', 'desc')
-    .limit(PAGE_SIZE + 1).offset((q.currPage - 1) * PAGE_SIZE).execute();
-  return { items: rows.slice(0, PAGE_SIZE).map((e) => estateRecord(e, abs)), hasNext: rows.length > PAGE_SIZE };
+    .select(ESTATE_COLUMNS).where('estate.id', 'in', page).execute();
+  const byId = new Map(rows.map((e) => [e.id, e]));
+  return { items: page.map((id) => byId.get(id)).filter((e) => e !== undefined).map((e) => estateRecord(e, abs)), hasNext: ids.length > PAGE_SIZE };
 }

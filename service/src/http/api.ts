@@ -7,6 +7,11 @@ import { parseWith } from './params.js';
 
 export type AuthMode = 'none' | 'optional' | 'required';
 
+/** An envelope already serialised (from the response cache); sent as it is. */
+export class RawJson {
+  constructor(readonly json: string | Buffer) {}
+}
+
 export interface Ctx<Q> {
   q: Q;
   req: FastifyRequest;
@@ -16,6 +21,8 @@ export interface Ctx<Q> {
   token?: string;
   /** Turns a service path ("/pic/x.png") into an absolute URL for records. */
   abs(path: string): string;
+  /** protocol and host the answer's URLs start with */
+  origin: string;
   ip: string;
 }
 
@@ -51,7 +58,7 @@ export function tokenOf(req: FastifyRequest): string | undefined {
  */
 export function apiRoutes(app: FastifyInstance, deps: Deps) {
   function route<S extends z.ZodType>(method: 'GET' | 'POST', url: string, opts: RouteOptions<S>,
-    handler: (ctx: Ctx<z.output<S>>) => Promise<Envelope>): void {
+    handler: (ctx: Ctx<z.output<S>>) => Promise<Envelope | RawJson>): void {
     const routeOpts: RouteShorthandOptions = {};
     if (opts.bodyLimit) routeOpts.bodyLimit = opts.bodyLimit;
     if (opts.limited && deps.settings.rateLimitPerMinute > 0) {
@@ -69,7 +76,12 @@ export function apiRoutes(app: FastifyInstance, deps: Deps) {
           }
           const q = (opts.query ? parseWith(opts.query, req.query) : {}) as z.output<S>;
           const origin = originOf(req, deps.settings.publicOrigin);
-          return await handler({ q, req, reply, userId, token, ip: req.ip, abs: (p) => absolute(origin, p) });
+          const out = await handler({ q, req, reply, userId, token, ip: req.ip, origin, abs: (p) => absolute(origin, p) });
+          if (out instanceof RawJson) {
+            reply.type('application/json; charset=utf-8');
+            return out.json;
+          }
+          return out;
         } catch (err) {
           if (err instanceof ApiError) return fail(err.code, err.userMessage);
           throw err;
@@ -78,8 +90,8 @@ export function apiRoutes(app: FastifyInstance, deps: Deps) {
     });
   }
   return {
-    get: <S extends z.ZodType>(url: string, opts: RouteOptions<S>, h: (ctx: Ctx<z.output<S>>) => Promise<Envelope>) => route('GET', url, opts, h),
-    post: <S extends z.ZodType>(url: string, opts: RouteOptions<S>, h: (ctx: Ctx<z.output<S>>) => Promise<Envelope>) => route('POST', url, opts, h),
+    get: <S extends z.ZodType>(url: string, opts: RouteOptions<S>, h: (ctx: Ctx<z.output<S>>) => Promise<Envelope | RawJson>) => route('GET', url, opts, h),
+    post: <S extends z.ZodType>(url: string, opts: RouteOptions<S>, h: (ctx: Ctx<z.output<S>>) => Promise<Envelope | RawJson>) => route('POST', url, opts, h),
   };
 }
 

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
-import type { Api } from '../http/api.js';
-import { notFound, ok, page } from '../http/envelope.js';
+import { type Api, RawJson } from '../http/api.js';
+import { type Envelope, notFound, ok, page } from '../http/envelope.js';
 import { codes, flag, int, names, optInt, text } from '../http/params.js';
-import { estateDetail, houseDetail } from '../domain/detail.js';
-import { EMPTY_FILTERS, searchEstates, searchHouses } from '../domain/listings.js';
+import { estateDetail, houseDetail, houseDetailJson, withOrigin } from '../domain/detail.js';
+import { EMPTY_FILTERS, type ListingQuery, searchEstates, searchHouseCards } from '../domain/listings.js';
 import { type ListingKindKey, KIND, recordView } from '../domain/userListings.js';
 
 const MAX_ID = 2_000_000_000;
@@ -38,32 +38,47 @@ function listingId(raw: string | undefined): number | undefined {
 }
 
 export function registerListings(api: Api, deps: Deps): void {
-  api.get('/house/estateList', { query: firstPageQuery }, async ({ q, abs }) => {
-    const p = await searchEstates(deps, { ...EMPTY_FILTERS, ...q }, abs, true);
-    return page(p.items, p.hasNext);
-  });
-  api.get('/house/secondList', { query: firstPageQuery }, async ({ q, abs }) => {
-    const p = await searchHouses(deps, { ...EMPTY_FILTERS, ...q }, abs, true);
-    return page(p.items, p.hasNext);
-  });
-  api.get('/house/searchEstate', { query: searchQuery }, async ({ q, abs }) => {
-    const p = await searchEstates(deps, q, abs);
-    return page(p.items, p.hasNext);
-  });
-  api.get('/house/searchSecond', { query: searchQuery }, async ({ q, abs }) => {
-    const p = await searchHouses(deps, q, abs);
-    return page(p.items, p.hasNext);
-  });
+  const cache = deps.listingCache;
+  /** Same query, same origin → same answer, shared for a short while. */
+  const cached = async (key: string, make: () => Promise<Envelope>) => new RawJson(await cache.getBytes(key, async () => JSON.stringify(await make())));
 
-  const detail = (kind: ListingKindKey) => async ({ q, abs, userId }: { q: z.output<typeof detailQuery>; abs: (p: string) => string; userId?: number }) => {
+  api.get('/house/estateList', { query: firstPageQuery }, async ({ q, abs, origin }) =>
+    cached(`estateList|${origin}|${JSON.stringify(q)}`, async () => {
+      const p = await searchEstates(deps, { ...EMPTY_FILTERS, ...q }, abs, true);
+      return page(p.items, p.hasNext);
+    }));
+  const houses = async (key: string, o: string, q: ListingQuery, featured: boolean) => new RawJson(await cache.getBytes(key, async () => {
+    const p = await searchHouseCards(deps, q, featured);
+    return withOrigin(`{"status":1,"errorCode":0,"hasNext":${p.hasNext},"results":[${p.cards.join(',')}]}`, o);
+  }));
+  api.get('/house/secondList', { query: firstPageQuery }, async ({ q, origin }) =>
+    houses(`secondList|${origin}|${JSON.stringify(q)}`, origin, { ...EMPTY_FILTERS, ...q }, true));
+  api.get('/house/searchEstate', { query: searchQuery }, async ({ q, abs, origin }) =>
+    cached(`searchEstate|${origin}|${JSON.stringify(q)}`, async () => {
+      const p = await searchEstates(deps, q, abs);
+      return page(p.items, p.hasNext);
+    }));
+  api.get('/house/searchSecond', { query: searchQuery }, async ({ q, origin }) =>
+    houses(`searchSecond|${origin}|${JSON.stringify(q)}`, origin, q, false));
+
+  const detail = (kind: ListingKindKey) => async ({ q, abs, origin: o, userId }: { q: z.output<typeof detailQuery>; abs: (p: string) => string; origin: string; userId?: number }) => {
     const id = listingId(q.id);
-    const record = id === undefined ? undefined
-      : kind === 'ESTATE' ? await estateDetail(deps, id, abs, q.brokerId) : await houseDetail(deps, id, abs, q.brokerId);
-    if (!record || id === undefined) throw notFound('房源不存在');
-    if (userId !== undefined) {
-      record.isCollect = await recordView(deps, userId, KIND[kind], id, q.brokerId);
-    }
-    return ok(record);
+    if (id === undefined) throw notFound('房源不存在');
+    const key = `${kind}|${o}|${id}|${q.brokerId ?? ''}`;
+    // A shared link may name another broker; only then is the record built afresh.
+    const body = await cache.getBytes(key, async () => {
+      if (kind === 'SECOND' && q.brokerId === undefined) {
+        const doc = await houseDetailJson(deps, id);
+        return doc ? withOrigin(`{"status":1,"errorCode":0,"results":${doc}}`, o) : 'null';
+      }
+      const record = kind === 'ESTATE' ? await estateDetail(deps, id, abs, q.brokerId) : await houseDetail(deps, id, abs, q.brokerId);
+      return record ? JSON.stringify(ok(record)) : 'null';
+    });
+    if (body.length === 4 && body.toString() === 'null') throw notFound('房源不存在');
+    if (userId === undefined) return new RawJson(body);
+    // Signed in: the view goes into the history, and the favourite mark is this user's own.
+    const isCollect = await recordView(deps, userId, KIND[kind], id, q.brokerId);
+    return ok({ ...((JSON.parse(body.toString()) as { results: object }).results), isCollect });
   };
   api.get('/house/estateDetail', { query: detailQuery, auth: 'optional' }, detail('ESTATE'));
   api.get('/house/secondDetail', { query: detailQuery, auth: 'optional' }, detail('SECOND'));

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
-import type { Api } from '../http/api.js';
-import { ok } from '../http/envelope.js';
+import { type Api, RawJson } from '../http/api.js';
+import { type Envelope, ok } from '../http/envelope.js';
 import { decimal, int, text } from '../http/params.js';
 import { likePattern } from '../domain/listings.js';
 import { sql, type SqlBool } from 'kysely';
@@ -57,7 +57,9 @@ export function registerMap(api: Api, deps: Deps): void {
     }));
   }
 
-  api.get('/house/secondCommunityMap', { query: mapQuery }, async ({ q, abs }) => {
+  const cached = async (key: string, make: () => Promise<Envelope>) => new RawJson(await deps.listingCache.getBytes(key, async () => JSON.stringify(await make())));
+
+  api.get('/house/secondCommunityMap', { query: mapQuery }, async ({ q, abs, origin }) => cached(`secondMap|${origin}|${JSON.stringify(q)}`, async () => {
     if (q.distance >= AREA_VIEW_KM) return ok(await areaPoints(q.cityId, 'SECOND', abs));
     const city = await deps.catalog.city(q.cityId);
     if (!city) return ok([]);
@@ -70,9 +72,9 @@ export function registerMap(api: Api, deps: Deps): void {
       id: c.id, title: c.name, coverImage: abs(`/pic/community/${c.id}.jpg`), lat: String(c.lat), lng: String(c.lng),
       houseNum: c.second_count, cityName: city.name, avgPrice: price(c.avg_price), type: 'COMMUNITY',
     })));
-  });
+  }));
 
-  api.get('/house/communityMap', { query: mapQuery }, async ({ q, abs }) => {
+  api.get('/house/communityMap', { query: mapQuery }, async ({ q, abs, origin }) => cached(`estateMap|${origin}|${JSON.stringify(q)}`, async () => {
     if (q.distance >= AREA_VIEW_KM) return ok(await areaPoints(q.cityId, 'ESTATE', abs));
     const city = await deps.catalog.city(q.cityId);
     if (!city) return ok([]);
@@ -87,7 +89,7 @@ export function registerMap(api: Api, deps: Deps): void {
       id: e.id, title: e.name, coverImage: abs(`/pic/estate/${e.id}/cover.jpg`), lat: String(e.lat), lng: String(e.lng),
       houseNum: Number(e.on_sale ?? 0), cityName: city.name, avgPrice: price(e.avg_price), type: 'ESTATE',
     })));
-  });
+  }));
 
   api.get('/house/searchCenterPoint', {
     query: z.object({ cityId: int(0, 2_000_000_000, 1), keyword: text(50) }),

@@ -10,6 +10,8 @@ import { CITIES, type CitySeed, type DistrictSeed } from './geo.js';
 import { Random } from './random.js';
 import * as W from './words.js';
 import { articles } from './articles.js';
+import { houseRecord } from '../domain/listings.js';
+import { houseDetailRecord, markAbs } from '../domain/detail.js';
 
 export interface SeedScale {
   houses: number;
@@ -24,7 +26,7 @@ export const SMALL_SCALE: SeedScale = { houses: 1200, estates: 110, communitiesP
 type Row<T extends keyof Schema> = { [K in keyof Schema[T]]: Schema[T][K] extends import('kysely').Generated<infer U> ? U : Schema[T][K] };
 
 interface Surroundings {
-  edu: Place[]; life: Place[]; medical: Place[]; traffic: Place[];
+  eduInfoList: Place[]; lifeInfoList: Place[]; medicalInfoList: Place[]; trafficInfoList: Place[];
 }
 interface Place { title: string; address: string; lat: string; lng: string }
 
@@ -57,10 +59,10 @@ function surroundings(r: Random, city: CitySeed, district: DistrictSeed, lat: nu
     ...r.sample(W.ROADS, r.int(1, 2)).map((s) => `${s}${r.pick(W.BUS_WORDS)}`),
   ];
   return {
-    edu: places(r, lat, lng, edu, road, district.name),
-    life: places(r, lat, lng, life, road, district.name),
-    medical: places(r, lat, lng, medical, road, district.name),
-    traffic: places(r, lat, lng, traffic, road, district.name),
+    eduInfoList: places(r, lat, lng, edu, road, district.name),
+    lifeInfoList: places(r, lat, lng, life, road, district.name),
+    medicalInfoList: places(r, lat, lng, medical, road, district.name),
+    trafficInfoList: places(r, lat, lng, traffic, road, district.name),
   };
 }
 
@@ -246,11 +248,23 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
       floor_level: floorLevel(curr, totalFloor), build_year: c.row.build_year, fitment, use_type: c.row.use_type,
       has_elevator: c.row.has_elevator, is_recommend: r.chance(0.08) ? 1 : 0, tags: JSON.stringify(tags),
       description: desc, listing_date: shanghaiDate(now - listedDaysAgo * DAY_MS), image_count: r.int(4, 7),
-      sort_key: (365 - listedDaysAgo) * 100000 + r.int(0, 99999),
+      sort_key: (365 - listedDaysAgo) * 100000 + r.int(0, 99999), card: null, doc: null,
     });
     c.row.second_count += 1;
   }
   uniqueSortKeys(houseRows);
+  // Ready-made list and detail records, so a page or a detail is one small read.
+  const communityById = new Map(communityRows.map((c) => [c.id, c]));
+  const districtName = new Map(districtRows.map((d) => [d.id, d.name]));
+  const brokerById = new Map(brokerRows.map((b) => [b.id, b]));
+  for (const h of houseRows) {
+    const c = communityById.get(h.community_id)!;
+    h.card = JSON.stringify(houseRecord({ ...h, community_name: c.name }, markAbs));
+    h.doc = JSON.stringify(houseDetailRecord({
+      ...h, c_name: c.name, c_avg: c.avg_price, c_address: c.address, c_lat: c.lat, c_lng: c.lng, c_use: c.use_type,
+      c_year: c.build_year, c_elevator: c.has_elevator, c_pm: c.property_company, d_name: districtName.get(h.district_id)!,
+    }, brokerById.get(h.broker_id), markAbs));
+  }
 
   // New-build estates, weighted towards the outer districts where building happens.
   const districtList = districtRows.map((x) => ({ row: x, seed: districtSeeds.get(x.id)!, city: CITIES[x.city_id - 1] }));

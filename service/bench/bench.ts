@@ -1,0 +1,123 @@
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { openAndMigrate } from '../src/db/database.js';
+import { FULL_SCALE, seedDatabase } from '../src/seed/seed.js';
+import { Random } from '../src/seed/random.js';
+
+/* npm run bench -w service: load on 127.0.0.1, 50 connections, each route beside
+ * a hello-world route of the same server. SQLite by default (its own data folder
+ * under /tmp); DATABASE_URL=postgres://... measures PostgreSQL. */
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const databaseUrl = process.env.DATABASE_URL;
+const engine = databaseUrl ? 'postgres' : 'sqlite';
+const dataDir = process.env.ZELVANO_DATA_DIR ?? `/tmp/zelvano-bench-${engine}`;
+const port = Number(process.env.BENCH_PORT ?? 18180);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = 50;
+
+// Seed first (not part of the measurement), and collect real ids and positions to ask for.
+const handle = await openAndMigrate({ databaseUrl, sqliteFile: path.join(dataDir, 'zelvano.db') });
+await seedDatabase(handle.db, handle.engine, FULL_SCALE);
+const cities = await handle.db.selectFrom('city').select(['id', 'name']).orderBy('id').execute();
+const districts = await handle.db.selectFrom('district').select(['name', 'city_id']).execute();
+const communities = await handle.db.selectFrom('community').select(['lat', 'lng', 'city_id']).execute();
+const houseIds = (await handle.db.selectFrom('house').select('id').execute()).map((h) => h.id);
+// Listings on the first three pages of each city: the ones people open most.
+const hotIds: number[] = [];
+for (const c of cities) {
+  hotIds.push(...(await handle.db.selectFrom('house').select('id').where('city_id', '=', c.id)
+    .orderBy('sort_key', 'desc').limit(60).execute()).map((h) => h.id));
+}
+await handle.close();
+
+const child = fork(path.join(here, 'serve.ts'), [], {
+  execArgv: ['--import', 'tsx'],
+  env: { ...process.env, PORT: String(port), ZELVANO_DATA_DIR: dataDir, NODE_ENV: 'development', ZELVANO_RATE_LIMIT_PER_MINUTE: '0' },
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+await new Promise<void>((resolve, reject) => {
+  child.once('message', () => resolve());
+  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+});
+
+/* Traffic model (printed with the results): bigger cities are busier; most
+ * searches look at page 1 with zero to two filters; most detail views are of
+ * listings on the first pages; map requests are around random communities at
+ * the map's default zoom. The "cold" detail run asks for any of the 20,000
+ * houses with equal chance, the worst case for the listing cache. */
+const r = new Random(42);
+const enc = encodeURIComponent;
+const cityWeights = cities.map((c, i) => [c, i < 4 ? 3 : 1] as const);
+const filters: [string, string[]][] = [['roomNum', ['r1', 'r2', 'r3', 'r2,r3']], ['totalPrice', ['p1', 'p2', 'p3', 'p4', 'p2,p3']],
+  ['fitmentName', ['m2', 'm3']], ['houseAge', ['a1', 'a2', 'a3']], ['floorNum', ['f2', 'f3']]];
+const paths: Record<string, () => string> = {
+  hello: () => '/bench/hello',
+  'resold search with filters': () => {
+    const city = r.weighted(cityWeights);
+    const q: Record<string, string> = { areaName: '', roomNum: '', totalPrice: '', fitmentName: '', houseAge: '', floorNum: '' };
+    if (r.chance(0.4)) q.areaName = r.pick(districts.filter((d) => d.city_id === city.id)).name;
+    for (const [key, values] of r.sample(filters, r.weighted([[0, 3], [1, 4], [2, 3]]))) q[key] = r.pick(values);
+    const page = r.weighted([[1, 7], [2, 2], [3, 1]]);
+    return `/house/searchSecond?currPage=${page}&cityName=${enc(city.name)}&${Object.entries(q).map(([k, v]) => `${k}=${enc(v)}`).join('&')}&keyWord`;
+  },
+  'community map': () => {
+    const c = r.pick(communities);
+    return `/house/secondCommunityMap?lat=${c.lat.toFixed(6)}&lng=${c.lng.toFixed(6)}&distance=1.92&cityId=${c.city_id}`;
+  },
+  'resold detail': () => `/house/secondDetail?id=${r.chance(0.8) ? r.pick(hotIds) : r.pick(houseIds)}`,
+  'resold detail (cold)': () => `/house/secondDetail?id=${r.pick(houseIds)}`,
+  'fixed 8 KB answer (reference)': () => '/bench/fixed',
+};
+
+interface Figures { rps: number; p99: number; errors: number; non2xx: number }
+
+async function measure(name: string): Promise<Figures> {
+  const make = paths[name];
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: make() }) }],
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
+}
+
+try {
+  // Warm caches and the JIT; not reported.
+  for (const name of Object.keys(paths)) {
+    await autocannon({ url: `http://127.0.0.1:${port}`, connections, duration: 2, requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: paths[name]() }) }] });
+  }
+  const rows: string[] = [];
+  const target = engine === 'sqlite' ? 0.5 : 0.25;
+  let ok = true;
+  console.log(`\nZelvano service on ${engine}, ${connections} connections, ${seconds} s per run\n`);
+  for (const name of Object.keys(paths).filter((n) => n !== 'hello')) {
+    const hello = await measure('hello');
+    const before = await (await fetch(`http://127.0.0.1:${port}/bench/stats`)).json() as { hits: number; misses: number };
+    const route = await measure(name);
+    const after = await (await fetch(`http://127.0.0.1:${port}/bench/stats`)).json() as { hits: number; misses: number };
+    const hits = after.hits - before.hits, misses = after.misses - before.misses;
+    if (hits + misses > 0) console.log(`  ${name}: answers from the listing cache ${Math.round((100 * hits) / (hits + misses))}%`);
+    const ratio = route.rps / hello.rps;
+    const pass = ratio >= target && (engine !== 'sqlite' || route.p99 < 15) && route.errors === 0 && route.non2xx === 0;
+    const informational = name.includes('(cold)') || name.includes('(reference)');
+    if (!informational) ok &&= pass;
+    rows.push([
+      name.padEnd(28), `${Math.round(route.rps)}`.padStart(7), `${route.p99} ms`.padStart(8),
+      `${Math.round(hello.rps)}`.padStart(9), `${hello.p99} ms`.padStart(8), `${Math.round(ratio * 100)}%`.padStart(7),
+      informational ? 'for information' : pass ? 'ok' : 'BELOW TARGET',
+    ].join('  '));
+  }
+  console.log(`${'route'.padEnd(28)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  ${'hello/s'.padStart(9)}  ${'p99'.padStart(8)}  ${'ratio'.padStart(7)}`);
+  for (const row of rows) console.log(row);
+  console.log(`\ntarget on ${engine}: at least ${target * 100}% of hello-world${engine === 'sqlite' ? ', p99 under 15 ms' : ''}`);
+  console.log('traffic: bigger cities busier; searches mostly page 1 with 0-2 filters; detail views 80% on the listings of');
+  console.log('the first pages; "cold" asks for any of the 20,000 houses alike; "reference" sends a fixed body the size of a');
+  console.log('search page with no work, the ceiling for routes answering that much.\n');
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  child.disconnect();
+}

@@ -1,0 +1,16 @@
+import { buildServer } from '../src/server.js';
+
+/* The server under load, in its own process so the load generator does not share its event loop. */
+const app = await buildServer({ logger: { level: 'warn' } });
+// The yardstick: the same server, the same plugins and hooks, no work behind the route.
+app.get('/bench/hello', async () => ({ hello: 'world' }));
+// A fixed answer the size of a search page: what sending such a body costs with no work at all.
+const fixed = Buffer.from(JSON.stringify({ status: 1, errorCode: 0, hasNext: true, results: Array.from({ length: 20 }, (_, i) => ({
+  id: 100000 + i, title: '阳光花园 南北通透 精装三居室 满五唯一', coverImage: `http://127.0.0.1:${process.env.PORT}/pic/house/${100000 + i}/cover.jpg`,
+  unitPrice: 58000, totalPrice: '520万', layout: '3室2厅', communityName: '阳光花园', area: '89.5', tagList: ['满五唯一', '近地铁', '南北通透'], isRecommend: false,
+})) }));
+app.get('/bench/fixed', async (_req, reply) => reply.type('application/json; charset=utf-8').send(fixed));
+app.get('/bench/stats', async () => ({ hits: app.zelvano.listingCache.hits, misses: app.zelvano.listingCache.misses }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+process.send?.({ ready: true });
+process.on('disconnect', () => { void app.close().then(() => process.exit(0)); });

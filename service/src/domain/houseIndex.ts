@@ -1,0 +1,120 @@
+import type { Db } from '../db/database.js';
+
+/**
+ * The filter columns of one city's resold houses, in list order, held in
+ * memory. A filtered page is then found without a query; the database stays
+ * the source: the copy is read again after `ttlMs`, so other instances'
+ * changes show within that time.
+ */
+export interface CityHouses {
+  ids: Int32Array;
+  district: Int32Array;
+  rooms: Int8Array;
+  price: Float64Array;
+  buildYear: Int16Array;
+  fitment: string[];
+  floor: Int8Array;
+  recommend: Uint8Array;
+  community: Int32Array;
+  /** lower-cased titles, for keywords */
+  titles: string[];
+}
+
+/** One predicate per filter; an undefined entry does not restrict. */
+export interface HouseFilter {
+  districts?: Set<number>;
+  /** [min, max) bands in 10,000 yuan; null = open */
+  price?: [number | null, number | null][];
+  /** [min, max] room counts; null = open */
+  rooms?: [number | null, number | null][];
+  /** [min, max) ages in years */
+  ages?: [number | null, number | null][];
+  year: number;
+  fitments?: Set<string>;
+  floors?: Set<number>;
+  community?: number;
+  recommended?: boolean;
+  /** lower-cased keyword and the districts whose name holds it */
+  keyword?: { text: string; districts: Set<number> };
+}
+
+function inBands(v: number, bands: [number | null, number | null][], closedTop: boolean): boolean {
+  for (const [lo, hi] of bands) {
+    if ((lo === null || v >= lo) && (hi === null || (closedTop ? v <= hi : v < hi))) return true;
+  }
+  return false;
+}
+
+export function matches(c: CityHouses, i: number, f: HouseFilter): boolean {
+  if (f.districts && !f.districts.has(c.district[i])) return false;
+  if (f.price && !inBands(c.price[i], f.price, false)) return false;
+  if (f.rooms && !inBands(c.rooms[i], f.rooms, true)) return false;
+  if (f.ages && !f.ages.some(([lo, hi]) => (lo === null || c.buildYear[i] <= f.year - lo) && (hi === null || c.buildYear[i] > f.year - hi))) return false;
+  if (f.fitments && !f.fitments.has(c.fitment[i])) return false;
+  if (f.floors && !f.floors.has(c.floor[i])) return false;
+  if (f.community !== undefined && c.community[i] !== f.community) return false;
+  if (f.recommended && c.recommend[i] !== 1) return false;
+  if (f.keyword && !c.titles[i].includes(f.keyword.text) && !f.keyword.districts.has(c.district[i])) return false;
+  return true;
+}
+
+export class HouseIndex {
+  private readonly cities = new Map<number, { data: CityHouses; loadedAt: number }>();
+  private readonly loading = new Map<number, Promise<CityHouses>>();
+
+  constructor(private readonly db: Db, private readonly ttlMs: number, private readonly now: () => number = Date.now) {}
+
+  async city(cityId: number): Promise<CityHouses> {
+    const held = this.cities.get(cityId);
+    if (held && this.now() - held.loadedAt < this.ttlMs) return held.data;
+    let p = this.loading.get(cityId);
+    if (!p) {
+      p = this.load(cityId).finally(() => this.loading.delete(cityId));
+      this.loading.set(cityId, p);
+    }
+    // While a fresh copy loads, the old one keeps answering.
+    return held ? held.data : p;
+  }
+
+  private async load(cityId: number): Promise<CityHouses> {
+    const rows = await this.db.selectFrom('house')
+      .select(['id', 'district_id', 'room_num', 'total_price', 'build_year', 'fitment', 'floor_level', 'is_recommend', 'community_id', 'title'])
+      .where('city_id', '=', cityId).orderBy('sort_key', 'desc').execute();
+    const n = rows.length;
+    const data: CityHouses = {
+      ids: new Int32Array(n), district: new Int32Array(n), rooms: new Int8Array(n), price: new Float64Array(n),
+      buildYear: new Int16Array(n), fitment: new Array(n), floor: new Int8Array(n), recommend: new Uint8Array(n),
+      community: new Int32Array(n), titles: new Array(n),
+    };
+    rows.forEach((r, i) => {
+      data.ids[i] = r.id; data.district[i] = r.district_id; data.rooms[i] = r.room_num; data.price[i] = r.total_price;
+      data.buildYear[i] = r.build_year; data.fitment[i] = r.fitment; data.floor[i] = r.floor_level;
+      data.recommend[i] = r.is_recommend; data.community[i] = r.community_id; data.titles[i] = r.title.toLowerCase();
+    });
+    this.cities.set(cityId, { data, loadedAt: this.now() });
+    return data;
+  }
+
+  /**
+   * The ids of one page (and whether more follow), in list order; `featured`
+   * puts recommended houses first, keeping the order within each group.
+   */
+  async page(cityId: number, f: HouseFilter, offset: number, size: number, featured: boolean): Promise<{ ids: number[]; hasNext: boolean }> {
+    const c = await this.city(cityId);
+    const out: number[] = [];
+    let seen = 0;
+    const passes = featured ? [1, 0] : [-1];
+    for (const pass of passes) {
+      for (let i = 0; i < c.ids.length; i++) {
+        if (pass !== -1 && c.recommend[i] !== pass) continue;
+        if (!matches(c, i, f)) continue;
+        if (seen++ < offset) continue;
+        if (out.length === size) return { ids: out, hasNext: true };
+        out.push(c.ids[i]);
+      }
+    }
+    return { ids: out, hasNext: false };
+  }
+
+  invalidate(): void { this.cities.clear(); }
+}
