@@ -95,6 +95,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const done = await seedDatabase(handle.db, handle.engine, scale);
     if (done) app.log.info({ ...done }, `demo data loaded in ${done.ms} ms`);
   }
+  await handle.ready();
   const stamp = await handle.db.selectFrom('app_config').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');

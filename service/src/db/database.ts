@@ -11,6 +11,8 @@ export type Db = Kysely<Schema>;
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
+  /** Call once the data is in place, before serving: SQLite goes to WAL so readers never wait for writers. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -30,7 +32,9 @@ export interface OpenOptions {
  */
 function cachingSqlite(file: string): SqliteDatabase {
   const raw = new Database(file);
-  raw.pragma('journal_mode = WAL');
+  // A new file loads its demo data with a rollback journal (an empty file needs next to none);
+  // WAL, which would write everything twice, is switched on afterwards (see `ready`).
+  raw.pragma('page_size = 16384'); // a new file only: detail records fill pages better
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
@@ -83,12 +87,15 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     }
     const pool = pgPool(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 20);
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return { db, engine: 'postgres', ready: async () => {}, close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return {
+    db, engine: 'sqlite', close: () => db.destroy(),
+    ready: async () => { if (file !== ':memory:') await sql`pragma journal_mode = wal`.execute(db); },
+  };
 }
 
 export async function openAndMigrate(opts: OpenOptions): Promise<DatabaseHandle> {

@@ -345,10 +345,23 @@ const m002: Migration = {
   },
 };
 
+/** The ready-made records move to a table of their own: long rows in the house table slowed every scan of it. */
+const m003: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('house_record')
+      .addColumn('id', 'integer', (c) => c.primaryKey().references('house.id'))
+      .addColumn('card', 'text', (c) => c.notNull())
+      .addColumn('doc', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.alterTable('house').dropColumn('card').execute();
+    await db.schema.alterTable('house').dropColumn('doc').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': m001(engine), '002_house_documents': m002 };
+      return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003 };
     },
   };
 }

@@ -25,9 +25,10 @@ export interface HouseTable {
   floor_level: number; build_year: number; fitment: string; use_type: string; has_elevator: number;
   is_recommend: number; tags: string; description: string; listing_date: string; image_count: number;
   sort_key: number;
-  /** the list record and the detail record as stored JSON (origin marked), made by the data load */
-  card: string | null; doc: string | null;
 }
+
+/** A resold house's list record and detail record as JSON (origin marked), made by the data load. */
+export interface HouseRecordTable { id: number; card: string; doc: string }
 
 export interface EstateTable {
   id: Id; city_id: number; district_id: number; broker_id: number; name: string; title: string;
@@ -128,6 +129,7 @@ export interface Schema {
   district: DistrictTable;
   community: CommunityTable;
   house: HouseTable;
+  house_record: HouseRecordTable;
   estate: EstateTable;
   estate_layout: EstateLayoutTable;
   store: StoreTable;

@@ -141,19 +141,19 @@ export function withOrigin(json: string, origin: string): string {
 
 /**
  * The detail of a resold house as JSON (origin still marked): the stored
- * document with the community's surroundings spliced in. A house loaded before
- * documents existed gets its document made and kept on first read.
+ * document with the community's surroundings spliced in. A house without a
+ * document (changed or added after the data load) is described from its row.
  */
 export async function houseDetailJson(deps: Deps, id: number): Promise<string | undefined> {
   const row = await deps.db.selectFrom('house').innerJoin('community', 'community.id', 'house.community_id')
-    .select(['house.doc', 'community.surroundings']).where('house.id', '=', id).executeTakeFirst();
+    .leftJoin('house_record', 'house_record.id', 'house.id')
+    .select(['house_record.doc', 'community.surroundings']).where('house.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   let doc = row.doc;
   if (!doc) {
     const h = await houseRow(deps, id);
     if (!h) return undefined;
     doc = JSON.stringify(houseDetailRecord(h, await broker(deps, h.broker_id), markAbs));
-    await deps.db.updateTable('house').set({ doc }).where('id', '=', id).execute();
   }
   // Surroundings stored under the record's own keys are spliced in as they are.
   const around = row.surroundings.startsWith('{"eduInfoList"') ? row.surroundings : JSON.stringify(surroundingLists(row.surroundings));

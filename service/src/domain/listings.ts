@@ -280,18 +280,14 @@ async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
     if (c) cards.set(id, c); else unknown.push(id);
   }
   if (unknown.length) {
-    const rows = await deps.db.selectFrom('house').select(['id', 'card']).where('id', 'in', unknown).execute();
-    const missing: number[] = [];
-    for (const row of rows) { if (row.card) cards.set(row.id, row.card); else missing.push(row.id); }
+    const rows = await deps.db.selectFrom('house_record').select(['id', 'card']).where('id', 'in', unknown).execute();
+    for (const row of rows) cards.set(row.id, row.card);
+    const missing = unknown.filter((id) => !cards.has(id));
     if (missing.length) {
-      // Houses loaded before records were stored get theirs now.
+      // Houses changed or added after the data load are described from their rows.
       const full = await deps.db.selectFrom('house').innerJoin('community', 'community.id', 'house.community_id')
         .select(HOUSE_COLUMNS).where('house.id', 'in', missing).execute();
-      for (const h of full) {
-        const card = JSON.stringify(houseRecord(h, (p) => `${ORIGIN_MARK}${p}`));
-        cards.set(h.id, card);
-        await deps.db.updateTable('house').set({ card }).where('id', '=', h.id).execute();
-      }
+      for (const h of full) cards.set(h.id, JSON.stringify(houseRecord(h, (p) => `${ORIGIN_MARK}${p}`)));
     }
     for (const id of unknown) { const c = cards.get(id); if (c) deps.memo.houseCards.set(id, c); }
   }

@@ -75,10 +75,10 @@ describe.each([['caches on', 30], ['caches off', 0]])('with listing %s', (_mode,
       const maxId = Number((await db.selectFrom('house').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m);
       const year0 = Number(shanghaiDate(ts.clock.now()).slice(0, 4));
       await db.insertInto('house').values([
-        // stored records are left out: they are made on first read
-        ...edges.map((total, i) => ({ ...base, id: maxId + 1 + i, total_price: total, sort_key: 900_000 + i, card: null, doc: null })),
-        { ...base, id: maxId + 50, build_year: year0 - 5, sort_key: 900_100, card: null, doc: null },
-        { ...base, id: maxId + 51, build_year: year0 - 20, sort_key: 900_101, card: null, doc: null },
+        // no stored records for these: they are described from their rows
+        ...edges.map((total, i) => ({ ...base, id: maxId + 1 + i, total_price: total, sort_key: 900_000 + i })),
+        { ...base, id: maxId + 50, build_year: year0 - 5, sort_key: 900_100 },
+        { ...base, id: maxId + 51, build_year: year0 - 20, sort_key: 900_101 },
       ]).execute();
       houses = await ts.app.zelvano.db.selectFrom('house')
         .innerJoin('city', 'city.id', 'house.city_id').innerJoin('district', 'district.id', 'house.district_id')

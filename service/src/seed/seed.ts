@@ -123,6 +123,7 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
   const storeRows: Row<'store'>[] = [];
   const brokerRows: Row<'broker'>[] = [];
   const houseRows: Row<'house'>[] = [];
+  let recordRows: Row<'house_record'>[] = [];
   const estateRows: Row<'estate'>[] = [];
   const layoutRows: Row<'estate_layout'>[] = [];
   const optionRows: Row<'filter_option'>[] = [];
@@ -248,7 +249,7 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
       floor_level: floorLevel(curr, totalFloor), build_year: c.row.build_year, fitment, use_type: c.row.use_type,
       has_elevator: c.row.has_elevator, is_recommend: r.chance(0.08) ? 1 : 0, tags: JSON.stringify(tags),
       description: desc, listing_date: shanghaiDate(now - listedDaysAgo * DAY_MS), image_count: r.int(4, 7),
-      sort_key: (365 - listedDaysAgo) * 100000 + r.int(0, 99999), card: null, doc: null,
+      sort_key: (365 - listedDaysAgo) * 100000 + r.int(0, 99999),
     });
     c.row.second_count += 1;
   }
@@ -257,13 +258,13 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
   const communityById = new Map(communityRows.map((c) => [c.id, c]));
   const districtName = new Map(districtRows.map((d) => [d.id, d.name]));
   const brokerById = new Map(brokerRows.map((b) => [b.id, b]));
+  recordRows = [];
   for (const h of houseRows) {
     const c = communityById.get(h.community_id)!;
-    h.card = JSON.stringify(houseRecord({ ...h, community_name: c.name }, markAbs));
-    h.doc = JSON.stringify(houseDetailRecord({
+    recordRows.push({ id: h.id, card: JSON.stringify(houseRecord({ ...h, community_name: c.name }, markAbs)), doc: JSON.stringify(houseDetailRecord({
       ...h, c_name: c.name, c_avg: c.avg_price, c_address: c.address, c_lat: c.lat, c_lng: c.lng, c_use: c.use_type,
       c_year: c.build_year, c_elevator: c.has_elevator, c_pm: c.property_company, d_name: districtName.get(h.district_id)!,
-    }, brokerById.get(h.broker_id), markAbs));
+    }, brokerById.get(h.broker_id), markAbs)) });
   }
 
   // New-build estates, weighted towards the outer districts where building happens.
@@ -360,6 +361,7 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
   await insertAll(db, 'store', storeRows, 500);
   await insertAll(db, 'broker', brokerRows, 500);
   await insertAll(db, 'house', houseRows, 1000);
+  await insertAll(db, 'house_record', recordRows, 1000);
   await insertAll(db, 'estate', estateRows, 400);
   await insertAll(db, 'estate_layout', layoutRows, 1000);
   await insertAll(db, 'filter_option', optionRows, 1000);
