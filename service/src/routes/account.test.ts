@@ -184,3 +184,23 @@ describe('signed-in routes', () => {
     expect(((await ts.get(`/mine/userInfo?token=${again}`)).results as { userId: number }).userId).not.toBe(userId);
   });
 });
+
+describe('per-address limit', () => {
+  it('slows down one address hammering the login routes, with an envelope', async () => {
+    const limited = await startTestServer({ seed: false, settings: { rateLimitPerMinute: 3 } });
+    try {
+      const statuses: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await limited.inject({ method: 'POST', url: `/user/login?mobile=13811112222&code=0000`, payload: {}, remoteAddress: '198.51.100.9' });
+        expect(res.statusCode).toBe(200);
+        statuses.push(res.json().errorStr);
+      }
+      expect(statuses[3]).toBe('请求过于频繁，请稍后再试');
+      expect(statuses.slice(0, 3)).not.toContain('请求过于频繁，请稍后再试');
+      // another address is not affected, nor are the listing routes
+      const other = await limited.inject({ method: 'POST', url: `/user/login?mobile=13811112222&code=0000`, payload: {}, remoteAddress: '198.51.100.10' });
+      expect(other.json().errorStr).not.toBe('请求过于频繁，请稍后再试');
+      for (let i = 0; i < 5; i++) expect((await limited.inject({ method: 'GET', url: '/city/list', remoteAddress: '198.51.100.9' })).json().status).toBe(1);
+    } finally { await limited.close(); }
+  });
+});

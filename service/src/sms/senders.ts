@@ -49,7 +49,7 @@ export class AliyunSmsSender implements SmsSender {
   ) {}
 
   /** Builds the signed request URL; separate so its shape can be checked without a network. */
-  signedUrl(mobile: string, code: string, nonce = crypto.randomUUID()): string {
+  signedUrl(mobile: string, code: string, nonce: string = crypto.randomUUID()): string {
     const params: Record<string, string> = {
       AccessKeyId: this.cfg.accessKeyId, Action: 'SendSms', Format: 'JSON', PhoneNumbers: mobile,
       RegionId: 'cn-hangzhou', SignName: this.cfg.signName, SignatureMethod: 'HMAC-SHA1', SignatureNonce: nonce,
