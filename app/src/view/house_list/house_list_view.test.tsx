@@ -143,14 +143,22 @@ describe('resold list screen', () => {
 });
 
 describe('next pages', () => {
-  // jsdom lays nothing out; with an offset parent the footer counts as in view, so it asks for the next page.
+  // jsdom lays nothing out. Every element gets an offset parent (so the footer
+  // finds its scroll parent and listens to it) and the footer's top sits in
+  // view or far below it, as `footer.inView` says.
   const footer = { inView: true };
   function footerInView() {
     footer.inView = true;
-    const descriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent');
-    Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => (footer.inView ? document.body : null) });
+    const offsetParent = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent');
+    const rect = Element.prototype.getBoundingClientRect;
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      if (!this.classList.contains('adm-infinite-scroll')) return rect.call(this);
+      return new DOMRect(0, footer.inView ? 0 : 100_000, 390, 40);
+    };
     return () => {
-      if (descriptor) Object.defineProperty(HTMLElement.prototype, 'offsetParent', descriptor);
+      if (offsetParent) Object.defineProperty(HTMLElement.prototype, 'offsetParent', offsetParent);
+      Element.prototype.getBoundingClientRect = rect;
     };
   }
 
