@@ -12,24 +12,32 @@ const mobileParam = z.string().optional().transform((s, ctx) => {
   return v;
 });
 
-function checkMobile(input: unknown): string {
-  const r = z.object({ mobile: mobileParam }).safeParse(input);
-  if (!r.success) throw badParams('手机号码不正确');
-  return r.data.mobile;
+const codeParam = z.string().optional().transform((s, ctx) => {
+  const v = (s ?? '').trim();
+  if (!/^\d{4}$/.test(v)) { ctx.addIssue({ code: 'custom', message: 'code' }); return z.NEVER; }
+  return v;
+});
+
+const smsQuery = z.object({ mobile: mobileParam });
+const loginQuery = z.object({ mobile: mobileParam, code: codeParam });
+
+/** The number is checked first: its message is the one the login screen knows. */
+function parseLogin<S extends typeof smsQuery | typeof loginQuery>(schema: S, input: unknown): z.output<S> {
+  const r = schema.safeParse(input ?? {});
+  if (r.success) return r.data as z.output<S>;
+  throw badParams(r.error.issues.some((i) => i.path[0] === 'mobile') ? '手机号码不正确' : '验证码不正确');
 }
 
 export function registerAccount(api: Api, deps: Deps): void {
   api.post('/user/sendSmsCode', { limited: true }, async ({ req, ip }) => {
-    const mobile = checkMobile(req.query);
+    const { mobile } = parseLogin(smsQuery, req.query);
     await sendCode(deps, mobile, ip);
     return ok(undefined, { errorStr: '验证码已发送' });
   });
 
   api.post('/user/login', { limited: true }, async ({ req, ip, abs }) => {
-    const mobile = checkMobile(req.query);
-    const code = (req.query as Record<string, unknown>).code;
-    if (typeof code !== 'string' || !/^\d{4}$/.test(code.trim())) throw badParams('验证码不正确');
-    const result = await login(deps, mobile, code.trim(), ip);
+    const { mobile, code } = parseLogin(loginQuery, req.query);
+    const result = await login(deps, mobile, code, ip);
     const user = await userRecord(deps, result.userId, abs);
     if (!user) throw notLoggedIn();
     // The award goes out once, with the login that created the account.

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import type { Api } from '../http/api.js';
 import { ApiError, ErrorCode, badParams, notFound, ok } from '../http/envelope.js';
-import { int } from '../http/params.js';
+import { int, text } from '../http/params.js';
 import { shanghaiTime } from '../util/time.js';
 
 const MAX_A_DAY = 20;
@@ -32,10 +32,8 @@ export function registerFeedback(api: Api, deps: Deps): void {
     return ok(rows.map(feedbackRecord));
   });
 
-  api.post('/mine/commitFeedBack', { auth: 'required', limited: true }, async ({ req, userId }) => {
-    const raw = (req.query as Record<string, unknown>).content;
-    if (raw !== undefined && typeof raw !== 'string') throw badParams('反馈内容格式不正确');
-    const content = (raw ?? '').trim();
+  api.post('/mine/commitFeedBack', { auth: 'required', limited: true, query: z.object({ content: text(20_000) }) }, async ({ q, userId }) => {
+    const content = q.content.trim();
     if (!content) throw badParams('请输入反馈内容');
     if (content.length > 2000) throw badParams('反馈内容不能超过2000个字');
     const now = deps.now();

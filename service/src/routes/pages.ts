@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { Deps } from '../deps.js';
+import { int } from '../http/params.js';
+
+const articleQuery = z.object({ id: int(1, 2_000_000_000) });
 
 /* The brokerage's own web pages, shown in the app's web view. */
 
@@ -93,8 +97,8 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
   });
 
   app.get('/article/detail', async (req, reply) => {
-    const raw = (req.query as Record<string, unknown>).id;
-    const id = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
+    const parsed = articleQuery.safeParse(req.query ?? {});
+    const id = parsed.success ? parsed.data.id : 0;
     const article = id > 0
       ? await deps.db.selectFrom('article').select(['id', 'name', 'publish_time', 'hot_num', 'content', 'tag']).where('id', '=', id).executeTakeFirst()
       : undefined;
