@@ -72,6 +72,15 @@ const paths: Record<string, () => string> = {
   'fixed 8 KB answer (reference)': () => '/bench/fixed',
 };
 
+/** The listing cache's counters; zeros when the server does not answer at once (they only annotate the figures). */
+async function stats(): Promise<{ hits: number; misses: number }> {
+  try {
+    return await (await fetch(`http://127.0.0.1:${port}/bench/stats`, { headers: { connection: 'close' } })).json() as { hits: number; misses: number };
+  } catch {
+    return { hits: 0, misses: 0 };
+  }
+}
+
 interface Figures { rps: number; p99: number; errors: number; non2xx: number }
 
 async function measure(name: string): Promise<Figures> {
@@ -96,9 +105,9 @@ try {
   console.log(`\nZelvano service on ${engine}, ${connections} connections, ${seconds} s per run\n`);
   for (const name of Object.keys(paths).filter((n) => n !== 'hello')) {
     const hello = await measure('hello');
-    const before = await (await fetch(`http://127.0.0.1:${port}/bench/stats`)).json() as { hits: number; misses: number };
+    const before = await stats();
     const route = await measure(name);
-    const after = await (await fetch(`http://127.0.0.1:${port}/bench/stats`)).json() as { hits: number; misses: number };
+    const after = await stats();
     const hits = after.hits - before.hits, misses = after.misses - before.misses;
     if (hits + misses > 0) console.log(`  ${name}: answers from the listing cache ${Math.round((100 * hits) / (hits + misses))}%`);
     const ratio = route.rps / hello.rps;

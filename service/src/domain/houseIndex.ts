@@ -18,6 +18,8 @@ export interface CityHouses {
   community: Int32Array;
   /** lower-cased titles, for keywords */
   titles: string[];
+  /** the stored list records (null for a house without one) */
+  cards: (string | null)[];
 }
 
 /** One predicate per filter; an undefined entry does not restrict. */
@@ -77,19 +79,21 @@ export class HouseIndex {
   }
 
   private async load(cityId: number): Promise<CityHouses> {
-    const rows = await this.db.selectFrom('house')
-      .select(['id', 'district_id', 'room_num', 'total_price', 'build_year', 'fitment', 'floor_level', 'is_recommend', 'community_id', 'title'])
+    const rows = await this.db.selectFrom('house').leftJoin('house_record', 'house_record.id', 'house.id')
+      .select(['house.id', 'district_id', 'room_num', 'total_price', 'build_year', 'fitment', 'floor_level', 'is_recommend',
+        'community_id', 'title', 'house_record.card'])
       .where('city_id', '=', cityId).orderBy('sort_key', 'desc').execute();
     const n = rows.length;
     const data: CityHouses = {
       ids: new Int32Array(n), district: new Int32Array(n), rooms: new Int8Array(n), price: new Float64Array(n),
       buildYear: new Int16Array(n), fitment: new Array(n), floor: new Int8Array(n), recommend: new Uint8Array(n),
-      community: new Int32Array(n), titles: new Array(n),
+      community: new Int32Array(n), titles: new Array(n), cards: new Array(n),
     };
     rows.forEach((r, i) => {
       data.ids[i] = r.id; data.district[i] = r.district_id; data.rooms[i] = r.room_num; data.price[i] = r.total_price;
       data.buildYear[i] = r.build_year; data.fitment[i] = r.fitment; data.floor[i] = r.floor_level;
       data.recommend[i] = r.is_recommend; data.community[i] = r.community_id; data.titles[i] = r.title.toLowerCase();
+      data.cards[i] = r.card;
     });
     this.cities.set(cityId, { data, loadedAt: this.now() });
     return data;
@@ -99,9 +103,10 @@ export class HouseIndex {
    * The ids of one page (and whether more follow), in list order; `featured`
    * puts recommended houses first, keeping the order within each group.
    */
-  async page(cityId: number, f: HouseFilter, offset: number, size: number, featured: boolean): Promise<{ ids: number[]; hasNext: boolean }> {
+  async page(cityId: number, f: HouseFilter, offset: number, size: number, featured: boolean): Promise<{ ids: number[]; cards: (string | null)[]; hasNext: boolean }> {
     const c = await this.city(cityId);
     const out: number[] = [];
+    const cards: (string | null)[] = [];
     let seen = 0;
     const passes = featured ? [1, 0] : [-1];
     for (const pass of passes) {
@@ -109,11 +114,12 @@ export class HouseIndex {
         if (pass !== -1 && c.recommend[i] !== pass) continue;
         if (!matches(c, i, f)) continue;
         if (seen++ < offset) continue;
-        if (out.length === size) return { ids: out, hasNext: true };
+        if (out.length === size) return { ids: out, cards, hasNext: true };
         out.push(c.ids[i]);
+        cards.push(c.cards[i]);
       }
     }
-    return { ids: out, hasNext: false };
+    return { ids: out, cards, hasNext: false };
   }
 
   invalidate(): void { this.cities.clear(); }

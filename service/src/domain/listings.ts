@@ -241,6 +241,7 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   if (r.cityId !== undefined && deps.houseIndex) {
     const found = await deps.houseIndex.page(r.cityId, await houseFilter(deps, r, q, year), window * size, size, featured);
     ids = found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
+    found.ids.forEach((id, i) => { const card = found.cards[i]; if (card) deps.memo.houseCards.set(id, card); });
   } else {
     // Found in the filter index alone, without reading the rows.
     let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year));
