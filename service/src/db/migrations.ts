@@ -358,10 +358,28 @@ const m003: Migration = {
   },
 };
 
+/**
+ * The listing indexes as they are now, for databases made by an earlier first
+ * migration: each filter column after the order, so a page is found in the index.
+ */
+const m004: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('house_city_sort').ifExists().execute();
+    await db.schema.dropIndex('estate_city_sort').ifExists().execute();
+    await db.schema.createIndex('house_city_filter').ifNotExists().on('house')
+      .columns(['city_id', 'sort_key', 'district_id', 'room_num', 'total_price', 'fitment', 'floor_level', 'build_year', 'is_recommend', 'community_id'])
+      .execute();
+    await db.schema.createIndex('estate_city_filter').ifNotExists().on('estate')
+      .columns(['city_id', 'sort_key', 'district_id', 'min_total', 'max_total', 'room_mask', 'delivery_date', 'fitment', 'floor_type', 'is_recommend'])
+      .execute();
+    await db.schema.createIndex('estate_city_recommend_sort').ifNotExists().on('estate').columns(['city_id', 'is_recommend', 'sort_key']).execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003 };
+      return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004 };
     },
   };
 }
