@@ -59,7 +59,9 @@ export const test = base.extend<object, { service: Service }>({
       let output = '';
       const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
         cwd: join(repo, 'service'),
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_SMS_SINK: smsSink, NODE_ENV: 'development' },
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_SMS_SINK: smsSink, NODE_ENV: 'development',
+          // Every journey logs in from 127.0.0.1: lift the per-address limits meant for the public.
+          ZELVANO_SMS_PER_IP_HOUR: '10000', ZELVANO_RATE_LIMIT_PER_MINUTE: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const keep = (chunk: Buffer) => {
