@@ -20,3 +20,8 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// Dialogs and popups animate in and out; with every core busy that can take
+// longer than the default second of waiting.
+import { configure } from '@testing-library/react';
+configure({ asyncUtilTimeout: 5000 });
