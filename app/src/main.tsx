@@ -7,7 +7,9 @@ import { Cache } from './data/cache';
 import { documentsDirectory } from './platform/files';
 import { lockPortrait, setStatusBarLight } from './platform/system';
 import { installInterceptors } from './injection';
-import { AppModelsProvider } from './model/app_models';
+import { AppModelsProvider, appModels } from './model/app_models';
+import { LocationModel } from './model/location_model';
+import { Storage } from './data/storage';
 import { PageRouter } from './view/router/router';
 import { MyApp } from './view/app';
 import { SplashPage, splashPicture } from './view/splash';
@@ -63,6 +65,10 @@ export async function main(): Promise<void> {
   const router = new PageRouter();
   await Cache.instance.init();
   Cache.instance.documentsPath = await documentsDirectory();
+  // A route opened from the address bar at start works within the saved city
+  // at once, instead of asking for listings of no city first.
+  const savedCity = await Storage.instance.getLocation().catch(() => undefined);
+  if (savedCity) appModels().get(LocationModel).city = savedCity;
   installInterceptors();
   const picture = await splashPicture();
   const pending = splash();
