@@ -145,8 +145,10 @@ describe('relocating', () => {
     model.cities = [beijing, hangzhou];
     model.city = beijing;
     await relocate({ city: located } as Location, models);
-    expect(await screen.findByText(UNSUPPORTED_CITY_TEXT)).toBeTruthy();
+    const text = await screen.findByText(UNSUPPORTED_CITY_TEXT);
     expect(model.city?.name).toBe('北京');
+    // The user taps once the dialog has opened.
+    await waitFor(() => expect(text.closest<HTMLElement>('[style*="opacity"]')?.style.opacity).toBe('1'));
     fireEvent.click(screen.getByText('好的'));
     expect(opened).toEqual(['/cities']);
     await waitFor(() => expect(screen.queryByText(UNSUPPORTED_CITY_TEXT)).toBeNull());
