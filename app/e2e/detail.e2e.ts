@@ -2,12 +2,7 @@
 // favourites and reminders when logged out, sharing, the small map and a
 // failed load.
 
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, shot, type Service } from './fixtures';
-
-function topPage(page: Page): Locator {
-  return page.locator('.nav-page[data-top="true"]');
-}
+import { test, expect, openApp, shot, type Service, topPage } from './fixtures';
 
 interface Listing {
   id: number;

@@ -1,7 +1,7 @@
 // Shared journey harness: a fresh seeded service per worker, serving the
 // built app, and a phone-sized page.
 
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -130,8 +130,38 @@ export async function openApp(page: Page, service: Service, options: OpenOptions
   if (waitSplash) await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
 }
 
-/** Saves a phone-sized screenshot under app/e2e/screens/. */
+/** The page on top of the stack. */
+export function topPage(page: Page): Locator {
+  return page.locator('.nav-page[data-top="true"]');
+}
+
+/** A query pair as sent; a bare key has the value null. */
+export type QueryPair = [string, string | null];
+
+export function queryPairs(url: string): QueryPair[] {
+  const raw = new URL(url).search.replace(/^\?/, '');
+  if (raw === '') return [];
+  const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+  return raw.split('&').map((pair) => {
+    const cut = pair.indexOf('=');
+    return cut < 0 ? [decode(pair), null] : [decode(pair.slice(0, cut)), decode(pair.slice(cut + 1))];
+  });
+}
+
+/** The query pairs of every request the page sends to `path`, in order. */
+export function watchRequests(page: Page, path: string): QueryPair[][] {
+  const seen: QueryPair[][] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) seen.push(queryPairs(request.url()));
+  });
+  return seen;
+}
+
+export const valueOf = (pairs: QueryPair[], key: string) => pairs.find(([name]) => name === key)?.[1];
+
+/** Saves a phone-sized screenshot under app/e2e/screens/, once the pages have finished sliding. */
 export async function shot(page: Page, name: string, info: TestInfo = test.info()): Promise<string> {
+  await expect(page.locator('.nav-page-entering, .nav-page-leaving')).toHaveCount(0);
   mkdirSync(screensDir, { recursive: true });
   const file = join(screensDir, `${basename(info.file).replace(/\.e2e\.ts$/, '')}-${name}.png`);
   await page.screenshot({ path: file });

@@ -3,11 +3,7 @@
 // kept tabs and failed loads.
 
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, openApp, shot } from './fixtures';
-
-function topPage(page: Page): Locator {
-  return page.locator('.nav-page[data-top="true"]');
-}
+import { test, expect, openApp, shot, topPage } from './fixtures';
 
 function home(page: Page): Locator {
   return page.getByTestId('featured-page');

@@ -1,41 +1,13 @@
 // Listing screens against the real service: paging, filters, failures, late
 // answers and long lists.
 
-import type { CDPSession, Locator, Page, Request } from '@playwright/test';
-import { test, expect, openApp, shot as saveShot } from './fixtures';
-
-/** A screenshot once the pages have finished sliding. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.nav-page-entering, .nav-page-leaving')).toHaveCount(0);
-  await saveShot(page, name);
-}
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { test, expect, openApp, shot, watchRequests as watch, valueOf, queryPairs as pairsOf, type QueryPair as Pair } from './fixtures';
 
 const SECOND = '/house/searchSecond';
 const ROW_HEIGHT = 152;
 const PAGE_SIZE = 20;
 
-type Pair = [string, string | null];
-
-/** Query pairs as sent; a bare key has the value null. */
-function pairsOf(url: string): Pair[] {
-  const raw = new URL(url).search.replace(/^\?/, '');
-  if (raw === '') return [];
-  const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
-  return raw.split('&').map((pair) => {
-    const cut = pair.indexOf('=');
-    return cut < 0 ? [decode(pair), null] : [decode(pair.slice(0, cut)), decode(pair.slice(cut + 1))];
-  });
-}
-
-function watch(page: Page, path: string): Pair[][] {
-  const seen: Pair[][] = [];
-  page.on('request', (request: Request) => {
-    if (new URL(request.url()).pathname === path) seen.push(pairsOf(request.url()));
-  });
-  return seen;
-}
-
-const valueOf = (pairs: Pair[], key: string) => pairs.find(([name]) => name === key)?.[1];
 const withoutPage = (pairs: Pair[]) => pairs.filter(([name]) => name !== 'currPage');
 
 /**

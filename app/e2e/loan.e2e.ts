@@ -3,11 +3,7 @@
 // request fails, the combined loan, and a result page opened without a loan.
 
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, shot } from './fixtures';
-
-function topPage(page: Page): Locator {
-  return page.locator('.nav-page[data-top="true"]');
-}
+import { test, expect, openApp, shot, topPage } from './fixtures';
 
 /** The form of one tab (its slide). */
 function form(page: Page, index: number): Locator {

@@ -2,35 +2,8 @@
 // result tabs, the stored history across reloads, and clearing it.
 
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, shot as saveShot } from './fixtures';
+import { test, expect, openApp, shot, watchRequests as watch, valueOf } from './fixtures';
 
-/** A screenshot once the pages have finished sliding. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.nav-page-entering, .nav-page-leaving')).toHaveCount(0);
-  await saveShot(page, name);
-}
-
-type Pair = [string, string | null];
-
-function pairsOf(url: string): Pair[] {
-  const raw = new URL(url).search.replace(/^\?/, '');
-  if (raw === '') return [];
-  const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
-  return raw.split('&').map((pair) => {
-    const cut = pair.indexOf('=');
-    return cut < 0 ? [decode(pair), null] : [decode(pair.slice(0, cut)), decode(pair.slice(cut + 1))];
-  });
-}
-
-function watch(page: Page, path: string): Pair[][] {
-  const seen: Pair[][] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) seen.push(pairsOf(request.url()));
-  });
-  return seen;
-}
-
-const valueOf = (pairs: Pair[], key: string) => pairs.find(([name]) => name === key)?.[1];
 const topPage = (page: Page): Locator => page.locator('.nav-page[data-top="true"]');
 const titles = (top: Locator) => top.locator('.house-row .house-title').allTextContents();
 

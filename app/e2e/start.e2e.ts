@@ -1,14 +1,10 @@
 // Journeys of a start: the splash and the consent page, the city choice, the
 // headlines, and a shared link in the address.
 
-import { expect, openApp, shot, test } from './fixtures';
+import { expect, openApp, shot, test, topPage } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const REFUSAL = '您需要同意Zelvano隐私政策，才能使用Zelvano，否则我们将无法为您提供服务。';
-
-function topPage(page: Page) {
-  return page.locator('.nav-page[data-top]');
-}
 
 function tab(page: Page, title: string) {
   return page.locator('.adm-tab-bar-item', { hasText: title });
