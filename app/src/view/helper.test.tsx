@@ -155,7 +155,7 @@ describe('paged list footer', () => {
     render(<LoadMoreList hasMore onLoadMore={onLoadMore} />);
     await waitFor(() => expect(calls).toBe(1));
     expect(footerText()).toBe('加载中，请稍候...');
-    expect(document.querySelector('.kit-load-more .adm-spin-loading')).not.toBeNull();
+    expect(document.querySelector('.kit-load-more .kit-spinner')).not.toBeNull();
     await act(async () => release());
     await waitFor(() => expect(footerText()).toBe('加载失败，请点击重试'));
     // A failed footer waits for the tap.
@@ -186,7 +186,7 @@ describe('network picture', () => {
   it('spins while loading and shows the default picture when loading fails', () => {
     const { container } = render(createIcon('https://example.com/a.jpg', { width: 120, height: 90 }));
     expect(container.querySelector('.kit-icon-loading')).not.toBeNull();
-    fireEvent.error(container.querySelector('img.adm-image-img') as Element);
+    fireEvent.error(container.querySelector('img.kit-icon-img') as Element);
     const fallback = container.querySelector('img.kit-icon-fallback') as HTMLImageElement;
     expect(fallback.getAttribute('src')).toBe('images/house_defult.jpg');
     expect(container.querySelector('.kit-icon-loading')).toBeNull();
@@ -204,7 +204,7 @@ describe('network picture', () => {
 
   it('shows the picture once it has loaded', () => {
     const { container } = render(createIcon('https://example.com/b.jpg'));
-    const img = container.querySelector('img.adm-image-img') as HTMLImageElement;
+    const img = container.querySelector('img.kit-icon-img') as HTMLImageElement;
     fireEvent.load(img);
     expect(img.style.display).toBe('block');
     expect(img.style.objectFit).toBe('fill');

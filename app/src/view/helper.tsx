@@ -4,7 +4,7 @@
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Image, InfiniteScroll, SpinLoading, Toast } from 'antd-mobile';
+import { InfiniteScroll, Toast } from 'antd-mobile';
 import { UserInfo } from '../model/user_info';
 import { appModels, type AppModels } from '../model/app_models';
 import { argb, type Color } from './theme';
@@ -31,7 +31,7 @@ function LoadingOverlay() {
   return (
     <div className="kit-loading" role="alert" aria-busy="true" aria-label={LOADING_TEXT}>
       <div className="kit-loading-box">
-        <SpinLoading color="white" style={{ '--size': '32px' } as CSSProperties} />
+        <Spinner size={32} color="#ffffff" />
         <span className="kit-loading-text">{LOADING_TEXT}</span>
       </div>
     </div>
@@ -220,7 +220,7 @@ export function createEmpty() {
 export function CenterProgress({ size = 40 }: { size?: number }) {
   return (
     <div className="kit-center-progress" role="progressbar" aria-label="加载中">
-      <SpinLoading color="primary" style={{ '--size': `${size}px` } as CSSProperties} />
+      <Spinner size={size} />
     </div>
   );
 }
@@ -264,7 +264,7 @@ export function LoadMoreFooter({ state, onRetry }: { state: LoadMoreState; onRet
   }
   return (
     <div className="kit-load-more" data-state={state}>
-      {state === 'loading' ? <SpinLoading color="primary" style={{ '--size': '33px' } as CSSProperties} /> : null}
+      {state === 'loading' ? <Spinner size={33} /> : null}
       <span>{text}</span>
     </div>
   );
@@ -332,22 +332,42 @@ export interface NetworkImageProps {
 export function NetworkImage({ url, defaultImage = DEFAULT_PICTURE, fit = 'fill', height = 128, width = 128, className, alt = '' }: NetworkImageProps) {
   // An empty address would never load nor fail: it goes straight to the default picture.
   const src = url ? url : undefined;
+  return <NetworkImageBox key={src ?? ''} src={src} defaultImage={defaultImage} fit={fit} height={height} width={width} className={className} alt={alt} />;
+}
+
+function NetworkImageBox({ src, defaultImage, fit, height, width, className, alt }: Required<Omit<NetworkImageProps, 'url' | 'className'>> & { src?: string; className?: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
+  const size = (value: number | string) => (typeof value === 'number' ? `${value}px` : value);
   return (
-    <Image
-      key={src ?? ''}
-      className={`kit-icon${className ? ` ${className}` : ''}`}
-      src={src}
-      alt={alt}
-      fit={fit}
-      width={width}
-      height={height}
-      placeholder={
+    <div className={`kit-icon${className ? ` ${className}` : ''}`} style={{ width: size(width), height: size(height) }}>
+      {state === 'failed' ? (
+        <img className="kit-icon-fallback" src={defaultImage} alt={alt} />
+      ) : (
+        <img
+          className="kit-icon-img"
+          src={src}
+          alt={alt}
+          decoding="async"
+          style={{ display: state === 'loaded' ? 'block' : 'none', objectFit: fit }}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {state === 'loading' ? (
         <div className="kit-icon-loading" role="progressbar" aria-label="加载中">
-          <SpinLoading color="primary" style={{ '--size': '40px' } as CSSProperties} />
+          <Spinner size={40} />
         </div>
-      }
-      fallback={<img className="kit-icon-fallback" src={defaultImage} alt={alt} />}
-    />
+      ) : null}
+    </div>
+  );
+}
+
+/** A spinning ring drawn with CSS alone, so many of them cost no script time. */
+export function Spinner({ size = 40, color = '#05B46F' }: { size?: number; color?: string }) {
+  return (
+    <svg className="kit-spinner" width={size} height={size} viewBox="0 0 40 40" aria-hidden="true">
+      <circle cx="20" cy="20" r="16" fill="none" stroke={color} strokeWidth="3.5" strokeLinecap="round" strokeDasharray="70 100" />
+    </svg>
   );
 }
 

@@ -112,7 +112,7 @@ describe('the headlines screen', () => {
     vi.spyOn(houseRepo(), 'getNewsList').mockResolvedValue(page([news(1, { coverImage: 'https://example.com/x.jpg' })], false));
     render(<Navigator router={source} />);
     await screen.findByText('头条1');
-    fireEvent.error(document.querySelector('.news-row img.adm-image-img') as Element);
+    fireEvent.error(document.querySelector('.news-row img.kit-icon-img') as Element);
     expect(document.querySelector('.news-row img.kit-icon-fallback')?.getAttribute('src')).toBe('images/empty.png');
   });
 });

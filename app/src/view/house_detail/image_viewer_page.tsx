@@ -1,8 +1,7 @@
 // The photo viewer: every photo of a listing on a dark screen, one at a time.
 
 import { useState } from 'react';
-import { SpinLoading } from 'antd-mobile';
-import { DEFAULT_PICTURE } from '../helper';
+import { DEFAULT_PICTURE, Spinner } from '../helper';
 import { PageScaffold } from '../router/navigator';
 import { LoopPager } from '../featured/loop_pager';
 
@@ -23,7 +22,7 @@ function ViewerPhoto({ url }: { url: string }) {
       />
       {state === 'loading' ? (
         <div className="viewer-photo-loading" role="progressbar" aria-label="加载中">
-          <SpinLoading color="white" />
+          <Spinner color="#ffffff" />
         </div>
       ) : null}
     </div>

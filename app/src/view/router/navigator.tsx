@@ -28,6 +28,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -202,6 +203,13 @@ export class PageStack {
     });
   }
 
+  /** Builds route "/" ahead of the first render, so the shell's first frame already shows it. */
+  prepare(): void {
+    if (this.started || this.pages.length > 0) return;
+    this.pages = [this.build('/', undefined, 'shown', () => undefined)];
+    this.snapshot = this.pages.map((entry) => ({ ...entry }));
+  }
+
   /** Shows route "/" and takes over the browser's history; a route in the hash opens over it. */
   attach(): () => void {
     this.attached = true;
@@ -210,7 +218,7 @@ export class PageStack {
     if (!this.started) {
       this.started = true;
       const link = pathOfHash(window.location.hash);
-      this.pages = [this.build('/', undefined, 'shown', () => undefined)];
+      if (this.pages.length === 0) this.pages = [this.build('/', undefined, 'shown', () => undefined)];
       this.writeTop('replace');
       this.emit();
       if (link !== undefined) {
@@ -479,8 +487,13 @@ function EmptyPage() {
 
 /** The page stack of the shell; `router` builds each page from its path. */
 export function Navigator({ router }: { router: PageSource }) {
-  const [pages] = useState(() => new PageStack(router));
-  useEffect(() => {
+  const [pages] = useState(() => {
+    const stack = new PageStack(router);
+    stack.prepare();
+    return stack;
+  });
+  // Before the first paint, so the shell's first frame already holds the root page.
+  useLayoutEffect(() => {
     current = pages;
     const detach = pages.attach();
     return () => {
