@@ -83,8 +83,15 @@ async function stats(): Promise<{ hits: number; misses: number }> {
 
 interface Figures { rps: number; p99: number; errors: number; non2xx: number }
 
+/** The paths are drawn ahead of the run, so building them costs the load generator nothing while it measures. */
+function pathPool(name: string, size = 8192): () => string {
+  const pool = Array.from({ length: size }, () => paths[name]());
+  let next = 0;
+  return () => pool[next++ % size];
+}
+
 async function measure(name: string): Promise<Figures> {
-  const make = paths[name];
+  const make = pathPool(name);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
