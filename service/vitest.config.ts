@@ -10,6 +10,7 @@ const common = { include: ['src/**/*.test.ts'], testTimeout: 60_000, hookTimeout
 
 export default defineConfig({
   test: {
+    globalSetup: ['./src/testing/pg_global_setup.ts'],
     projects: [
       { test: { ...common, name: 'sqlite', env: { ZELVANO_TEST_DB: 'sqlite' } } },
       ...(pgUrl ? [{ test: { ...common, name: 'postgres', env: { ZELVANO_TEST_DB: 'postgres', ZELVANO_TEST_PG_URL: pgUrl } } }] : []),

@@ -81,11 +81,9 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
       throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
     }
-    if (opts.pgSchema) {
-      const admin = pgPool(opts.databaseUrl, undefined, 1);
-      try { await admin.query(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`); } finally { await admin.end(); }
-    }
     const pool = pgPool(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 20);
+    // Made through the pool that will use it, so its connections see it at once.
+    if (opts.pgSchema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`);
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', ready: async () => {}, close: () => db.destroy() };
   }

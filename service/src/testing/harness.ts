@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Settings } from '../config.js';
 import { buildServer, type ServerOptions } from '../server.js';
@@ -103,11 +102,8 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (schema && pgUrl) {
-        const client = new pg.Client({ connectionString: pgUrl });
-        await client.connect();
-        try { await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`); } finally { await client.end(); }
-      }
+      // The schema stays until the run ends (pg_global_setup.ts): dropping it now would
+      // race the catalogue reads of migrations running in other test files.
     },
   };
   return ts;
