@@ -135,7 +135,9 @@ export async function loadCities(models: AppModels = appModels()): Promise<void>
 /** The current city at start: the saved one, else the located one. */
 export async function loadCurrentCity(mixin: LocationMixin, models: AppModels = appModels()): Promise<void> {
   const saved = await Storage.instance.getLocation();
+  logger.d(`location ===> ${saved ? JSON.stringify(saved.toJson()) : 'null'}`);
   if (saved) {
+    logger.d(`location ===> try to set city ${JSON.stringify(saved.toJson())}`);
     models.get(LocationModel).city = saved;
     return;
   }

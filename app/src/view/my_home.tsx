@@ -6,11 +6,11 @@ import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { TabBar } from 'antd-mobile';
 import { initJpush, init } from '../jpush';
 import { logger } from '../injection';
-import { LocationMixin, relocate } from '../mixin/location';
+import { loadCurrentCity, LocationMixin } from '../mixin/location';
 import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
 import { HomeModel } from '../model/home_model';
 import { FeaturedListPage, type FeaturedStartup } from './featured/featured_list_page';
-import { loadCurrentCity, loadMyInfo } from './featured/featured_loaders';
+import { loadMyInfo } from './featured/featured_loaders';
 import { CenterProgress } from './helper';
 import { openPage, PageScaffold } from './router/navigator';
 import './my_home.css';
@@ -68,7 +68,7 @@ function TabPage({ index, startup }: { index: number; startup: FeaturedStartup }
 function startupOf(models: AppModels, mixin: LocationMixin): FeaturedStartup {
   return {
     initJpush: () => initJpush(models),
-    loadCurrentCity: () => loadCurrentCity(models, () => mixin.startLocation((location) => void relocate(location, models))),
+    loadCurrentCity: () => loadCurrentCity(mixin, models),
   };
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '../../data/cache';
-import { Storage } from '../../data/storage';
 import { Ad } from '../../data/entity/ad';
 import { Award } from '../../data/entity/award';
 import { City } from '../../data/entity/city';
@@ -20,7 +19,7 @@ import { HomePageModel } from '../../model/home_page_model';
 import { LocationModel } from '../../model/location_model';
 import { NewsModel } from '../../model/news_model';
 import { UserInfo } from '../../model/user_info';
-import { loadActionList, loadCurrentCity, loadBanners, loadHouses, loadMyInfo, loadNews, showRegistrationAward, tryToShowRedPocket } from './featured_loaders';
+import { loadActionList, loadBanners, loadHouses, loadMyInfo, loadNews, showRegistrationAward, tryToShowRedPocket } from './featured_loaders';
 
 const ok = <T>(results?: T, errorCode = 0) => new Result<T>({ status: 1, errorCode, results });
 
@@ -280,23 +279,5 @@ describe('loadMyInfo', () => {
     await loadMyInfo(openLogin);
     expect(user).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(openLogin).toHaveBeenCalledTimes(login ? 1 : 0);
-  });
-});
-
-describe('loadCurrentCity', () => {
-  it('makes the saved city current without locating', async () => {
-    vi.spyOn(Storage.instance, 'getLocation').mockResolvedValue(new City({ id: 2, name: '上海' }));
-    const locate = vi.fn();
-    await loadCurrentCity(models, locate);
-    expect(models.get(LocationModel).city?.name).toBe('上海');
-    expect(locate).not.toHaveBeenCalled();
-  });
-
-  it('locates the device when no city is saved', async () => {
-    vi.spyOn(Storage.instance, 'getLocation').mockResolvedValue(undefined);
-    const locate = vi.fn();
-    await loadCurrentCity(models, locate);
-    expect(locate).toHaveBeenCalledTimes(1);
-    expect(models.get(LocationModel).city).toBeUndefined();
   });
 });

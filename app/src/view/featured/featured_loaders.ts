@@ -3,7 +3,6 @@
 // offers a retry.
 
 import { Cache } from '../../data/cache';
-import { Storage } from '../../data/storage';
 import type { Award } from '../../data/entity/award';
 import { houseRepo, logger, userRepo } from '../../injection';
 import { ActionListModel } from '../../model/action_list_model';
@@ -54,21 +53,6 @@ export function loadBanners(models: AppModels): Promise<void> {
 /** The first page of hot headlines. */
 export function loadNews(models: AppModels): Promise<void> {
   return replaceItems(models.get(NewsModel), () => houseRepo().getNewsList());
-}
-
-/**
- * The current city: the saved one, or else the device is located (`locate`
- * matches the fix to a served city and sets it).
- */
-export async function loadCurrentCity(models: AppModels, locate: () => void): Promise<void> {
-  const saved = await Storage.instance.getLocation();
-  logger.d(`location ===> ${saved ? JSON.stringify(saved.toJson()) : 'null'}`);
-  if (!saved) {
-    locate();
-    return;
-  }
-  logger.d(`location ===> try to set city ${JSON.stringify(saved.toJson())}`);
-  models.get(LocationModel).city = saved;
 }
 
 /** The name of the current city, the empty text without one. */
