@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLocally, type LocalServer } from './test/local_server';
 import { Cache } from './data/cache';
 import { Category } from './data/entity/category';
 import { City } from './data/entity/city';
@@ -23,12 +22,12 @@ vi.mock('./platform/wechat', () => ({
   registerWxApi: async (options: Record<string, unknown>) => void wechatCalls.push(options),
 }));
 
-let server: Server;
+let server: LocalServer;
 let base: string;
 let run = 0;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await listenLocally((req, res) => {
     if ((req.url ?? '').startsWith('/splash.png')) {
       res.writeHead(200, { 'content-type': 'image/png' });
       return res.end(Buffer.from([9, 8, 7]));
@@ -36,14 +35,10 @@ beforeAll(async () => {
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('no');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
 let models: AppModels;
 

@@ -1,31 +1,26 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLocally, type LocalServer } from '../test/local_server';
 import { HttpClient } from '../platform/http';
 import { Logger } from '../platform/logger';
 import { loggingInterceptor, maskToken, tokenInterceptor } from './interceptors';
 
 const TOKEN = 'S3cr3t-T0ken-value';
-let server: Server;
+let server: LocalServer;
 let base: string;
 const urls: string[] = [];
 
 beforeAll(async () => {
   // Answers like the login does: the token comes back in the body.
-  server = createServer((req, res) => {
+  server = await listenLocally((req, res) => {
     urls.push(req.url ?? '');
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify({ status: 1, errorCode: 0, token: TOKEN, results: { userId: 1 } }));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
 function clientWith(readToken: () => string | undefined) {
   const lines: string[] = [];

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import { listenLocally, type LocalServer } from '../test/local_server';
 import { HttpClient, Real, TransportError, buildQueryString, joinUrl, type QueryMap, type QueryValue } from './http';
 
 interface Seen {
@@ -11,12 +11,12 @@ interface Seen {
   body: Buffer;
 }
 
-let server: Server;
+let server: LocalServer;
 let base: string;
 const seen: Seen[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await listenLocally((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -56,14 +56,10 @@ beforeAll(async () => {
       res.end('{"status":1,"errorCode":0}');
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
 const last = () => seen[seen.length - 1];
 

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLocally, type LocalServer } from '../test/local_server';
 import { HttpClient, TransportError } from './http';
 import { fileExists, readBlob } from './files';
 
 // Downloads land in the browser's file store (IndexedDB), so this runs under jsdom.
-let server: Server;
+let server: LocalServer;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await listenLocally((req, res) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/picture') {
       res.writeHead(200, { 'content-type': 'image/png' });
@@ -23,14 +22,10 @@ beforeAll(async () => {
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('no');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
 describe('download', () => {
   it('stores the body in the file and returns the answer', async () => {
