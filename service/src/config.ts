@@ -26,6 +26,8 @@ export interface Settings {
   appDist: string;
   /** Requests a minute per address on login, code and upload routes; 0 turns the limiter off. */
   rateLimitPerMinute: number;
+  /** Sale offers and find-house requests one address may send in an hour. */
+  leadsPerIpHour: number;
   /** How long public listing answers are kept and shared between requests; 0 turns that off. */
   listingCacheSeconds: number;
 }
@@ -64,6 +66,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: bool(env.ZELVANO_TRUST_PROXY, false),
     appDist: path.resolve(serviceRoot, env.ZELVANO_APP_DIST || '../app/dist'),
     rateLimitPerMinute: num(env.ZELVANO_RATE_LIMIT_PER_MINUTE, 60, 'ZELVANO_RATE_LIMIT_PER_MINUTE'),
+    leadsPerIpHour: num(env.ZELVANO_LEADS_PER_IP_HOUR, 20, 'ZELVANO_LEADS_PER_IP_HOUR'),
     listingCacheSeconds: num(env.ZELVANO_LISTING_CACHE_SECONDS, 30, 'ZELVANO_LISTING_CACHE_SECONDS'),
   };
 }

@@ -28,7 +28,7 @@ const ENDPOINTS: [method: 'GET' | 'POST', path: string, keys: string[]][] = [
   ['GET', '/mine/secondReducePriceRemind', ['hid']], ['GET', '/broker/storeList', ['cityId']],
   ['GET', '/broker/brokerList', ['storeId', 'currPage', 'pageSize']], ['GET', '/category/categoryList', ['cateId', 'cityId', 'page']],
   ['GET', '/category/categoryDetail', ['id']],
-  ['GET', '/house/issueHouseInfo', ['cityName', 'seller', 'sellerMobile', 'sellingPrice', 'address', 'communityName', 'houseType', 'roomNum', 'area']],
+  ['GET', '/house/issueHouseInfo', ['cityName', 'seller', 'sellerMobile', 'sellingPrice', 'address', 'communityName', 'houseType', 'roomNum', 'area', 'price']],
   ['POST', '/user/sendSmsCode', ['mobile']], ['POST', '/user/login', ['mobile', 'code']], ['GET', '/mine/userInfo', []],
   ['POST', '/push/bindInfo', ['registrationId', 'operatingSystem', 'appVersion']],
   ['GET', '/mine/estateCollectList', []], ['GET', '/mine/estateBrowseList', []], ['GET', '/mine/secondCollectList', []],
@@ -60,7 +60,7 @@ const GOOD: Record<string, string[]> = {
   lat: ['39.92', '30.25'], lng: ['116.44', '120.15'], distance: ['1.92', '30.72', '0.24'], hid: ['1'], h_id: ['1', '2'],
   storeId: ['1'], pageSize: ['9999'], cateId: ['1'], type: ['HOT_ARTICLE'], mobile: ['13800138000'], code: ['1234'],
   content: ['很好'], registrationId: ['abc123'], operatingSystem: ['ANDROID'], appVersion: ['14'], seller: ['张先生'],
-  sellerMobile: ['13800138000'], sellingPrice: ['300'], address: ['1-101'], communityName: ['阳光花园'], houseType: ['新房'], area: ['50平以下'],
+  sellerMobile: ['13800138000'], sellingPrice: ['300'], address: ['1-101'], communityName: ['阳光花园'], houseType: ['新房'], area: ['50平以下'], price: ['100.0'],
 };
 
 function query(r: Random, keys: string[]): string {

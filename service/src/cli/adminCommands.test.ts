@@ -62,11 +62,14 @@ describe('admin commands', () => {
 
   it('lists leads and marks them handled', async () => {
     await ts.get(`/house/issueHouseInfo?cityName=${encodeURIComponent('上海')}&seller=${encodeURIComponent('钱先生')}&sellerMobile=13900000001&sellingPrice=650&address=5-1203&communityName=${encodeURIComponent('锦绣华庭')}`);
+    await ts.get(`/house/issueHouseInfo?houseType=${encodeURIComponent('二手房')}&roomNum=${encodeURIComponent('三室,二室')}&cityName=${encodeURIComponent('浦东新区')}&area=&price=125.0`);
     const open = await admin('leads');
-    expect(open).toHaveLength(1);
+    expect(open).toHaveLength(2);
     expect(open[0]).toContain('钱先生 13900000001');
+    expect(open[1]).toMatch(/找房 .* 区域:浦东新区 类型:二手房 居室:三室,二室 面积:- 预算:125万 {2}账号 -$/);
     const lid = /^#(\d+)/.exec(open[0])![1];
     await admin('lead-done', lid);
+    await admin('lead-done', /^#(\d+)/.exec(open[1])![1]);
     expect(await admin('leads')).toEqual(['no open leads']);
     expect((await admin('leads', 'all'))[0]).toContain('(done)');
   });

@@ -97,7 +97,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
         const when = shanghaiTime(l.created_at);
         out(l.kind === 'SELL'
           ? `#${l.id}  卖房  ${when}  ${l.city_name} ${l.community_name ?? ''} ${l.address ?? ''}  ${l.selling_price ?? 0}万  ${l.seller} ${l.seller_mobile}${l.handled ? '  (done)' : ''}`
-          : `#${l.id}  找房  ${when}  区域:${l.city_name} 类型:${l.house_type || '-'} 居室:${l.room_num || '-'} 面积:${l.area || '-'}  账号 ${l.account ?? '-'}${l.handled ? '  (done)' : ''}`);
+          : `#${l.id}  找房  ${when}  区域:${l.city_name} 类型:${l.house_type || '-'} 居室:${l.room_num || '-'} 面积:${l.area || '-'} 预算:${l.price === null ? '-' : `${l.price}万`}  账号 ${l.account ?? '-'}${l.handled ? '  (done)' : ''}`);
       }
       return;
     }

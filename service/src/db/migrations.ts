@@ -376,10 +376,27 @@ const m004: Migration = {
   },
 };
 
+/**
+ * The budget of a find-house request, and per-address counters of accepted
+ * leads: leads need no login, so each address gets a bounded number an hour.
+ */
+const m005: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('lead').addColumn('price', 'double precision').execute();
+    await db.schema.createTable('lead_quota')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('lead_quota_expires').on('lead_quota').column('expires_at').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004 };
+      return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004,
+        '005_lead_budget': m005 };
     },
   };
 }

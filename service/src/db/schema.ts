@@ -122,7 +122,12 @@ export interface LeadTable {
   seller_mobile: string | null; selling_price: number | null; address: string | null;
   community_name: string | null; house_type: string | null; room_num: string | null;
   area: string | null; ip: string; created_at: number; handled: number;
+  /** budget of a find-house request, in units of 10,000 yuan */
+  price: number | null;
 }
+
+/** Accepted leads of one address in one hour. */
+export interface LeadQuotaTable { key: string; hits: number; expires_at: number }
 
 export interface Schema {
   city: CityTable;
@@ -153,4 +158,5 @@ export interface Schema {
   feedback: FeedbackTable;
   push_binding: PushBindingTable;
   lead: LeadTable;
+  lead_quota: LeadQuotaTable;
 }

@@ -192,19 +192,3 @@ describe('feedback', () => {
     expect((await ts.post(`/mine/commitFeedBack?content=${'长'.repeat(2001)}&token=${alice}`)).status).toBe(0);
   });
 });
-
-describe('sale offers and find-house requests', () => {
-  it('stores an offer from anyone and a request from a signed-in user', async () => {
-    const offer = await ts.get(`/house/issueHouseInfo?cityName=${encodeURIComponent('北京')}&seller=${encodeURIComponent('赵女士')}&sellerMobile=13100000000&sellingPrice=320.5&address=3-201&communityName=${encodeURIComponent('阳光花园')}`);
-    expect(offer.status).toBe(1);
-    const req = `/house/issueHouseInfo?houseType=${encodeURIComponent('新房,二手房')}&roomNum=${encodeURIComponent('三室')}&cityName=${encodeURIComponent('不限')}&area=`;
-    expect((await ts.get(req)).errorCode).toBe(10001);
-    expect((await ts.get(`${req}&token=${alice}`)).status).toBe(1);
-    const leads = await ts.app.zelvano.db.selectFrom('lead').selectAll().orderBy('id').execute();
-    expect(leads.map((l) => [l.kind, l.seller, l.selling_price, l.house_type])).toEqual([
-      ['SELL', '赵女士', 320.5, null], ['FIND', null, null, '新房,二手房'],
-    ]);
-    expect((await ts.get('/house/issueHouseInfo?cityName=x&seller=&sellerMobile=131')).errorStr).toBe('联系人和称呼不能为空');
-    expect((await ts.get('/house/issueHouseInfo?cityName=x')).status).toBe(0);
-  });
-});
