@@ -1,6 +1,7 @@
 // The screens' way to the user endpoints. Login and user info also keep the
 // local store up to date; the session cache is refreshed by the caller.
 
+import type { UploadOptions } from '../platform/http';
 import type { Feedback } from './entity/feedback';
 import type { FavoriteNewHouse, FavoriteResoldHouse } from './entity/favorite';
 import type { ImageUrl } from './entity/image_url';
@@ -80,8 +81,8 @@ export class UserRepository {
     return this.userApi.publish(content);
   }
 
-  uploadImage(file: UploadFile): Promise<Result<ImageUrl>> {
-    return this.userApi.uploadImage(file);
+  uploadImage(file: UploadFile, options?: UploadOptions): Promise<Result<ImageUrl>> {
+    return this.userApi.uploadImage(file, options);
   }
 
   feedbacks(): Promise<Result<Feedback[]>> {

@@ -26,6 +26,66 @@ export interface HttpRequest {
   body?: string | FormData;
   /** Drop entries whose value is absent instead of sending the bare key. */
   removeAbsent?: boolean;
+  /** Told how much of the body has gone out (bytes sent, bytes in all; 0 when unknown). */
+  onUploadProgress?: (sent: number, total: number) => void;
+  /** Ends the request early; it then fails as a transport error. */
+  signal?: AbortSignal;
+  /** Replaces the client's time-out for this request. */
+  timeoutMs?: number;
+}
+
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
+
+/** An upload waits for its answer this long: a photo over a slow mobile link takes a while. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+// Responses whose status allows no body.
+const NULL_BODY_STATUS = new Set([101, 103, 204, 205, 304]);
+
+function headersOfXhr(raw: string): Headers {
+  const headers = new Headers();
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const cut = line.indexOf(':');
+    if (cut > 0) headers.append(line.slice(0, cut).trim(), line.slice(cut + 1).trim());
+  }
+  return headers;
+}
+
+/**
+ * fetch() over XMLHttpRequest, the one browser API that reports how much of a
+ * request body has been sent.
+ */
+export function xhrFetch(onProgress: (sent: number, total: number) => void, makeXhr: () => XMLHttpRequest = () => new XMLHttpRequest()): typeof fetch {
+  return (input, init = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      const xhr = makeXhr();
+      xhr.open(init.method ?? 'GET', String(input));
+      for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) xhr.setRequestHeader(name, value);
+      xhr.responseType = 'arraybuffer';
+      xhr.upload.addEventListener('progress', (event) => onProgress(event.loaded, event.lengthComputable ? event.total : 0));
+      xhr.addEventListener('load', () => {
+        if (xhr.status < 200 || xhr.status > 599) {
+          reject(new TypeError(`No usable answer (status ${xhr.status})`));
+          return;
+        }
+        const body = NULL_BODY_STATUS.has(xhr.status) ? null : (xhr.response as ArrayBuffer | null);
+        resolve(new Response(body, { status: xhr.status, headers: headersOfXhr(xhr.getAllResponseHeaders()) }));
+      });
+      xhr.addEventListener('error', () => reject(new TypeError('Network request failed')));
+      xhr.addEventListener('abort', () => reject(new DOMException('The request was aborted', 'AbortError')));
+      xhr.addEventListener('timeout', () => reject(new TypeError('Network request timed out')));
+      const signal = init.signal;
+      if (signal?.aborted) {
+        reject(new DOMException('The request was aborted', 'AbortError'));
+        return;
+      }
+      signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+      xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+    });
 }
 
 export interface HttpResponse {
@@ -153,13 +213,22 @@ export class HttpClient {
     return this.send(request);
   }
 
-  /** A multipart POST with one file part. */
-  upload(path: string, field: string, file: { path: string; data: Blob }, query: QueryMap = new Map()): Promise<HttpResponse> {
+  /** A multipart POST with one file part; it may report its progress and be ended early. */
+  upload(path: string, field: string, file: { path: string; data: Blob }, query: QueryMap = new Map(), options: UploadOptions = {}): Promise<HttpResponse> {
     const form = new FormData();
     const name = file.path.split(/[\\/]/).pop() || 'file';
     const part = new Blob([file.data], { type: 'application/octet-stream' });
     form.append(field, part, name);
-    return this.post(path, query, { form });
+    return this.send({
+      method: 'POST',
+      path,
+      query,
+      headers: {},
+      body: form,
+      onUploadProgress: options.onProgress,
+      signal: options.signal,
+      timeoutMs: options.timeoutMs ?? UPLOAD_TIMEOUT_MS,
+    });
   }
 
   /**
@@ -239,20 +308,34 @@ export class HttpClient {
     }
     const url = buildUrl(this.baseUrl, request);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const timeoutMs = request.timeoutMs ?? this.timeoutMs;
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const callerAbort = () => controller.abort();
+    request.signal?.addEventListener('abort', callerAbort, { once: true });
+    if (request.signal?.aborted) controller.abort();
+    const transport = request.onUploadProgress && typeof XMLHttpRequest !== 'undefined' ? xhrFetch(request.onUploadProgress) : this.fetchImpl;
     try {
-      const response = await this.fetchImpl(url, {
+      const response = await transport(url, {
         method: request.method,
         headers: request.headers,
         body: request.method === 'POST' ? request.body : undefined,
         redirect: 'follow',
         signal: controller.signal,
       });
-      return { response, request, finalUrl: url, done: () => clearTimeout(timer) };
+      const done = () => {
+        clearTimeout(timer);
+        request.signal?.removeEventListener('abort', callerAbort);
+      };
+      return { response, request, finalUrl: url, done };
     } catch (cause) {
       clearTimeout(timer);
-      const timedOut = controller.signal.aborted;
-      const error = new TransportError(timedOut ? `No answer from ${url} within ${this.timeoutMs} ms` : `Could not reach ${url}`, undefined, { cause });
+      request.signal?.removeEventListener('abort', callerAbort);
+      const message = request.signal?.aborted
+        ? `The request to ${url} was ended`
+        : controller.signal.aborted
+          ? `No answer from ${url} within ${timeoutMs} ms`
+          : `Could not reach ${url}`;
+      const error = new TransportError(message, undefined, { cause });
       this.reportError(error, request, url);
       throw error;
     }

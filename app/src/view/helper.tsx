@@ -27,12 +27,12 @@ export const LOADING_TEXT = '加载中……';
 let loadingHost: HTMLElement | undefined;
 let loadingRoot: Root | undefined;
 
-function LoadingOverlay() {
+function LoadingOverlay({ text }: { text: string }) {
   return (
-    <div className="kit-loading" role="alert" aria-busy="true" aria-label={LOADING_TEXT}>
+    <div className="kit-loading" role="alert" aria-busy="true" aria-label={text}>
       <div className="kit-loading-box">
         <Spinner size={32} color="#ffffff" />
-        <span className="kit-loading-text">{LOADING_TEXT}</span>
+        <span className="kit-loading-text">{text}</span>
       </div>
     </div>
   );
@@ -43,14 +43,14 @@ function LoadingOverlay() {
  * It is its own layer, not a toast: a toast shown while it stands (an error
  * message, say) must not take it away, nor the dismissal take the toast.
  */
-export function showLoading(): void {
+export function showLoading(text: string = LOADING_TEXT): void {
   if (!loadingHost) {
     loadingHost = document.createElement('div');
     loadingHost.className = 'kit-loading-host';
     document.body.appendChild(loadingHost);
     loadingRoot = createRoot(loadingHost);
   }
-  loadingRoot?.render(<LoadingOverlay />);
+  loadingRoot?.render(<LoadingOverlay text={text} />);
 }
 
 /** Closes the loading overlay; harmless when none is shown. */

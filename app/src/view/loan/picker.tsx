@@ -1,6 +1,9 @@
 // The choice dialog: one row per item; a tap on a row chooses it.
 
 import { Dialog } from 'antd-mobile';
+import type { Category } from '../../data/entity/category';
+import { appModels, type AppModels } from '../../model/app_models';
+import { GlobalCacheModel } from '../../model/global_cache_model';
 import { addBackInterceptor } from '../router/navigator';
 import './picker.css';
 
@@ -48,4 +51,9 @@ export function showPicker<T>(items: readonly T[], title: string, options: Picke
       return true;
     });
   });
+}
+
+/** The post categories loaded at start-up, by name; completes with the chosen one or nothing. */
+export function showCategoryPicker(models: AppModels = appModels()): Promise<Category | undefined> {
+  return showPicker(models.get(GlobalCacheModel).categories, '选择分类', { convert: (category) => category.name });
 }

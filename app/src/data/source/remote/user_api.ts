@@ -1,7 +1,7 @@
 // User endpoints of the service. The service knows the user only by the
 // session token, which the token interceptor adds; no operation sends a user id.
 
-import type { HttpClient, QueryMap, QueryValue } from '../../../platform/http';
+import type { HttpClient, QueryMap, QueryValue, UploadOptions } from '../../../platform/http';
 import { Feedback } from '../../entity/feedback';
 import { FavoriteNewHouse, FavoriteResoldHouse } from '../../entity/favorite';
 import { ImageUrl } from '../../entity/image_url';
@@ -85,8 +85,9 @@ export class UserApi {
     return Result.untyped(await this.httpClient.post('/mine/publisherCategoryList', new Map(), { json: content.toJson() }));
   }
 
-  async uploadImage(file: UploadFile): Promise<Result<ImageUrl>> {
-    return Result.one(await this.httpClient.upload('/mine/uploadImage', 'image', file), ImageUrl.fromJson);
+  /** `options`: progress of the sending, and a way to end it early. */
+  async uploadImage(file: UploadFile, options: UploadOptions = {}): Promise<Result<ImageUrl>> {
+    return Result.one(await this.httpClient.upload('/mine/uploadImage', 'image', file, new Map(), options), ImageUrl.fromJson);
   }
 
   async feedbacks(): Promise<Result<Feedback[]>> {

@@ -1,0 +1,72 @@
+// The user's own posts with their audit states.
+
+import { useEffect, useRef, useState } from 'react';
+import { logger, userRepo } from '../injection';
+import { LoadingState } from '../model/base/abstract_model';
+import { PublishListModel } from '../model/publish_list_model';
+import { useScreenModel } from '../model/use_model';
+import { CenterProgress, createEmpty, LoadFailed, showToast } from './helper';
+import { PublishRows } from './info/publish_item';
+import { loggedInOrLogin } from './info/login_needed';
+import { openPage, PageScaffold, usePageResumed } from './router/navigator';
+import './info/info.css';
+
+/** All of the user's posts (no pages): they replace the list with `reset`, else they are appended. */
+export async function loadMyPosts(model: PublishListModel, reset = false): Promise<void> {
+  const ticket = model.beginLoad();
+  model.loadingState = LoadingState.LOADING;
+  const result = await userRepo().publishedList();
+  if (!model.isCurrent(ticket)) return;
+  if (result.errorCode !== 0 && result.errorStr) showToast(result.errorStr, { alignment: 'bottom' });
+  if (reset) model.replace(result.results ?? []);
+  else model.addAll(result.results ?? []);
+}
+
+export function MyPublishPage() {
+  const model = useScreenModel(() => new PublishListModel());
+  const [failed, setFailed] = useState(false);
+  const started = useRef(false);
+
+  const load = (reset: boolean) => {
+    setFailed(false);
+    loadMyPosts(model, reset).catch((error: unknown) => {
+      logger.e('my posts failed', error);
+      setFailed(true);
+    });
+  };
+  useEffect(() => {
+    if (started.current || model.loadingState !== LoadingState.UNSTARTED) return;
+    started.current = true;
+    load(false);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // Back from the editor (published or not), a post's detail or the login:
+  // the posts and their states may have changed.
+  usePageResumed(() => {
+    setTimeout(() => load(true), 0);
+  });
+
+  const publish = async () => {
+    if (await loggedInOrLogin()) void openPage('/publish');
+  };
+
+  let body;
+  if (failed) body = <LoadFailed onRetry={() => load(true)} />;
+  else if (model.loadingState !== LoadingState.COMPLETED) body = <div className="publish-list-spinner"><CenterProgress /></div>;
+  else if (model.items.length > 0) body = <PublishRows items={model.items} mine />;
+  else body = createEmpty();
+
+  return (
+    <PageScaffold
+      title="我的发布"
+      background="#FFFFFF"
+      right={
+        <button type="button" className="publish-bar-button" onClick={() => void publish()}>
+          发布
+        </button>
+      }
+    >
+      {body}
+    </PageScaffold>
+  );
+}

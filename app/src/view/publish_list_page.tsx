@@ -1,0 +1,72 @@
+// The approved posts of one category in the current city, page by page.
+// Reached only through links of the app's own scheme, which carry the
+// category and the title.
+
+import { useEffect, useRef, useState } from 'react';
+import { houseRepo, logger } from '../injection';
+import { useAppModels, type AppModels } from '../model/app_models';
+import { LoadingState } from '../model/base/abstract_model';
+import { LocationModel } from '../model/location_model';
+import { PublishListModel } from '../model/publish_list_model';
+import { useScreenModel } from '../model/use_model';
+import { CenterProgress, createEmpty, LoadFailed, LoadMoreList } from './helper';
+import { PublishRows } from './info/publish_item';
+import { loggedInOrLogin } from './info/login_needed';
+import { openPage, PageScaffold } from './router/navigator';
+import './info/info.css';
+
+/** One page of the category: page 1 on a refresh, else the page after the last one that delivered. True when it brought items. */
+export async function loadPublishList(model: PublishListModel, cateId: string, refresh: boolean, models: AppModels): Promise<boolean> {
+  const cityId = models.get(LocationModel).city?.id ?? 1;
+  const { delivered } = await model.loadPage(refresh, (page) => houseRepo().publishedList(cateId, cityId, page));
+  return delivered;
+}
+
+export function PublishListPage({ title, cateId }: { title: string; cateId: string }) {
+  const models = useAppModels();
+  const model = useScreenModel(() => new PublishListModel());
+  const [failed, setFailed] = useState(false);
+  const started = useRef(false);
+
+  const firstLoad = () => {
+    setFailed(false);
+    loadPublishList(model, cateId, true, models).catch((error: unknown) => {
+      logger.e('post list failed', error);
+      setFailed(true);
+    });
+  };
+  useEffect(() => {
+    if (started.current || model.loadingState !== LoadingState.UNSTARTED) return;
+    started.current = true;
+    firstLoad();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const publish = async () => {
+    if (await loggedInOrLogin()) void openPage(`/publish?cateId=${cateId}`);
+  };
+
+  let body;
+  if (failed) body = <LoadFailed onRetry={firstLoad} />;
+  else if (model.loadingState !== LoadingState.COMPLETED) body = <div className="publish-list-spinner"><CenterProgress /></div>;
+  else if (model.items.length > 0)
+    body = (
+      <LoadMoreList hasMore={model.hasNext} onLoadMore={() => loadPublishList(model, cateId, false, models)}>
+        <PublishRows items={model.items} mine={false} />
+      </LoadMoreList>
+    );
+  else body = createEmpty();
+
+  return (
+    <PageScaffold
+      title={title}
+      background="#FFFFFF"
+      right={
+        <button type="button" className="publish-bar-button" onClick={() => void publish()}>
+          发布
+        </button>
+      }
+    >
+      {body}
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,168 @@
+// Asking the brokerage to find a home: the budget, what kind of home, where,
+// and how large.
+
+import { useEffect } from 'react';
+import { Slider } from 'antd-mobile';
+import { FilterValue } from '../data/entity/filter_config';
+import { houseRepo, logger } from '../injection';
+import { useAppModel } from '../model/app_models';
+import { AreaModel } from '../model/area_model';
+import { LocationModel } from '../model/location_model';
+import { RequestInfoModel, type RequestChoice } from '../model/request_info_model';
+import { useScreenModel } from '../model/use_model';
+import { Real, type QueryMap } from '../platform/http';
+import { createRoundButton, dismissLoading, showLoading, showToast } from './helper';
+import { createFilter, Filter } from './house_list/filter';
+import { showPicker } from './loan/picker';
+import { PageScaffold, usePage } from './router/navigator';
+import './lead_forms.css';
+
+export const ANY = '不限';
+export const BUDGET_MIN = 50;
+export const BUDGET_MAX = 500;
+/** Six divisions: the slider stops at 50, 125, 200 … 500. */
+export const BUDGET_STEP = (BUDGET_MAX - BUDGET_MIN) / 6;
+export const BUDGET_MARKS = ['<50万', '100万', '200万', '300万', '400万', '500万+'] as const;
+
+function options(labels: readonly string[]): FilterValue[] {
+  return labels.map((label) => new FilterValue(label, label));
+}
+
+interface RequestGroups {
+  houseType: Filter;
+  roomsFilter: Filter;
+  area: Filter;
+}
+
+let groups: RequestGroups | undefined;
+
+/** The three option groups, made on first use and kept; what is chosen lives in each screen's model. */
+export function requestGroups(): RequestGroups {
+  groups ??= {
+    houseType: new Filter('您想买新房还是二手房？', options(['新房', '二手房', ANY])),
+    roomsFilter: new Filter('您想买几居室的房子？', options(['一室', '二室', '三室', '四室+', ANY])),
+    area: new Filter('您想买多大面积的房子？', options(['50平以下', '50-70平', '70-90平', '90-120平', '120-150平', '150-200平', '200平以上', ANY])),
+  };
+  return groups;
+}
+
+const labels = (chosen: readonly FilterValue[]) => chosen.map((option) => option.value).join(',');
+
+/** The request's keys, all texts, in order; then the budget, a real in 万. */
+export function requestQuery(model: RequestInfoModel): QueryMap {
+  return new Map<string, string | Real>([
+    ['houseType', labels(model.houseTypes)],
+    ['roomNum', labels(model.roomNums)],
+    ['cityName', model.cityName],
+    ['area', labels(model.areas)],
+    ['price', new Real(model.price)],
+  ]);
+}
+
+export const REQUEST_DONE = '专属经纪人马上为您服务。';
+
+/** "确定": only a request the service took closes the screen; otherwise its message shows and the choices stay. */
+export async function submitRequest(model: RequestInfoModel, close: () => void): Promise<void> {
+  showLoading();
+  let result;
+  try {
+    result = await houseRepo().issueHouseInfo(requestQuery(model));
+  } catch (error) {
+    logger.e('sending the request failed', error);
+    dismissLoading();
+    showToast('网络异常，请稍后重试');
+    return;
+  }
+  dismissLoading();
+  if (result.errorCode !== 0) {
+    showToast(result.errorStr || '提交失败，请稍后重试');
+    return;
+  }
+  showToast(REQUEST_DONE);
+  close();
+}
+
+/** The districts of the current city into the model; without a city the user is told to choose one first. */
+export async function loadAreas(areas: AreaModel, location: LocationModel): Promise<void> {
+  const city = location.city;
+  if (!city) {
+    showToast('请在先首页选择城市', { alignment: 'bottom' });
+    return;
+  }
+  const result = await houseRepo().getAreaList(city.id);
+  areas.replace(result.results ?? []);
+}
+
+function ForwardArrow() {
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path d="M9 5l7 7-7 7" stroke="#999999" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function SectionTitle({ children }: { children: string }) {
+  return <div className="request-section">{children}</div>;
+}
+
+export function RequestHousePage() {
+  const location = useAppModel(LocationModel);
+  const model = useScreenModel(() => new RequestInfoModel());
+  const areas = useScreenModel(() => new AreaModel());
+  const { close } = usePage();
+  const cityId = location.city?.id;
+
+  useEffect(() => {
+    loadAreas(areas, location).catch((error: unknown) => logger.e('districts failed', error));
+  }, [cityId]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const { houseType, roomsFilter, area } = requestGroups();
+  const bind = (filter: Filter, choice: RequestChoice) => {
+    filter.selected = model[choice];
+    filter.onTap = (_title, option) => model.toggle(choice, option);
+    return filter;
+  };
+
+  const chooseDistrict = () => {
+    void showPicker([ANY, ...areas.items.map((district) => district.name)], '', { convert: (name) => name }).then((name) => {
+      if (name !== undefined) model.cityName = name;
+    });
+  };
+
+  return (
+    <PageScaffold title="帮我找房" background="#FFFFFF" scroll={false}>
+      <div className="request-form">
+        <div className="request-scroll">
+          <SectionTitle>您的总预算是多少？</SectionTitle>
+          <div className="request-budget" data-testid="budget">{`${Math.trunc(model.price)}万`}</div>
+          <Slider
+            className="request-slider"
+            min={BUDGET_MIN}
+            max={BUDGET_MAX}
+            step={BUDGET_STEP}
+            value={model.price}
+            onChange={(value) => {
+              model.price = typeof value === 'number' ? value : value[1];
+            }}
+            aria-label="总预算"
+          />
+          <div className="request-marks" aria-hidden="true">
+            {BUDGET_MARKS.map((mark) => (
+              <span key={mark}>{mark}</span>
+            ))}
+          </div>
+          {createFilter(bind(houseType, 'houseTypes'))}
+          {createFilter(bind(roomsFilter, 'roomNums'))}
+          <SectionTitle>您想买的区域是？</SectionTitle>
+          <button type="button" className="request-district" onClick={chooseDistrict} aria-label={`区域：${model.cityName}`}>
+            <span>{model.cityName}</span>
+            <ForwardArrow />
+          </button>
+          <div className="request-divider" />
+          {createFilter(bind(area, 'areas'))}
+        </div>
+        <div className="request-submit">{createRoundButton('确定', 44, 0xff05b46f, () => void submitRequest(model, () => close()), { width: Infinity })}</div>
+      </div>
+    </PageScaffold>
+  );
+}
