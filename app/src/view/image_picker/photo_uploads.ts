@@ -51,8 +51,8 @@ const defaultDeps: UploadDeps = {
 
 export const UPLOAD_FAILED = '上传失败';
 
-function notPictureMessage(names: string[]): string {
-  return `只能上传图片，已跳过：${names.join('、')}`;
+export function notPictureMessage(names: readonly string[]): string {
+  return `${names.join('、')} 不是图片，未添加`;
 }
 
 export class PhotoUploads extends AbstractModel {

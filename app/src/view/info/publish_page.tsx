@@ -202,11 +202,13 @@ export function PublishContentWidget({ model, uploads, onApply }: ContentWidgetP
           />
         </CustumListItem>
         <div className="publish-divider" />
-        <div className="publish-caption">详情描述</div>
+        <label className="publish-caption" htmlFor="publish-content">
+          详情描述
+        </label>
         <TextArea
+          id="publish-content"
           className="publish-textarea"
           placeholder="请在这里填写细节描述（10-2000）"
-          aria-label="详情描述"
           value={texts.content}
           onChange={edit('content')}
           maxLength={CONTENT_MAX}
