@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { Cache } from './data/cache';
 import { Storage } from './data/storage';
 import { config } from './platform/config';
-import { renderOverlays } from './view/kit_test_setup';
+import { dialogOpened, renderOverlays } from './view/kit_test_setup';
 import { Navigator, type PageSource } from './view/router/navigator';
 import { splitRoutePath } from './view/router/router';
 import { PrivacyPage, REFUSAL_TEXT } from './privacy';
@@ -58,7 +58,7 @@ describe('the consent page', () => {
 
   it.each([['不同意'], ['关闭']])('%s then 确定 keeps the consent page and stores nothing', async (control) => {
     fireEvent.click(screen.getByRole('button', { name: control }));
-    expect(await screen.findByText(REFUSAL_TEXT)).toBeTruthy();
+    await dialogOpened(await screen.findByText(REFUSAL_TEXT));
     fireEvent.click(screen.getByText('确定'));
     await waitFor(() => expect(screen.queryByText(REFUSAL_TEXT)).toBeNull());
     expect(screen.getByTestId('privacy')).toBeTruthy();
@@ -68,7 +68,9 @@ describe('the consent page', () => {
   it('关闭APP in a browser tab gives way to a page saying the app was closed, storing nothing', async () => {
     const closeTab = vi.spyOn(window, 'close').mockImplementation(() => undefined);
     fireEvent.click(screen.getByRole('button', { name: '不同意' }));
-    fireEvent.click(await screen.findByText('关闭APP'));
+    const exit = await screen.findByText('关闭APP');
+    await dialogOpened(exit);
+    fireEvent.click(exit);
     await waitFor(() => expect(document.body.textContent).toContain('Zelvano 已关闭'));
     expect(closeTab).toHaveBeenCalled();
     expect(screen.queryByTestId('privacy')).toBeNull();

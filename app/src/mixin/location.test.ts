@@ -9,7 +9,7 @@ import { LoadingState } from '../model/base/abstract_model';
 import { AppModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { createLocationClient, type LocationClient, type LocationUpdate } from '../platform/location';
-import { renderOverlays } from '../view/kit_test_setup';
+import { dialogOpened, renderOverlays } from '../view/kit_test_setup';
 import { loadCities, loadCurrentCity, LocationMixin, matchCity, relocate, UNSUPPORTED_CITY_TEXT } from './location';
 
 const opened: string[] = [];
@@ -147,8 +147,7 @@ describe('relocating', () => {
     await relocate({ city: located } as Location, models);
     const text = await screen.findByText(UNSUPPORTED_CITY_TEXT);
     expect(model.city?.name).toBe('北京');
-    // The user taps once the dialog has opened.
-    await waitFor(() => expect(text.closest<HTMLElement>('[style*="opacity"]')?.style.opacity).toBe('1'));
+    await dialogOpened(text);
     fireEvent.click(screen.getByText('好的'));
     expect(opened).toEqual(['/cities']);
     await waitFor(() => expect(screen.queryByText(UNSUPPORTED_CITY_TEXT)).toBeNull());

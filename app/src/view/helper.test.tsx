@@ -17,7 +17,7 @@ import {
   showToast,
   type LoadMoreState,
 } from './helper';
-import { renderOverlays } from './kit_test_setup';
+import { dialogOpened, renderOverlays } from './kit_test_setup';
 import { showPicker } from './loan/picker';
 import { createTab } from './tab_helper';
 import { argb, createTextStyle } from './theme';
@@ -283,7 +283,9 @@ describe('choice dialog', () => {
     const years = Array.from({ length: 30 }, (_, index) => index + 1);
     let chosen: number | undefined;
     const pending = showPicker(years, '贷款年限').then((value) => (chosen = value));
-    const rows = await within(await screen.findByRole('listbox', { name: '贷款年限' })).findAllByRole('option');
+    const list = await screen.findByRole('listbox', { name: '贷款年限' });
+    await dialogOpened(list);
+    const rows = within(list).getAllByRole('option');
     expect(rows.map((row) => row.textContent)).toEqual(years.map((year) => `${year} 年`));
     expect(screen.getByText('贷款年限')).toBeTruthy();
     fireEvent.click(rows[29]);
@@ -293,7 +295,9 @@ describe('choice dialog', () => {
 
   it('uses convert when it gives a text, the default label when it gives nothing', async () => {
     const pending = showPicker([3.1, 4.9], '利率', { convert: (rate) => (rate > 4 ? `${rate}%` : undefined) });
-    const rows = await within(await screen.findByRole('listbox', { name: '利率' })).findAllByRole('option');
+    const list = await screen.findByRole('listbox', { name: '利率' });
+    await dialogOpened(list);
+    const rows = within(list).getAllByRole('option');
     expect(rows.map((row) => row.textContent)).toEqual(['3.1 年', '4.9%']);
     fireEvent.click(rows[1]);
     expect(await pending).toBe(4.9);
@@ -303,8 +307,8 @@ describe('choice dialog', () => {
     const pending = showPicker<number>([], '空');
     const list = await screen.findByRole('listbox', { name: '空' });
     expect(within(list).queryAllByRole('option')).toHaveLength(0);
-    const masks = document.querySelectorAll('.adm-center-popup-mask, .adm-mask');
-    fireEvent.click(masks[masks.length - 1]);
+    await dialogOpened(list);
+    fireEvent.click(list.closest('.adm-center-popup')!.querySelector('.adm-mask')!);
     expect(await pending).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
-// For component tests: antd-mobile's toasts and dialogs render through React 19's createRoot.
+// For component tests: antd-mobile's toasts and dialogs render through React 19's
+// createRoot, and a dialog is tapped only once it has opened.
 
+import { waitFor } from '@testing-library/react';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 
@@ -17,5 +19,19 @@ export function renderOverlays(): void {
       host.__testRoot?.unmount();
       host.__testRoot = undefined;
     };
+  });
+}
+
+/**
+ * Waits until the dialog holding `element` has finished opening, and gives
+ * the dialog's box. A tap that closes a dialog before its first animation
+ * frame leaves it on the page for good (its closing animation has nothing to
+ * run, so it never reports the end), so tests tap only dialogs that are open.
+ */
+export async function dialogOpened(element: Element): Promise<HTMLElement> {
+  return waitFor(() => {
+    const box = element.closest<HTMLElement>('.adm-center-popup-wrap > div');
+    if (box?.style.opacity !== '1') throw new Error('the dialog is still opening');
+    return box;
   });
 }

@@ -9,6 +9,7 @@ vi.mock('../router/navigator', async (importOriginal) => ({
 }));
 
 const { RedPocketCard, ReggistrationAward, presentRegistrationAward, showRedPocket } = await import('./award_dialogs');
+const { LOGIN_FOR_ACTION } = await import('../login_gate');
 
 beforeEach(() => {
   navigation.openPage.mockReset().mockResolvedValue(undefined);
@@ -48,7 +49,7 @@ describe('ReggistrationAward', () => {
     expect(screen.getByText('现金红包 注册就送')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '立即注册' }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(navigation.openPage).toHaveBeenCalledWith('/login');
+    expect(navigation.openPage).toHaveBeenCalledWith('/login', { argument: LOGIN_FOR_ACTION });
   });
 });
 

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import type { Award } from '../../data/entity/award';
 import { createIcon, createRoundButton } from '../helper';
-import { openPage } from '../router/navigator';
+import { ensureLoggedIn } from '../login_gate';
 import { awardAmountText } from './featured_texts';
 import { presentDialog, type DialogHandle } from './present_dialog';
 
@@ -79,7 +79,8 @@ export function ReggistrationAward({ onClose }: { onClose: () => void }) {
             0xfffff1cd,
             () => {
               onClose();
-              void openPage('/login');
+              // Signed in, the visitor stays on the page the offer came from.
+              void ensureLoggedIn();
             },
             { width: 200, radius: 22, textColor: 0xffdc311b, textSize: 20, textWeight: 600 },
           )}

@@ -19,6 +19,7 @@ vi.mock('../router/navigator', async (importOriginal) => ({
 }));
 
 const { FeaturedListPage } = await import('./featured_list_page');
+const { LOGIN_FOR_ACTION } = await import('../login_gate');
 
 const ok = <T,>(results?: T) => new Result<T>({ status: 1, errorCode: 0, results });
 
@@ -122,7 +123,7 @@ describe('FeaturedListPage', () => {
     expect(screen.getByTestId('house-find-banner')).toBeTruthy();
     expect(screen.queryByTestId('ad-banner')).toBeNull();
     fireEvent.click(within(screen.getByTestId('house-find-banner')).getByRole('button', { name: '立即找房' }));
-    expect(navigation.openPage).toHaveBeenCalledWith('/login');
+    expect(navigation.openPage).toHaveBeenCalledWith('/login', { argument: LOGIN_FOR_ACTION });
   });
 
   it('opens a headline in the web view', async () => {

@@ -3,11 +3,13 @@
 import { appModels, type AppModels } from '../../model/app_models';
 import { UserInfo } from '../../model/user_info';
 import { createRoundButton } from '../helper';
+import { ensureLoggedIn } from '../login_gate';
 import { openPage } from '../router/navigator';
 
-/** Asking for a house needs a signed-in user: the login screen otherwise. */
+/** Asking for a house needs a signed-in user: the login screen first otherwise, then the request. */
 export function checkUserInfo(models: AppModels = appModels()): void {
-  void openPage(models.get(UserInfo).user ? '/request_house' : '/login');
+  if (models.get(UserInfo).user) void openPage('/request_house');
+  else void ensureLoggedIn().then((loggedIn) => loggedIn && openPage('/request_house'));
 }
 
 export function createHouseFindBanner(models?: AppModels) {

@@ -13,9 +13,10 @@ import { CenterProgress, createEmpty, createIcon, createRoundButton, IconBack, i
 import { parseLatlng } from '../house_info_map/parse_latlng';
 import { openPage, PageScaffold, usePage } from '../router/navigator';
 import { LoopPager } from '../featured/loop_pager';
+import { ensureLoggedIn } from '../login_gate';
 import { detailFigures, imagePreviewPath, listingName, reminderTexts, shareContent, surroundingRows, type HouseType } from './detail_texts';
 import { dialBroker } from './dial';
-import { loadDetail, toggleFavorite } from './load_detail';
+import { loadDetail, refreshStarred, toggleFavorite } from './load_detail';
 import { showReminderDialog } from './reminder_dialog';
 import { showShareDialog } from './share_dialog';
 import './house_detail.css';
@@ -262,8 +263,14 @@ function LoadedDetail({ model, type }: { model: HouseDetailModel; type: HouseTyp
   const onFavorite = () => {
     toggleFavorite(model, type).then(
       (outcome) => {
-        if (outcome === 'login') void openPage('/login');
-        else if (outcome === 'added') showToast('收藏成功');
+        if (outcome === 'login') {
+          // Back here after the login: the new user's favourite state first, then the tap still counts.
+          void ensureLoggedIn().then(async (loggedIn) => {
+            if (!loggedIn) return;
+            await refreshStarred(model, type);
+            if (!model.starred) onFavorite();
+          });
+        } else if (outcome === 'added') showToast('收藏成功');
         else if (outcome === 'removed') showToast('移除收藏成功');
       },
       (error: unknown) => {
@@ -275,7 +282,7 @@ function LoadedDetail({ model, type }: { model: HouseDetailModel; type: HouseTyp
 
   const onRemind = () => {
     if (!isUserLoggedIn()) {
-      void openPage('/login');
+      void ensureLoggedIn().then((loggedIn) => loggedIn && showReminderDialog(model, type));
       return;
     }
     showReminderDialog(model, type);

@@ -3,10 +3,10 @@ import { Cache } from '../../data/cache';
 import { HouseDetail } from '../../data/entity/house_detail';
 import { Result } from '../../data/entity/result';
 import { User } from '../../data/entity/user';
-import { houseRepo, userRepo } from '../../injection';
+import { houseRepo, logger, userRepo } from '../../injection';
 import { LoadingState } from '../../model/base/abstract_model';
 import { HouseDetailModel } from '../../model/house_detail_model';
-import { loadDetail, sendReminder, toggleFavorite } from './load_detail';
+import { loadDetail, refreshStarred, sendReminder, toggleFavorite } from './load_detail';
 
 const envelope = <T>(fields: { status?: number; errorCode?: number; results?: T; errorStr?: string } = {}) =>
   new Result<T>({ status: fields.status ?? 1, errorCode: fields.errorCode ?? 0, results: fields.results, errorStr: fields.errorStr });
@@ -129,6 +129,37 @@ describe('toggleFavorite', () => {
     const model = loaded(false);
     await expect(toggleFavorite(model, 0)).resolves.toBe('unchanged');
     expect(model.starred).toBe(false);
+  });
+});
+
+describe('refreshStarred', () => {
+  it.each([
+    // type, operation, answer, starred after (starred before: false)
+    [0, 'resoldHouseDetail', envelope({ results: new HouseDetail({ id: 42, isCollect: true }) }), true],
+    [1, 'newHouseDetail', envelope({ results: new HouseDetail({ id: 42, isCollect: true }) }), true],
+    [1, 'newHouseDetail', envelope({ results: new HouseDetail({ id: 42 }) }), false],
+    [0, 'resoldHouseDetail', envelope<HouseDetail>({ status: 0, errorCode: 1 }), false],
+    [0, 'resoldHouseDetail', new Error('offline'), false],
+  ] as const)('type %d reads %s afresh', async (type, operation, answer, starred) => {
+    vi.spyOn(logger, 'e').mockImplementation(() => undefined);
+    const call = vi.spyOn(houseRepo(), operation);
+    if (answer instanceof Error) call.mockRejectedValue(answer);
+    else call.mockResolvedValue(answer);
+    const model = new HouseDetailModel();
+    model.detail = new HouseDetail({ id: 42, name: 'kept' });
+    await refreshStarred(model, type);
+    expect(call).toHaveBeenCalledWith('42');
+    expect(model.starred).toBe(starred);
+    expect(model.detail?.name).toBe('kept');
+  });
+
+  it('an answer without the listing keeps the state the screen had', async () => {
+    vi.spyOn(houseRepo(), 'resoldHouseDetail').mockResolvedValue(envelope<HouseDetail>({ status: 0, errorCode: 1 }));
+    const model = new HouseDetailModel();
+    model.detail = new HouseDetail({ id: 42 });
+    model.starred = true;
+    await refreshStarred(model, 0);
+    expect(model.starred).toBe(true);
   });
 });
 

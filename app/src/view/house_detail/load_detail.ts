@@ -75,3 +75,18 @@ export async function sendReminder(model: HouseDetailModel, type: HouseType): Pr
   if (isResold(type)) await houseRepo().secondReducePriceRemind(id);
   else await houseRepo().openingRemind(id);
 }
+
+/**
+ * Reads the listing's favourite state afresh, for a user who has just signed
+ * in on its screen. A failed read keeps the state the screen had.
+ */
+export async function refreshStarred(model: HouseDetailModel, type: HouseType): Promise<void> {
+  const id = model.detail?.id;
+  if (id === undefined) return;
+  try {
+    const result = isResold(type) ? await houseRepo().resoldHouseDetail(String(id)) : await houseRepo().newHouseDetail(String(id));
+    if (result.results) model.starred = result.results.isCollect ?? false;
+  } catch (error) {
+    logger.e('favourite state failed', error);
+  }
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
 import { logger } from '../../injection';
 import { calc, format } from './calc';
@@ -41,7 +41,7 @@ function cells(row: HTMLElement): string[] {
 
 async function selectTab(name: string) {
   fireEvent.click(screen.getByRole('tab', { name }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await waitFor(() => expect(screen.getByRole('tab', { selected: true }).textContent).toBe(name));
 }
 
 describe('CalcResultPage', () => {

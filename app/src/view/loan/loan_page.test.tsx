@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
+import { Dialog, Toast } from 'antd-mobile';
 import { Interest, InterestRate } from '../../data/entity/interest';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
 import { Result } from '../../data/entity/result';
 import { houseRepo, logger } from '../../injection';
 import { LoanModel } from '../../model/loan_model';
 import { ProvidentLoanModel } from '../../model/provident_loan_model';
-import { Navigator, openPage, TRANSITION_MS, type PageSource } from '../router/navigator';
+import { dialogOpened, renderOverlays } from '../kit_test_setup';
+import { Navigator, openPage, type PageSource } from '../router/navigator';
 import { CalcResultPage } from './calc_result_page';
 import { CalcResultPage2 } from './calc_result_page2';
 import { changeLoanAmount, commercialText, totalOf } from './combined_loan_page';
@@ -154,18 +154,7 @@ describe('combined amounts', () => {
 // ---------------------------------------------------------------------------
 // The screen, inside the app's page stack.
 
-beforeAll(() => {
-  // antd-mobile's toasts and dialogs render through this under React 19.
-  unstableSetRender((node, container) => {
-    const host = container as (Element | DocumentFragment) & { __root?: Root };
-    host.__root ??= createRoot(host);
-    host.__root.render(node);
-    return async () => {
-      host.__root?.unmount();
-      host.__root = undefined;
-    };
-  });
-});
+beforeAll(renderOverlays);
 
 const source: PageSource = {
   generator({ name, argument }) {
@@ -197,23 +186,23 @@ function serviceAnswers(rates: InterestRate | Error) {
   });
 }
 
-async function settle(ms = TRANSITION_MS + 30): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-}
-
 async function openCalculator(): Promise<HTMLElement> {
   window.history.replaceState(null, '', '/');
   render(<Navigator router={source} />);
-  await settle(0);
   act(() => {
     void openPage('loan');
   });
-  await settle();
-  return topPage();
+  return topPageAt('loan');
 }
 
 function topPage(): HTMLElement {
   return document.querySelector<HTMLElement>('.nav-page[data-top]')!;
+}
+
+/** The top page once it is the one at `path`. */
+async function topPageAt(path: string): Promise<HTMLElement> {
+  await waitFor(() => expect(topPage()?.getAttribute('data-path')).toBe(path));
+  return topPage();
 }
 
 /** The form of one tab (its swiper slide). */
@@ -229,23 +218,28 @@ function row(scope: HTMLElement, label: string): HTMLElement {
   return within(scope).getByText(label).closest<HTMLElement>('.loan-row')!;
 }
 
-async function pickerOptions(): Promise<string[]> {
+/** The open picker, once it has finished opening. */
+async function openPicker(): Promise<HTMLElement> {
   const list = await screen.findByRole('listbox');
-  return within(list)
+  await dialogOpened(list);
+  return list;
+}
+
+async function pickerOptions(): Promise<string[]> {
+  return within(await openPicker())
     .getAllByRole('option')
     .map((option) => option.textContent ?? '');
 }
 
 async function choose(label: string) {
-  const list = await screen.findByRole('listbox');
-  fireEvent.click(within(list).getByText(label));
-  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull(), { timeout: 3000 });
+  fireEvent.click(within(await openPicker()).getByText(label));
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
 }
 
 async function dismissPicker() {
-  await screen.findByRole('listbox');
-  fireEvent.click(document.querySelector('.adm-mask')!);
-  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull(), { timeout: 3000 });
+  const list = await openPicker();
+  fireEvent.click(list.closest('.adm-center-popup')!.querySelector('.adm-mask')!);
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
 }
 
 async function expectToast(text: string) {
@@ -261,12 +255,12 @@ beforeEach(() => {
   serviceAnswers(new Error('service unreachable'));
 });
 
-afterEach(async () => {
+afterEach(() => {
   Toast.clear();
   Dialog.clear();
   cleanup();
   vi.restoreAllMocks();
-  await settle(0);
+  document.body.innerHTML = '';
 });
 
 describe('LoanPage', () => {
@@ -283,12 +277,10 @@ describe('LoanPage', () => {
     const page = await openCalculator();
     expect(rateCalls).toBe(1);
     fireEvent.click(within(page).getByRole('tab', { name: '组合贷款' }));
-    await settle(50);
-    expect(rateCalls).toBe(2);
+    await waitFor(() => expect(rateCalls).toBe(2));
     expect(within(page).getByRole('tab', { selected: true }).textContent).toBe('组合贷款');
     fireEvent.click(within(page).getByRole('tab', { name: '公积金贷款' }));
-    await settle(50);
-    expect(rateCalls).toBe(3);
+    await waitFor(() => expect(rateCalls).toBe(3));
   });
 
   it('offers the built-in rates when the service is unreachable', async () => {
@@ -330,7 +322,7 @@ describe('LoanPage', () => {
     for (const [label, text] of fields) type(form(0), label, text);
     press(form(0));
     await expectToast(toast);
-    await settle(50);
+    // The checks run within the tap: a result page would already be on the stack.
     expect(topPage().getAttribute('data-path')).toBe('loan');
   });
 
@@ -347,15 +339,12 @@ describe('LoanPage', () => {
     fireEvent.click(row(form(0), '商贷利率'));
     await choose('4.65%（LPR+0基点）');
     press(form(0));
-    await settle();
-    const result = topPage();
-    expect(result.getAttribute('data-path')).toBe('loan/calc_result');
+    const result = await topPageAt('loan/calc_result');
     expect(within(result).getByTestId('monthly').textContent).toBe('5156.37');
     expect(within(result).getByTestId('贷款总额').textContent).toBe('100.0万');
 
     fireEvent.click(within(result).getByLabelText('返回'));
-    await settle();
-    expect(topPage().getAttribute('data-path')).toBe('loan');
+    await topPageAt('loan');
     expect((within(form(0)).getByLabelText('商贷金额') as HTMLInputElement).value).toBe('100');
     expect(row(form(0), '商贷利率').textContent).toContain('4.65%（LPR+0基点）');
     expect(row(form(0), '商贷年限').textContent).toContain('30');
@@ -369,8 +358,7 @@ describe('LoanPage', () => {
     fireEvent.click(row(form(2), '公积金利率'));
     await choose('最新基准利率（3.25%）');
     press(form(2));
-    await settle();
-    const result = topPage();
+    const result = await topPageAt('loan/calc_result');
     expect(within(result).getByTestId('贷款年限').textContent).toBe('20年');
     // 50 万 over 240 months at 3.25 %: M = P·r·q / (q − 1).
     const r = 3.25 / 1200;
@@ -422,7 +410,6 @@ describe('CombinedLoanPage', () => {
     }
     press(form(1));
     await expectToast('请输入贷款利率');
-    await settle(50);
     expect(topPage().getAttribute('data-path')).toBe('loan');
   });
 
@@ -437,9 +424,7 @@ describe('CombinedLoanPage', () => {
     fireEvent.click(row(form(1), '商贷利率'));
     await choose('4.65%（LPR+0基点）');
     press(form(1));
-    await settle();
-    const result = topPage();
-    expect(result.getAttribute('data-path')).toBe('loan/calc_result2');
+    const result = await topPageAt('loan/calc_result2');
     expect(within(result).getByTestId('贷款总额').textContent).toBe('100.0万');
     expect(within(result).getByTestId('贷款年限').textContent).toBe('30年');
     expect(within(result).getByRole('table').getAttribute('aria-rowcount')).toBe('361');
