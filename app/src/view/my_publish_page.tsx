@@ -7,7 +7,7 @@ import { PublishListModel } from '../model/publish_list_model';
 import { useScreenModel } from '../model/use_model';
 import { CenterProgress, createEmpty, LoadFailed, showToast } from './helper';
 import { PublishRows } from './info/publish_item';
-import { loggedInOrLogin } from './info/login_needed';
+import { ensureLoggedIn } from './login_gate';
 import { openPage, PageScaffold, usePageResumed } from './router/navigator';
 import './info/info.css';
 
@@ -47,7 +47,7 @@ export function MyPublishPage() {
   });
 
   const publish = async () => {
-    if (await loggedInOrLogin()) void openPage('/publish');
+    if (await ensureLoggedIn()) void openPage('/publish');
   };
 
   let body;

@@ -11,7 +11,7 @@ import { PublishListModel } from '../model/publish_list_model';
 import { useScreenModel } from '../model/use_model';
 import { CenterProgress, createEmpty, LoadFailed, LoadMoreList } from './helper';
 import { PublishRows } from './info/publish_item';
-import { loggedInOrLogin } from './info/login_needed';
+import { ensureLoggedIn } from './login_gate';
 import { openPage, PageScaffold } from './router/navigator';
 import './info/info.css';
 
@@ -42,7 +42,7 @@ export function PublishListPage({ title, cateId }: { title: string; cateId: stri
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const publish = async () => {
-    if (await loggedInOrLogin()) void openPage(`/publish?cateId=${cateId}`);
+    if (await ensureLoggedIn()) void openPage(`/publish?cateId=${cateId}`);
   };
 
   let body;

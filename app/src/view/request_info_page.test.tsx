@@ -7,7 +7,7 @@ import { appModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import type { QueryMap } from '../platform/http';
 import { openScreen } from './info/test_support';
-import { renderOverlays } from './kit_test_setup';
+import { dialogOpened, renderOverlays } from './kit_test_setup';
 
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
 vi.mock('./helper', async (importOriginal) => ({ ...(await importOriginal<typeof import('./helper')>()), ...kit }));
@@ -44,6 +44,7 @@ const tap = (title: string, option: string) => fireEvent.click(group(title).getB
 async function districtOptions(): Promise<string[]> {
   fireEvent.click(screen.getByRole('button', { name: /^区域：/ }));
   const list = await screen.findByRole('listbox');
+  await dialogOpened(list);
   return within(list).getAllByRole('option').map((option) => option.textContent ?? '');
 }
 

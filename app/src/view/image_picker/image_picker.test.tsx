@@ -5,6 +5,7 @@ import { Result } from '../../data/entity/result';
 import { logger, userRepo } from '../../injection';
 import type { PickedPhoto } from '../../platform/camera';
 import { renderOverlays } from '../kit_test_setup';
+import { sheetOpened } from './sheet_opened';
 
 const kit = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('../helper', async (importOriginal) => ({ ...(await importOriginal<typeof import('../helper')>()), ...kit }));
@@ -19,10 +20,11 @@ beforeEach(() => {
   vi.spyOn(logger, 'e').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+// Every test leaves the sheet closed: the sheet removes its own host from the page once it has gone.
+afterEach(async () => {
+  await waitFor(() => expect(screen.queryByRole('option', { name: '相册' })).toBeNull());
   cleanup();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 const photo = (name: string): PickedPhoto => ({ name, blob: new Blob([name], { type: 'image/jpeg' }) });
@@ -34,7 +36,7 @@ function sheet(sources: Parameters<typeof showBottom>[1]) {
 }
 
 async function tap(name: string) {
-  fireEvent.click(await screen.findByRole('option', { name }));
+  fireEvent.click(await sheetOpened(await screen.findByRole('option', { name })));
 }
 
 describe('the photo source sheet', () => {
@@ -42,7 +44,9 @@ describe('the photo source sheet', () => {
     sheet({ pickPhotos: vi.fn(), takePhoto: vi.fn() });
     await screen.findByRole('option', { name: '相册' });
     const rows = screen.getAllByRole('option').map((row) => row.textContent);
-    expect(rows.slice(0, 2)).toEqual(['相册', '拍照']);
+    expect(rows).toEqual(['相册', '拍照', '取消']);
+    // The row's own link takes the tap, as a finger on it would.
+    fireEvent.click((await sheetOpened(screen.getByRole('option', { name: '取消' }))).querySelector('a') as Element);
   });
 
   it.each<[string, { photos: PickedPhoto[]; overflow: number }, string[], string | undefined]>([

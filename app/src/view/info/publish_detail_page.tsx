@@ -11,7 +11,7 @@ import { useScreenModel } from '../../model/use_model';
 import { CenterProgress, DEFAULT_PICTURE, LOAD_FAILED_TEXT, LoadFailed, Spinner } from '../helper';
 import { dialBroker } from '../house_detail/dial';
 import { openPage, PageScaffold } from '../router/navigator';
-import { loggedInOrLogin } from './login_needed';
+import { ensureLoggedIn } from '../login_gate';
 import './info.css';
 
 /** Puts the answer into the model; a refusal comes back as the service's message. */
@@ -76,7 +76,7 @@ export function PublishDetailPage({ id }: { id: string }) {
 
   const post = model.data;
   const edit = async () => {
-    if (!(await loggedInOrLogin()) || !post) return;
+    if (!(await ensureLoggedIn()) || !post) return;
     if (post.id !== undefined) Cache.instance.publishContents.set(post.id, post);
     const changed = await openPage(`/publish?id=${post.id ?? id}`);
     // The editor hands back true once the service took the change: show the post as it is now.

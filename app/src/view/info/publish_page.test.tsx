@@ -11,7 +11,8 @@ import { appModels } from '../../model/app_models';
 import { GlobalCacheModel } from '../../model/global_cache_model';
 import { LocationModel } from '../../model/location_model';
 import type { PickedPhoto } from '../../platform/camera';
-import { renderOverlays } from '../kit_test_setup';
+import { dialogOpened, renderOverlays } from '../kit_test_setup';
+import { sheetOpened } from '../image_picker/sheet_opened';
 import { openScreen } from './test_support';
 
 const kit = vi.hoisted(() => ({ showToast: vi.fn() }));
@@ -152,6 +153,7 @@ describe('the editor', () => {
     const row = await screen.findByRole('button', { name: /需求分类/ });
     fireEvent.click(row);
     const list = await screen.findByRole('listbox', { name: '选择分类' });
+    await dialogOpened(list);
     expect(within(list).getAllByRole('option').map((option) => option.textContent)).toEqual(['商铺', '写字楼', '房屋出租']);
     fireEvent.click(within(list).getByRole('option', { name: '写字楼' }));
     await waitFor(() => expect(row.textContent).toContain('写字楼'));
@@ -180,7 +182,7 @@ describe('the editor', () => {
     const opened = openScreen('/publish', () => <PublishPage />);
     await fill({ 标题: 't', 称呼: 'n', 手机号码: '13700001111', 详情描述: 'c' });
     fireEvent.click(screen.getByRole('button', { name: '添加照片' }));
-    fireEvent.click(await screen.findByRole('option', { name: '相册' }));
+    fireEvent.click(await sheetOpened(await screen.findByRole('option', { name: '相册' })));
     await waitFor(() => expect(answers).toHaveLength(1));
     expect(screen.getAllByTestId('upload-tile').map((tile) => tile.getAttribute('data-state'))).toEqual(['uploading', 'waiting']);
     fireEvent.click(screen.getByRole('button', { name: '申请发布' }));
