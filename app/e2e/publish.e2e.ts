@@ -1,5 +1,6 @@
-// Publishing and leads against the real service: offering a home for sale and
-// asking for one to be found (through to the staff's list of leads).
+// Publishing and leads against the real service: a post with photos through
+// the audit, edited and closed; offering a home for sale and asking for one to
+// be found (through to the staff's list of leads).
 
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -111,4 +112,230 @@ test('a home offered for sale and a home asked for reach the staff with every ke
   const leads = admin(service, 'leads').trim().split('\n');
   expect(leads.find((line) => line.includes('卖房'))).toMatch(/北京 锦绣华庭 5-1203 {2}120万 {2}钱先生 13900000001/);
   expect(leads.find((line) => line.includes('找房'))).toContain(`区域:${district} 类型:二手房 居室:三室,一室 面积:- 预算:500万  账号 -`);
+});
+
+// ---------------------------------------------------------------------------
+// Posts
+
+/** Signs in through the login screen that is on top; the code comes from the service's SMS sink. */
+async function login(page: Page, service: Service, mobile: string): Promise<void> {
+  const screen = topPage(page);
+  await screen.getByPlaceholder('请输入手机号').fill(mobile);
+  await screen.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => service.smsCode(mobile)).toBeTruthy();
+  await screen.getByPlaceholder('请输入验证码').fill(service.smsCode(mobile)!);
+  await screen.getByRole('checkbox').check();
+  await screen.getByRole('button', { name: '一键登录' }).click();
+}
+
+/** Signs in through the service's own endpoints and answers the session token. */
+async function apiLogin(service: Service, mobile: string): Promise<string> {
+  await service.api(`/user/sendSmsCode?mobile=${mobile}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+  const answer = await service.api(`/user/login?mobile=${mobile}&code=${service.smsCode(mobile)}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+  return answer.token as string;
+}
+
+interface Pictures {
+  small: string;
+  wide: string;
+  /** A camera photo of more than 12 MB, 4000 × 3000 as stored, to be shown turned upright (EXIF orientation 6). */
+  large: string;
+}
+
+/** Pictures drawn in the page (base64), made at test time so that nothing big is kept in the repository. */
+function drawPictures(page: Page): Promise<Pictures> {
+  return page.evaluate(async () => {
+    const encode = async (canvas: HTMLCanvasElement, type: string, quality?: number) => {
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), type, quality));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return btoa(text);
+    };
+    const plain = (width: number, height: number, color: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = color;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#FFFFFF';
+      context.fillRect(width / 4, height / 4, width / 2, height / 8);
+      return canvas;
+    };
+    // Noise does not compress: 12 million pixels of it make a JPEG of well over 12 MB.
+    const noise = document.createElement('canvas');
+    noise.width = 4000;
+    noise.height = 3000;
+    const context = noise.getContext('2d')!;
+    const pixels = context.createImageData(4000, 3000);
+    let seed = 7;
+    for (let at = 0; at < pixels.data.length; at++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      pixels.data[at] = at % 4 === 3 ? 255 : seed >>> 24;
+    }
+    context.putImageData(pixels, 0, 0);
+    return { small: await encode(plain(640, 480, '#05B46F'), 'image/jpeg', 0.9), wide: await encode(plain(800, 400, '#D0A761'), 'image/png'), large: await encode(noise, 'image/jpeg', 0.97) };
+  });
+}
+
+/** The JPEG with an EXIF block saying the camera was turned (orientation 6: show it turned a quarter clockwise). */
+function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const exif = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, // APP1, 34 bytes
+    0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // "Exif\0\0"
+    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, // little-endian TIFF, first directory at 8
+    0x01, 0x00, // one entry
+    0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, orientation, 0x00, 0x00, 0x00, // Orientation, SHORT, 1 value
+    0x00, 0x00, 0x00, 0x00, // no further directory
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+}
+
+/** Chooses files in the album of the photo sheet. */
+async function chooseInAlbum(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
+  await topPage(page).getByRole('button', { name: '添加照片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('option', { name: '相册' }).click();
+  await (await chooser).setFiles(files);
+}
+
+const row = (page: Page, title: string) => topPage(page).getByTestId('publish-item').filter({ hasText: title });
+
+async function back(page: Page): Promise<void> {
+  await topPage(page).getByLabel('返回').click();
+}
+
+test('a post with photos goes through the audit, is edited and closed by its author only', async ({ page, service, browser }) => {
+  test.setTimeout(150_000);
+  const title = '临街旺铺转让 近地铁';
+  await openApp(page, service, { hash: '/my_publish' });
+  await expect(topPage(page).getByText('我的发布')).toBeVisible();
+
+  // "发布" asks for a login first and then goes on to the editor.
+  await topPage(page).getByRole('button', { name: '发布' }).click();
+  await login(page, service, '13700001111');
+  await expect(topPage(page).getByText('发布内容')).toBeVisible();
+  const editor = topPage(page);
+  await expect(editor.getByRole('button', { name: /需求分类/ })).toContainText('商铺');
+  await editor.getByLabel('标题').fill(title);
+  await editor.getByLabel('称呼').fill('刘先生');
+  await editor.getByLabel('手机号码').fill('13700001111');
+  await editor.getByLabel('详情描述').fill('一楼临街，面积约60平方米，适合餐饮。');
+
+  // Four files at once: two pictures, a text file and a 12 MB camera photo. The
+  // first upload breaks off; its tile says so and offers a retry while the rest go on.
+  const pictures = await drawPictures(page);
+  const large = withOrientation(Buffer.from(pictures.large, 'base64'), 6);
+  expect(large.length).toBeGreaterThan(12 * 1024 * 1024);
+  const uploads: number[] = [];
+  let broken = false;
+  await page.route('**/mine/uploadImage*', async (route) => {
+    uploads.push(route.request().postDataBuffer()?.length ?? 0);
+    if (!broken) {
+      broken = true;
+      await route.abort('connectionreset');
+    } else await route.continue();
+  });
+  await chooseInAlbum(page, [
+    { name: 'shop.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(pictures.small, 'base64') },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') },
+    { name: 'IMG_4032.jpg', mimeType: 'image/jpeg', buffer: large },
+    { name: 'street.png', mimeType: 'image/png', buffer: Buffer.from(pictures.wide, 'base64') },
+  ]);
+  await toast(page, 'notes.txt 不是图片，未添加');
+  const failed = editor.getByTestId('upload-tile').filter({ hasText: '上传失败' });
+  await expect(failed).toBeVisible();
+  await expect(editor.getByTestId('photo-tile')).toHaveCount(2);
+  await shot(page, 'editor-failed-upload');
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(editor.getByTestId('photo-tile')).toHaveCount(3);
+  await expect(editor.getByTestId('upload-tile')).toHaveCount(0);
+  await page.unroute('**/mine/uploadImage*');
+  // The camera photo went out made smaller and turned upright: no upload came near 10 MB.
+  expect(Math.max(...uploads)).toBeLessThan(4 * 1024 * 1024);
+  const photos = editor.getByTestId('photo-tile');
+  const sizes = await photos.locator('img').evaluateAll((images) =>
+    Promise.all(
+      (images as HTMLImageElement[]).map(async (image) => {
+        const probe = new Image();
+        probe.src = image.src;
+        await probe.decode();
+        return `${probe.naturalWidth}x${probe.naturalHeight}`;
+      }),
+    ),
+  );
+  expect(sizes).toEqual(['1536x2048', '800x400', '640x480']);
+  await shot(page, 'editor');
+  // The photo strip keeps the order of the service's answers; the camera photo is taken out again.
+  await editor.getByRole('button', { name: '删除图片1' }).click();
+  await expect(photos).toHaveCount(2);
+  const kept = await photos.evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-url')));
+
+  const published = watchRequests(page, '/mine/publisherCategoryList');
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/mine/publisherCategoryList')) bodies.push(request.postData() ?? '');
+  });
+  await editor.getByRole('button', { name: '申请发布' }).click();
+  await toast(page, '发布成功');
+  await expect(row(page, title)).toBeVisible();
+  await expect(row(page, title).getByTestId('audit-badge')).toHaveText('审核中');
+  expect(published).toHaveLength(1);
+  expect(JSON.parse(bodies[0])).toMatchObject({ id: null, name: title, cateId: 1, isClosed: false, imageList: kept });
+
+  // The staff approve it; back from its detail the list shows the new state.
+  const pending = admin(service, 'posts').split('\n').find((line) => line.includes(title))!;
+  const postId = /^#(\d+)/.exec(pending)![1];
+  expect(admin(service, 'approve', postId)).toContain('审核成功');
+  await row(page, title).click();
+  const detail = topPage(page);
+  await expect(detail.getByText(title)).toBeVisible();
+  await expect(detail.getByRole('img', { name: /^图片/ })).toHaveCount(2);
+  await expect(detail.getByRole('button', { name: '编辑' })).toBeVisible();
+  await shot(page, 'detail');
+  await back(page);
+  await expect(row(page, title).getByTestId('audit-badge')).toHaveText('审核成功');
+  await shot(page, 'my-posts');
+
+  // Someone else sees the approved post without "编辑", and the service refuses their change.
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const stranger = await other.newPage();
+  await openApp(stranger, service, { hash: '/login' });
+  await login(stranger, service, '13700002222');
+  await expect(stranger.getByTestId('home-shell')).toBeVisible();
+  await stranger.goto(`${service.url}/#/publish_detail?id=${postId}`);
+  await expect(topPage(stranger).getByText(title)).toBeVisible();
+  await expect(topPage(stranger).getByText('刘先生')).toBeVisible();
+  await expect(topPage(stranger).getByRole('button', { name: '编辑' })).toHaveCount(0);
+  await other.close();
+  const strangerToken = await apiLogin(service, '13700003333');
+  const refused = await service.api(`/mine/publisherCategoryList?token=${strangerToken}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...JSON.parse(bodies[0]), id: Number(postId), name: '改了别人的' }),
+  });
+  expect(refused).toMatchObject({ status: 0, errorCode: 10004 });
+
+  // The author edits it from its detail: it goes back to the audit.
+  await row(page, title).click();
+  await topPage(page).getByRole('button', { name: '编辑' }).click();
+  await expect(topPage(page).getByLabel('标题')).toHaveValue(title);
+  await expect(topPage(page).getByRole('button', { name: '申请关闭' })).toBeVisible();
+  await topPage(page).getByLabel('标题').fill(`${title} 急转`);
+  await topPage(page).getByRole('button', { name: '申请发布' }).click();
+  await toast(page, '发布成功');
+  await expect(topPage(page).getByText(`${title} 急转`)).toBeVisible();
+  await back(page);
+  await expect(row(page, `${title} 急转`).getByTestId('audit-badge')).toHaveText('审核中');
+
+  // And closes it.
+  await row(page, `${title} 急转`).click();
+  await topPage(page).getByRole('button', { name: '编辑' }).click();
+  await topPage(page).getByRole('button', { name: '申请关闭' }).click();
+  await toast(page, '发布成功');
+  await expect(topPage(page).getByText('发布详情')).toBeVisible();
+  await back(page);
+  await expect(row(page, `${title} 急转`).getByTestId('audit-badge')).toHaveText('已关闭');
+  expect(JSON.parse(bodies.at(-1)!)).toMatchObject({ id: Number(postId), isClosed: true });
 });
