@@ -5,8 +5,8 @@ import { logger, userRepo } from '../injection';
 import { LoadingState } from '../model/base/abstract_model';
 import { PublishListModel } from '../model/publish_list_model';
 import { useScreenModel } from '../model/use_model';
-import { CenterProgress, createEmpty, LoadFailed, showToast } from './helper';
-import { PublishRows } from './info/publish_item';
+import { createEmpty, LoadFailed, showToast } from './helper';
+import { BarTextButton, ListSpinner, PublishRows } from './info/publish_item';
 import { ensureLoggedIn } from './login_gate';
 import { openPage, PageScaffold, usePageResumed } from './router/navigator';
 import './info/info.css';
@@ -52,7 +52,7 @@ export function MyPublishPage() {
 
   let body;
   if (failed) body = <LoadFailed onRetry={() => load(true)} />;
-  else if (model.loadingState !== LoadingState.COMPLETED) body = <div className="publish-list-spinner"><CenterProgress /></div>;
+  else if (model.loadingState !== LoadingState.COMPLETED) body = <ListSpinner />;
   else if (model.items.length > 0) body = <PublishRows items={model.items} mine />;
   else body = createEmpty();
 
@@ -60,11 +60,7 @@ export function MyPublishPage() {
     <PageScaffold
       title="我的发布"
       background="#FFFFFF"
-      right={
-        <button type="button" className="publish-bar-button" onClick={() => void publish()}>
-          发布
-        </button>
-      }
+      right={<BarTextButton label="发布" onTap={() => void publish()} />}
     >
       {body}
     </PageScaffold>

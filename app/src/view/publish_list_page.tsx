@@ -9,8 +9,8 @@ import { LoadingState } from '../model/base/abstract_model';
 import { LocationModel } from '../model/location_model';
 import { PublishListModel } from '../model/publish_list_model';
 import { useScreenModel } from '../model/use_model';
-import { CenterProgress, createEmpty, LoadFailed, LoadMoreList } from './helper';
-import { PublishRows } from './info/publish_item';
+import { createEmpty, LoadFailed, LoadMoreList } from './helper';
+import { BarTextButton, ListSpinner, PublishRows } from './info/publish_item';
 import { ensureLoggedIn } from './login_gate';
 import { openPage, PageScaffold } from './router/navigator';
 import './info/info.css';
@@ -47,7 +47,7 @@ export function PublishListPage({ title, cateId }: { title: string; cateId: stri
 
   let body;
   if (failed) body = <LoadFailed onRetry={firstLoad} />;
-  else if (model.loadingState !== LoadingState.COMPLETED) body = <div className="publish-list-spinner"><CenterProgress /></div>;
+  else if (model.loadingState !== LoadingState.COMPLETED) body = <ListSpinner />;
   else if (model.items.length > 0)
     body = (
       <LoadMoreList hasMore={model.hasNext} onLoadMore={() => loadPublishList(model, cateId, false, models)}>
@@ -60,11 +60,7 @@ export function PublishListPage({ title, cateId }: { title: string; cateId: stri
     <PageScaffold
       title={title}
       background="#FFFFFF"
-      right={
-        <button type="button" className="publish-bar-button" onClick={() => void publish()}>
-          发布
-        </button>
-      }
+      right={<BarTextButton label="发布" onTap={() => void publish()} />}
     >
       {body}
     </PageScaffold>

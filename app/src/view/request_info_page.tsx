@@ -11,7 +11,8 @@ import { LocationModel } from '../model/location_model';
 import { RequestInfoModel, type RequestChoice } from '../model/request_info_model';
 import { useScreenModel } from '../model/use_model';
 import { Real, type QueryMap } from '../platform/http';
-import { createRoundButton, dismissLoading, showLoading, showToast } from './helper';
+import { createRoundButton, showToast } from './helper';
+import { sendLead } from './lead_submit';
 import { createFilter, Filter } from './house_list/filter';
 import { showPicker } from './loan/picker';
 import { PageScaffold, usePage } from './router/navigator';
@@ -63,23 +64,7 @@ export const REQUEST_DONE = '专属经纪人马上为您服务。';
 
 /** "确定": only a request the service took closes the screen; otherwise its message shows and the choices stay. */
 export async function submitRequest(model: RequestInfoModel, close: () => void): Promise<void> {
-  showLoading();
-  let result;
-  try {
-    result = await houseRepo().issueHouseInfo(requestQuery(model));
-  } catch (error) {
-    logger.e('sending the request failed', error);
-    dismissLoading();
-    showToast('网络异常，请稍后重试');
-    return;
-  }
-  dismissLoading();
-  if (result.errorCode !== 0) {
-    showToast(result.errorStr || '提交失败，请稍后重试');
-    return;
-  }
-  showToast(REQUEST_DONE);
-  close();
+  await sendLead(requestQuery(model), REQUEST_DONE, close);
 }
 
 /** The districts of the current city into the model; without a city the user is told to choose one first. */

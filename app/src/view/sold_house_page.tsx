@@ -2,13 +2,13 @@
 // brokerage's agents.
 
 import { Fragment, type HTMLAttributes } from 'react';
-import { houseRepo, logger } from '../injection';
 import { useAppModels, type AppModels } from '../model/app_models';
 import { GlobalCacheModel } from '../model/global_cache_model';
 import { HouseInfoModel } from '../model/house_info_model';
 import { useScreenModel } from '../model/use_model';
 import { Real, type QueryMap } from '../platform/http';
-import { createRoundButton, dismissLoading, showLoading, showToast } from './helper';
+import { createRoundButton, showToast } from './helper';
+import { sendLead } from './lead_submit';
 import { dialBroker } from './house_detail/dial';
 import { PageScaffold, usePage } from './router/navigator';
 import './lead_forms.css';
@@ -64,23 +64,7 @@ export async function submitSell(model: HouseInfoModel, close: () => void): Prom
     showToast('联系人和称呼不能为空');
     return;
   }
-  showLoading('请稍后');
-  let result;
-  try {
-    result = await houseRepo().issueHouseInfo(sellQuery(model));
-  } catch (error) {
-    logger.e('sending the offer failed', error);
-    dismissLoading();
-    showToast('网络异常，请稍后重试');
-    return;
-  }
-  dismissLoading();
-  if (result.errorCode !== 0) {
-    showToast(result.errorStr || '提交失败，请稍后重试');
-    return;
-  }
-  showToast(SELL_DONE);
-  close();
+  await sendLead(sellQuery(model), SELL_DONE, close, '请稍后');
 }
 
 /** "电话咨询": the icon and the text dial the brokerage; the button's margin beside them only says "咨询". */

@@ -12,6 +12,7 @@ import { CenterProgress, DEFAULT_PICTURE, LOAD_FAILED_TEXT, LoadFailed, Spinner 
 import { dialBroker } from '../house_detail/dial';
 import { openPage, PageScaffold } from '../router/navigator';
 import { ensureLoggedIn } from '../login_gate';
+import { BarTextButton } from './publish_item';
 import './info.css';
 
 /** Puts the answer into the model; a refusal comes back as the service's message. */
@@ -120,9 +121,7 @@ export function PublishDetailPage({ id }: { id: string }) {
 
   const right =
     failed === undefined && model.loadingState === LoadingState.COMPLETED && isAuthor(post) ? (
-      <button type="button" className="publish-bar-button" onClick={() => void edit()}>
-        编辑
-      </button>
+      <BarTextButton label="编辑" onTap={() => void edit()} />
     ) : null;
 
   return (

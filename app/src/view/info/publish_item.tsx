@@ -1,7 +1,7 @@
 // One row of a post list; the user's own posts also show their audit state.
 
 import type { PublishItem } from '../../data/entity/publish_item';
-import { createIcon } from '../helper';
+import { CenterProgress, createIcon } from '../helper';
 import { openPage } from '../router/navigator';
 import { argb } from '../theme';
 import './info.css';
@@ -58,6 +58,24 @@ export function PublishRows({ items, mine }: { items: readonly PublishItem[]; mi
       {items.map((item, index) => (
         <PublishItemWidget key={`${item.id}-${index}`} item={item} mine={mine} />
       ))}
+    </div>
+  );
+}
+
+/** A text button at the right of the title bar ("发布", "编辑"). */
+export function BarTextButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="publish-bar-button" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+/** A post list loading: the spinner 80 below the top. */
+export function ListSpinner() {
+  return (
+    <div className="publish-list-spinner">
+      <CenterProgress />
     </div>
   );
 }
