@@ -6,6 +6,7 @@ import { unstableSetRender } from 'antd-mobile';
 import { Cache } from './data/cache';
 import { documentsDirectory } from './platform/files';
 import { lockPortrait, setStatusBarLight } from './platform/system';
+import { registerServiceWorker } from './platform/service_worker';
 import { installInterceptors } from './injection';
 import { AppModelsProvider, appModels } from './model/app_models';
 import { LocationModel } from './model/location_model';
@@ -79,6 +80,7 @@ export async function main(): Promise<void> {
       <RootView pending={pending} router={router} picture={picture} />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 void main();
