@@ -14,6 +14,7 @@ import { Storage } from './data/storage';
 import { PageRouter } from './view/router/router';
 import { MyApp } from './view/app';
 import { SplashPage, splashPicture } from './view/splash';
+import { listenForAppLinks } from './view/router/app_links';
 
 export const SPLASH_MS = 2000;
 
@@ -71,6 +72,7 @@ export async function main(): Promise<void> {
   const savedCity = await Storage.instance.getLocation().catch(() => undefined);
   if (savedCity) appModels().get(LocationModel).city = savedCity;
   installInterceptors();
+  void listenForAppLinks();
   const picture = await splashPicture();
   const pending = splash();
   const container = document.getElementById('root');

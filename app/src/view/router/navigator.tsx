@@ -382,6 +382,11 @@ export class PageStack {
 
 let current: PageStack | undefined;
 
+/** Whether the shell's navigator is up (not yet during the splash). */
+export function isNavigatorShown(): boolean {
+  return current !== undefined;
+}
+
 function stack(): PageStack {
   if (!current) throw new Error('The navigator is not shown yet');
   return current;
