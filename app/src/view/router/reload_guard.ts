@@ -3,6 +3,8 @@
 // afresh. The page stack goes along: it is saved for the reload and rebuilt
 // by the navigator, so the user lands on the same screen with the same way back.
 
+import { activateWaitingWorker } from '../../platform/service_worker';
+
 const KEY = 'zelvano.reload';
 
 /** Within this time a second failure of the same screen shows the failure page instead of reloading again. */
@@ -102,7 +104,6 @@ export const reloader = {
 /** A waiting worker of a newer build takes over first, so the reload gets that build's files. */
 async function reloadPage(): Promise<void> {
   try {
-    const { activateWaitingWorker } = await import('../../platform/service_worker');
     await activateWaitingWorker();
   } finally {
     window.location.reload();
