@@ -50,6 +50,8 @@ describe('monthlyCostOf', () => {
     const layouts = ['89', '120', '143'].map((area) => new NewHouseLayout({ area }));
     const cost = monthlyCostOf(new HouseDetail({ avgPrice: '45000元/平', totalPrice: '400-644万', layoutList: layouts }), 1)!;
     expect(cost).toMatchObject({ total: 540, downPayment: 162, loan: 378, estimatedArea: 120, unitPrice: 45000 });
+    // An estimate is a whole number of 万.
+    expect(monthlyCostOf(new HouseDetail({ avgPrice: '126500元/平', layoutList: [new NewHouseLayout({ area: '199' })] }), 1)).toMatchObject({ total: 2517, downPayment: 755.1, loan: 1761.9 });
   });
 
   it.each([

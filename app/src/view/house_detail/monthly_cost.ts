@@ -73,7 +73,8 @@ export function monthlyCostOf(detail: HouseDetail, type: HouseType): MonthlyCost
     const unitPrice = parseUnitPrice(detail.avgPrice);
     if (!unitPrice) return undefined;
     const area = typicalArea(detail);
-    return { ...costOf(round2((unitPrice * area) / 10000)), estimatedArea: area, unitPrice };
+    // An estimate: whole 万 are as precise as it gets.
+    return { ...costOf(Math.round((unitPrice * area) / 10000)), estimatedArea: area, unitPrice };
   }
   const total = parseWan(detail.totalPrice);
   return total ? costOf(total) : undefined;
