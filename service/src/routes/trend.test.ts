@@ -94,16 +94,6 @@ describe('community price trend', () => {
     const env = await ts.get(`/house/communityTrend?communityId=${c.id}`);
     expect(env).toEqual({ status: 1, errorCode: 0, results: { communityId: c.id, communityName: c.name, months: [] } });
   });
-
-  it.each([
-    ['', ErrorCode.BAD_PARAMS, '缺少参数“houseId”'],
-    ['houseId=abc', ErrorCode.BAD_PARAMS, '参数“houseId”不正确'],
-    ['communityId=-4', ErrorCode.BAD_PARAMS, '参数“communityId”不正确'],
-    ['houseId=1999999999', ErrorCode.NOT_FOUND, '房源不存在'],
-    ['communityId=1999999999', ErrorCode.NOT_FOUND, '小区不存在'],
-  ])('refuses "%s"', async (query, errorCode, errorStr) => {
-    expect(await ts.get(`/house/communityTrend?${query}`)).toEqual({ status: 0, errorCode, errorStr });
-  });
 });
 
 describe('similar homes', () => {
@@ -147,13 +137,20 @@ describe('similar homes', () => {
     ts.clock.advance(10 * 60_000);
     expect(await ts.get(`/house/similarSecond?id=${h.id}`)).toEqual({ status: 1, errorCode: 0, results: [] });
   });
+});
 
+describe('refusals', () => {
   it.each([
-    ['', ErrorCode.BAD_PARAMS, '缺少参数“id”'],
-    ['id=12x', ErrorCode.BAD_PARAMS, '参数“id”不正确'],
-    ['id=1999999999', ErrorCode.NOT_FOUND, '房源不存在'],
-  ])('refuses "%s"', async (query, errorCode, errorStr) => {
-    expect(await ts.get(`/house/similarSecond?${query}`)).toEqual({ status: 0, errorCode, errorStr });
+    ['/house/communityTrend', ErrorCode.BAD_PARAMS, '缺少参数“houseId”'],
+    ['/house/communityTrend?houseId=abc', ErrorCode.BAD_PARAMS, '参数“houseId”不正确'],
+    ['/house/communityTrend?communityId=-4', ErrorCode.BAD_PARAMS, '参数“communityId”不正确'],
+    ['/house/communityTrend?houseId=1999999999', ErrorCode.NOT_FOUND, '房源不存在'],
+    ['/house/communityTrend?communityId=1999999999', ErrorCode.NOT_FOUND, '小区不存在'],
+    ['/house/similarSecond', ErrorCode.BAD_PARAMS, '缺少参数“id”'],
+    ['/house/similarSecond?id=12x', ErrorCode.BAD_PARAMS, '参数“id”不正确'],
+    ['/house/similarSecond?id=1999999999', ErrorCode.NOT_FOUND, '房源不存在'],
+  ])('%s', async (url, errorCode, errorStr) => {
+    expect(await ts.get(url)).toEqual({ status: 0, errorCode, errorStr });
   });
 });
 

@@ -2,12 +2,10 @@
 // months, drawn as a small line chart. Nothing at all while it loads, when
 // the community has no deals, or when the request fails.
 
-import { useEffect } from 'react';
-import { houseRepo, logger } from '../../injection';
-import { LoadingState } from '../../model/base/abstract_model';
+import { houseRepo } from '../../injection';
 import { CommunityTrendModel } from '../../model/community_trend_model';
-import { useScreenModel } from '../../model/use_model';
 import type { MonthlyDeal } from '../../data/entity/community_trend';
+import { useSectionData } from './section_load';
 import { CHART_BOX, chartGeometry, formatChange, trendSummary } from './trend_chart';
 import './detail_extras.css';
 
@@ -40,15 +38,8 @@ function TrendChart({ months }: { months: readonly MonthlyDeal[] }) {
 }
 
 export function CommunityTrendSection({ houseId }: { houseId: number }) {
-  const model = useScreenModel(() => new CommunityTrendModel());
-  useEffect(() => {
-    if (model.loadingState !== LoadingState.UNSTARTED) return;
-    model.load(async () => (await houseRepo().communityTrend(houseId)).results).catch((error: unknown) => {
-      logger.e('community trend failed', error);
-    });
-  }, [model, houseId]);
-
-  const months = model.loadingState === LoadingState.COMPLETED ? (model.data?.months ?? []) : [];
+  const trend = useSectionData(() => new CommunityTrendModel(), async () => (await houseRepo().communityTrend(houseId)).results, 'community trend');
+  const months = trend?.months ?? [];
   if (months.length === 0) return null;
   const summary = trendSummary(months);
   const direction = summary.change === undefined || summary.change === 0 ? '' : summary.change > 0 ? ' trend-up' : ' trend-down';
@@ -80,7 +71,7 @@ export function CommunityTrendSection({ houseId }: { houseId: number }) {
         </div>
       </div>
       <TrendChart months={months} />
-      <p className="trend-note">{`${model.data?.communityName ?? ''}近12个月成交均价`}</p>
+      <p className="trend-note">{`${trend?.communityName ?? ''}近12个月成交均价`}</p>
     </section>
   );
 }

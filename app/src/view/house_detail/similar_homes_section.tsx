@@ -1,24 +1,14 @@
 // "相似房源": up to six resold houses like this one; a tap opens its detail.
 // Nothing while they load, when there are none, or when the request fails.
 
-import { useEffect } from 'react';
-import { houseRepo, logger } from '../../injection';
-import { LoadingState } from '../../model/base/abstract_model';
+import { houseRepo } from '../../injection';
 import { SimilarHouseModel } from '../../model/similar_house_model';
-import { useScreenModel } from '../../model/use_model';
 import { createResoldHouse } from '../house_list/house_items';
+import { useSectionData } from './section_load';
 import './detail_extras.css';
 
 export function SimilarHomesSection({ houseId }: { houseId: number }) {
-  const model = useScreenModel(() => new SimilarHouseModel());
-  useEffect(() => {
-    if (model.loadingState !== LoadingState.UNSTARTED) return;
-    model.load(async () => (await houseRepo().similarResoldHouses(houseId)).results).catch((error: unknown) => {
-      logger.e('similar homes failed', error);
-    });
-  }, [model, houseId]);
-
-  const houses = model.loadingState === LoadingState.COMPLETED ? (model.data ?? []) : [];
+  const houses = useSectionData(() => new SimilarHouseModel(), async () => (await houseRepo().similarResoldHouses(houseId)).results, 'similar homes') ?? [];
   if (houses.length === 0) return null;
   return (
     <section className="detail-section detail-similar" data-testid="similar-homes">
