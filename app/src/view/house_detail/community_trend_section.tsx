@@ -67,7 +67,7 @@ export function CommunityTrendSection({ houseId }: { houseId: number }) {
             {summary.deals}
             <small>套</small>
           </div>
-          <div className="trend-caption">成交</div>
+          <div className="trend-caption">近12月成交</div>
         </div>
       </div>
       <TrendChart months={months} />
