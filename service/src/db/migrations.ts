@@ -376,10 +376,29 @@ const m004: Migration = {
   },
 };
 
+/**
+ * Monthly deals per community (the price trend), and the index the similar-homes
+ * query walks: one district, a few room counts, a price band.
+ */
+function m005(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await table(db, engine, 'community_deal')
+        .addColumn('community_id', 'integer', (c) => c.notNull().references('community.id'))
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('deal_count', 'integer', (c) => c.notNull())
+        .addColumn('avg_price', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('community_deal_month').unique().on('community_deal').columns(['community_id', 'month']).execute();
+      await db.schema.createIndex('house_similar').on('house').columns(['district_id', 'room_num', 'total_price', 'community_id']).execute();
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004 };
+      return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004, '005_community_deals': m005(engine) };
     },
   };
 }

@@ -195,7 +195,9 @@ export const searchLocationHandler: RouteHandler = () => <SearchLocation />;
 
 export const feedbackDetailHandler: RouteHandler = (_context, params) => <FeedbackDetailPage id={intParam(params, 'id') ?? 0} />;
 
-export const loanHandler: RouteHandler = () => <LoanPage />;
+export const loanHandler: RouteHandler = (_context, params) => (
+  <LoanPage amount={firstParam(params, 'amount')} year={firstParam(params, 'year')} rate={firstParam(params, 'rate')} />
+);
 
 export const calcResultHandler: RouteHandler = (context) => <CalcResultPage loan={argumentOf(context.argument, Loan)} />;
 
