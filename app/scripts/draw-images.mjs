@@ -1,20 +1,21 @@
 // Draws the app's bundled pictures from code and writes them to app/public/images/.
 // Run by hand after changing the artwork: `node app/scripts/draw-images.mjs`.
 // The build does not run it; the generated files are committed.
+// The phone apps' icons and splash (draw-native-images.mjs) use its brand mark and launch picture.
 import { mkdirSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'images');
 
 const BRAND = '#05B46F';
-const BRAND_LIGHT = '#2FD08F';
-const BRAND_DARK = '#03985D';
+export const BRAND_LIGHT = '#2FD08F';
+export const BRAND_DARK = '#03985D';
 const TINT = '#EAFBF4';
 const RED = '#F35A5A';
 const GOLD = '#D0A761';
-const WHITE = '#FFFFFF';
+export const WHITE = '#FFFFFF';
 const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
 
 // Shortcut tiles: [light, base], light at the top-left.
@@ -27,19 +28,19 @@ const TILE = {
 };
 
 let uid = 0;
-const id = (p) => `${p}${++uid}`;
+export const id = (p) => `${p}${++uid}`;
 
-const svg = (w, h, body, defs = '') =>
+export const svg = (w, h, body, defs = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
   `<defs>${defs}</defs>${body}</svg>`;
 
 // Glyphs are drawn in a 100 x 100 box; place() maps that box onto the picture.
-const place = (x, y, size, body) => `<g transform="translate(${x} ${y}) scale(${size / 100})">${body}</g>`;
+export const place = (x, y, size, body) => `<g transform="translate(${x} ${y}) scale(${size / 100})">${body}</g>`;
 
 const line = (c, w) =>
   `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
-const linear = (gid, from, to, x2 = 1, y2 = 1) =>
+export const linear = (gid, from, to, x2 = 1, y2 = 1) =>
   `<linearGradient id="${gid}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
   `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 
@@ -65,7 +66,7 @@ const sparkle = (cx, cy, r, c) =>
 /* ---------- glyphs (100 x 100) ---------- */
 
 // The brand mark: a roof line over a small house with an arched door cut out.
-const markGlyph = (c) => {
+export const markGlyph = (c) => {
   const m = id('door');
   return {
     defs:
@@ -191,7 +192,9 @@ const pictures = [];
 const draw = (name, w, h, make, opts = {}) => pictures.push({ name, w, h, make, opts });
 
 // Splash. Important content stays inside the central ~700 px so it survives "cover" cropping.
-draw('launch.png', 1080, 1920, () => {
+export const LAUNCH_TOP = '#14C783';
+export const LAUNCH_BOTTOM = '#03A062';
+export const launchPicture = () => {
   const bg = id('bg');
   const win = id('win');
   const mark = markGlyph(WHITE);
@@ -220,12 +223,14 @@ draw('launch.png', 1080, 1920, () => {
     `letter-spacing="3" fill="#fff">Zelvano</text>` +
     `<text x="540" y="1090" text-anchor="middle" font-family="${FONT}" font-size="44" letter-spacing="12" ` +
     `fill="#fff" fill-opacity="0.85">安心找好房</text>`,
-    linear(bg, '#14C783', '#03A062', 0, 1) + mark.defs +
+    linear(bg, LAUNCH_TOP, LAUNCH_BOTTOM, 0, 1) + mark.defs +
     `<mask id="${win}" maskUnits="userSpaceOnUse" x="0" y="0" width="1080" height="1920">` +
     `<rect width="1080" height="1920" fill="#fff"/>${windows}</mask>`);
-}, { palette: true, colours: 256, dither: 1 });
+};
+export const LAUNCH_PNG = { palette: true, colours: 256, dither: 1 };
+draw('launch.png', 1080, 1920, launchPicture, LAUNCH_PNG);
 
-const logo = (size) => () => {
+export const logo = (size) => () => {
   const bg = id('bg');
   const mark = markGlyph(WHITE);
   const r = size * 0.22;
@@ -529,22 +534,28 @@ draw('publish.png', 72, 72, row((c) =>
 
 /* ---------- render ---------- */
 
-mkdirSync(OUT, { recursive: true });
-const only = new Set(process.argv.slice(2));
-let total = 0;
-for (const { name, w, h, make, opts } of pictures) {
-  if (only.size && !only.has(name)) continue;
-  const markup = make();
+/** PNG (or JPEG) bytes of a picture's markup at w x h. */
+export async function render(markup, w, h, opts = {}) {
   let img = sharp(Buffer.from(markup), { density: 72 }).resize(w, h);
   img = opts.jpeg
     ? img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true })
     : img.png(opts.palette
       ? { palette: true, quality: 100, colours: opts.colours ?? 128, dither: opts.dither ?? 0.6, effort: 10, compressionLevel: 9 }
       : { compressionLevel: 9 });
-  const buf = await img.toBuffer();
-  const file = join(OUT, name);
-  writeFileSync(file, buf);
-  total += statSync(file).size;
-  console.log(`${name.padEnd(24)} ${w}x${h}  ${(buf.length / 1024).toFixed(1)} KB`);
+  return img.toBuffer();
 }
-console.log(`total ${(total / 1024).toFixed(1)} KB`);
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  mkdirSync(OUT, { recursive: true });
+  const only = new Set(process.argv.slice(2));
+  let total = 0;
+  for (const { name, w, h, make, opts } of pictures) {
+    if (only.size && !only.has(name)) continue;
+    const buf = await render(make(), w, h, opts);
+    const file = join(OUT, name);
+    writeFileSync(file, buf);
+    total += statSync(file).size;
+    console.log(`${name.padEnd(24)} ${w}x${h}  ${(buf.length / 1024).toFixed(1)} KB`);
+  }
+  console.log(`total ${(total / 1024).toFixed(1)} KB`);
+}

@@ -6,6 +6,7 @@ import { unstableSetRender } from 'antd-mobile';
 import { Cache } from './data/cache';
 import { documentsDirectory } from './platform/files';
 import { lockPortrait, setStatusBarLight } from './platform/system';
+import { registerServiceWorker } from './platform/service_worker';
 import { installInterceptors } from './injection';
 import { AppModelsProvider, appModels } from './model/app_models';
 import { LocationModel } from './model/location_model';
@@ -13,6 +14,7 @@ import { Storage } from './data/storage';
 import { PageRouter } from './view/router/router';
 import { MyApp } from './view/app';
 import { SplashPage, splashPicture } from './view/splash';
+import { listenForAppLinks } from './view/router/app_links';
 
 export const SPLASH_MS = 2000;
 
@@ -70,6 +72,7 @@ export async function main(): Promise<void> {
   const savedCity = await Storage.instance.getLocation().catch(() => undefined);
   if (savedCity) appModels().get(LocationModel).city = savedCity;
   installInterceptors();
+  void listenForAppLinks();
   const picture = await splashPicture();
   const pending = splash();
   const container = document.getElementById('root');
@@ -79,6 +82,7 @@ export async function main(): Promise<void> {
       <RootView pending={pending} router={router} picture={picture} />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 void main();

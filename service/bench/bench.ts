@@ -68,6 +68,8 @@ const paths: Record<string, () => string> = {
     return `/house/secondCommunityMap?lat=${c.lat.toFixed(6)}&lng=${c.lng.toFixed(6)}&distance=1.92&cityId=${c.city_id}`;
   },
   'resold detail': () => `/house/secondDetail?id=${r.chance(0.8) ? r.pick(hotIds) : r.pick(houseIds)}`,
+  'community trend': () => `/house/communityTrend?houseId=${r.chance(0.8) ? r.pick(hotIds) : r.pick(houseIds)}`,
+  'similar homes': () => `/house/similarSecond?id=${r.chance(0.8) ? r.pick(hotIds) : r.pick(houseIds)}`,
   'resold detail (cold)': () => `/house/secondDetail?id=${r.pick(houseIds)}`,
   'fixed 8 KB answer (reference)': () => '/bench/fixed',
 };

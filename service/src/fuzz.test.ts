@@ -25,6 +25,7 @@ const ENDPOINTS: [method: 'GET' | 'POST', path: string, keys: string[]][] = [
   ['GET', '/house/estateDetail', ['id', 'brokerId']], ['GET', '/house/secondDetail', ['id', 'brokerId']],
   ['GET', '/house/communityMap', ['lat', 'lng', 'distance', 'cityId']], ['GET', '/house/secondCommunityMap', ['lat', 'lng', 'distance', 'cityId']],
   ['GET', '/house/searchCenterPoint', ['cityId', 'keyword']], ['GET', '/mine/openingRemind', ['hid']],
+  ['GET', '/house/communityTrend', ['houseId', 'communityId']], ['GET', '/house/similarSecond', ['id']],
   ['GET', '/mine/secondReducePriceRemind', ['hid']], ['GET', '/broker/storeList', ['cityId']],
   ['GET', '/broker/brokerList', ['storeId', 'currPage', 'pageSize']], ['GET', '/category/categoryList', ['cateId', 'cityId', 'page']],
   ['GET', '/category/categoryDetail', ['id']],

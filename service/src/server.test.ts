@@ -13,6 +13,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Zelvano app</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
+  fs.writeFileSync(path.join(dist, 'workbox-9c191d2f.js'), 'define([], () => {})');
   ts = await startTestServer({ seed: 'small', captureLogs: true, settings: { appDist: dist, corsOrigins: ['https://m.zelvano.cn'] } });
 });
 afterAll(async () => { await ts?.close(); fs.rmSync(dist, { recursive: true, force: true }); });
@@ -27,6 +29,12 @@ describe('the web origin', () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
     expect((await ts.inject({ method: 'GET', url: '/manifest.webmanifest' })).headers['cache-control']).toBe('no-cache');
+    // A new service worker is found only when the browser's update check reaches the service.
+    const worker = await ts.inject({ method: 'GET', url: '/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect((await ts.inject({ method: 'GET', url: '/workbox-9c191d2f.js' })).headers['content-type']).toMatch(/javascript/);
     expect((await ts.inject({ method: 'GET', url: '/assets/../../etc/passwd' })).statusCode).toBeGreaterThanOrEqual(400);
   });
 

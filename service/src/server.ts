@@ -28,6 +28,7 @@ import { registerPosts } from './routes/posts.js';
 import { registerFeedback } from './routes/feedback.js';
 import { registerPages } from './routes/pages.js';
 import { registerFiles } from './routes/files.js';
+import { registerTrend } from './routes/trend.js';
 
 declare module 'fastify' {
   interface FastifyInstance { zelvano: Deps }
@@ -167,6 +168,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerFilters(api, deps);
   registerListings(api, deps);
   registerMap(api, deps);
+  registerTrend(api, deps);
   registerBrokers(api, deps);
   registerLeads(api, deps);
   registerAccount(api, deps);

@@ -7,6 +7,7 @@ import type { Award } from './entity/award';
 import type { Category } from './entity/category';
 import type { Area, City } from './entity/city';
 import type { Community } from './entity/community';
+import type { CommunityTrend } from './entity/community_trend';
 import type { Content } from './entity/content';
 import type { FilterConfig } from './entity/filter_config';
 import type { HomeAction } from './entity/home_action';
@@ -99,6 +100,14 @@ export class HouseRepository {
 
   resoldHouseDetail(id: number | string, brokerId?: number | string | null): Promise<Result<HouseDetail>> {
     return this.houseApi.resoldHouseDetail(id, brokerId);
+  }
+
+  communityTrend(houseId: number): Promise<Result<CommunityTrend>> {
+    return this.houseApi.communityTrend(houseId);
+  }
+
+  similarResoldHouses(id: number): Promise<Result<House[]>> {
+    return this.houseApi.similarResoldHouses(id);
   }
 
   communityMap(region: QueryMap): Promise<Result<Community[]>> {

@@ -7,7 +7,7 @@ import type { Db } from '../db/database.js';
 
 const TABLES = ['push_binding', 'lead_quota', 'lead', 'upload', 'feedback', 'post', 'remind', 'browse_history', 'favorite', 'login_guard',
   'sms_code', 'user_session', 'app_user', 'app_config', 'landmark', 'article', 'advert', 'category', 'home_action',
-  'filter_option', 'estate_layout', 'estate', 'house_record', 'house', 'broker', 'store', 'community', 'district', 'city'] as const;
+  'filter_option', 'estate_layout', 'estate', 'house_record', 'house', 'broker', 'store', 'community_deal', 'community', 'district', 'city'] as const;
 
 export async function wipe(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {

@@ -377,10 +377,29 @@ const m004: Migration = {
 };
 
 /**
+ * Monthly deals per community (the price trend), and the index the similar-homes
+ * query walks: one district, a few room counts, a price band.
+ */
+function m005(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await table(db, engine, 'community_deal')
+        .addColumn('community_id', 'integer', (c) => c.notNull().references('community.id'))
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('deal_count', 'integer', (c) => c.notNull())
+        .addColumn('avg_price', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('community_deal_month').unique().on('community_deal').columns(['community_id', 'month']).execute();
+      await db.schema.createIndex('house_similar').on('house').columns(['district_id', 'room_num', 'total_price', 'community_id']).execute();
+    },
+  };
+}
+
+/**
  * The budget of a find-house request, and per-address counters of accepted
  * leads: leads need no login, so each address gets a bounded number an hour.
  */
-const m005: Migration = {
+const m006: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('lead').addColumn('price', 'double precision').execute();
     await db.schema.createTable('lead_quota')
@@ -395,8 +414,8 @@ const m005: Migration = {
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004,
-        '005_lead_budget': m005 };
+      return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004, '005_community_deals': m005(engine),
+        '006_lead_budget': m006 };
     },
   };
 }

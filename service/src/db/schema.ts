@@ -30,6 +30,9 @@ export interface HouseTable {
 /** A resold house's list record and detail record as JSON (origin marked), made by the data load. */
 export interface HouseRecordTable { id: number; card: string; doc: string }
 
+/** One month of deals in a community: how many, and their average price per m² in yuan. */
+export interface CommunityDealTable { id: Id; community_id: number; month: string; deal_count: number; avg_price: number }
+
 export interface EstateTable {
   id: Id; city_id: number; district_id: number; broker_id: number; name: string; title: string;
   address: string; lat: number; lng: number; avg_price: number; min_total: number; max_total: number;
@@ -135,6 +138,7 @@ export interface Schema {
   community: CommunityTable;
   house: HouseTable;
   house_record: HouseRecordTable;
+  community_deal: CommunityDealTable;
   estate: EstateTable;
   estate_layout: EstateLayoutTable;
   store: StoreTable;

@@ -273,7 +273,7 @@ async function houseFilter(deps: Deps, r: Resolved, q: ListingQuery, year: numbe
 }
 
 /** The stored list records of these houses, in this order; kept in memory once read. */
-async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
+export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
   const cards = new Map<number, string>();
   const unknown: number[] = [];
   for (const id of ids) {

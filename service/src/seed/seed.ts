@@ -12,6 +12,7 @@ import * as W from './words.js';
 import { articles } from './articles.js';
 import { houseRecord } from '../domain/listings.js';
 import { houseDetailRecord, markAbs } from '../domain/detail.js';
+import { seedDeals } from './deals.js';
 
 export interface SeedScale {
   houses: number;
@@ -108,6 +109,7 @@ export async function seedDatabase(db: Db, engine: Engine, scale: SeedScale = FU
       .onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst();
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return null;
     const result = await build(trx, scale, now);
+    await seedDeals(trx, now);
     await syncSequences(trx, engine, ['city', 'district', 'community', 'house', 'estate', 'estate_layout', 'store',
       'broker', 'filter_option', 'home_action', 'category', 'advert', 'article', 'landmark', 'app_user', 'post']);
     return { ...result, ms: Date.now() - started };

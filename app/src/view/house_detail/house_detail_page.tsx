@@ -19,6 +19,7 @@ import { dialBroker } from './dial';
 import { loadDetail, refreshStarred, toggleFavorite } from './load_detail';
 import { showReminderDialog } from './reminder_dialog';
 import { showShareDialog } from './share_dialog';
+import { MonthlyCostSection, ResoldSections } from './detail_extras';
 import './house_detail.css';
 
 const DetailMap = lazy(() => import('./detail_map').then((module) => ({ default: module.DetailMap })));
@@ -163,6 +164,7 @@ function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) 
           </div>
         ))}
       </div>
+      <MonthlyCostSection detail={detail} type={type} />
       <div className="detail-band" />
       <section className="detail-section">
         <h2>房源介绍</h2>
@@ -184,6 +186,7 @@ function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) 
           </Suspense>
         ) : null}
       </section>
+      <ResoldSections detail={detail} type={type} />
     </div>
   );
 }

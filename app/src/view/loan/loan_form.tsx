@@ -129,8 +129,8 @@ export function AmountRow({ label, text, onChange, decimal = true, unit = '万' 
 }
 
 /** An amount field whose text is its own (a single form's amount). */
-export function OwnAmountRow({ label, onAmount }: { label: string; onAmount: (amount: number | undefined, text: string) => void }) {
-  const [text, setText] = useState('');
+export function OwnAmountRow({ label, onAmount, initialText = '' }: { label: string; onAmount: (amount: number | undefined, text: string) => void; initialText?: string }) {
+  const [text, setText] = useState(initialText);
   return (
     <AmountRow
       label={label}
@@ -179,9 +179,22 @@ export interface SingleLoanTexts {
   rate: string;
 }
 
+/** Start values of a form; what is not given keeps the form's own. */
+export interface LoanStart {
+  amount?: number;
+  year?: number;
+  rate?: RateOption;
+}
+
 /** The commercial and the provident-fund form: amount, term, rate and "开始计算". */
-export function SingleLoanForm({ texts, pick }: { texts: SingleLoanTexts; pick: () => Promise<RateOption | undefined> }) {
-  const model = useScreenModel(() => new LoanModel());
+export function SingleLoanForm({ texts, pick, start }: { texts: SingleLoanTexts; pick: () => Promise<RateOption | undefined>; start?: LoanStart }) {
+  const model = useScreenModel(() => {
+    const made = new LoanModel();
+    if (start?.amount !== undefined) made.amount = start.amount;
+    if (start?.year !== undefined) made.year = start.year;
+    if (start?.rate !== undefined) made.rate = start.rate;
+    return made;
+  });
   const submit = () => {
     const failure = checkLoan(model);
     if (failure !== undefined || !model.rate) {
@@ -195,6 +208,7 @@ export function SingleLoanForm({ texts, pick }: { texts: SingleLoanTexts; pick: 
     <div className="loan-form">
       <OwnAmountRow
         label={texts.amount}
+        initialText={start?.amount === undefined ? '' : String(start.amount)}
         onAmount={(amount) => {
           model.amount = amount;
         }}

@@ -1,6 +1,6 @@
 // The mortgage calculator: three forms under a tab bar, swipeable.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Swiper, type SwiperRef } from 'antd-mobile';
 import { houseRepo, logger } from '../../injection';
 import { FavoriteModel } from '../../model/favorite_model';
@@ -10,6 +10,7 @@ import { PageScaffold } from '../router/navigator';
 import { createTab } from '../tab_helper';
 import { CombinedLoanPage } from './combined_loan_page';
 import { CommercialLoanPage } from './commercial_loan_page';
+import { loanPreset, type LoanPresetParams } from './loan_preset';
 import { ProvidentLoanPage } from './provident_loan_page';
 import './loan_page.css';
 
@@ -28,7 +29,9 @@ export async function loadRates(model: InterestRateModel): Promise<void> {
   }
 }
 
-export function LoanPage() {
+/** The route's values fill the commercial form (a listing's "算一算"); without them the forms start empty. */
+export function LoanPage(params: LoanPresetParams) {
+  const [start] = useState(() => loanPreset(params));
   const tab = useScreenModel(() => new FavoriteModel());
   const rates = useScreenModel(() => new InterestRateModel());
   const swiper = useRef<SwiperRef>(null);
@@ -60,7 +63,7 @@ export function LoanPage() {
         }}
       >
         <Swiper.Item>
-          <CommercialLoanPage rates={rates} />
+          <CommercialLoanPage rates={rates} start={start} />
         </Swiper.Item>
         <Swiper.Item>
           <CombinedLoanPage rates={rates} />

@@ -41,6 +41,7 @@ import { Cache } from '../../data/cache';
 import { logger } from '../../injection';
 import { CenterProgress, IconBack, showToast } from '../helper';
 import { linkAction, splitRoutePath, type RouteParams, type RouteRequest } from './router';
+import { isLoadFailure, reloadIntoStack, takeSavedStack, type StackSnapshot } from './reload_guard';
 import './navigator.css';
 
 export const TRANSITION_MS = 250;
@@ -99,7 +100,8 @@ export class PageStack {
   private pages: Entry[] = [];
   private snapshot: readonly PageEntry[] = [];
   private readonly listeners = new Set<() => void>();
-  private readonly session = Math.random().toString(36).slice(2);
+  // Kept over a reload that rebuilds the stack, so the history entries of before stay ours.
+  private session = Math.random().toString(36).slice(2);
   private readonly interceptors: Array<() => boolean> = [];
   private attached = false;
   private started = false;
@@ -126,6 +128,11 @@ export class PageStack {
   /** The pages that are open, bottom first (without the ones on their way out). */
   get livePaths(): string[] {
     return this.pages.filter(isLive).map((entry) => entry.path);
+  }
+
+  /** What a reload needs to rebuild the stack. */
+  snapshotForReload(): StackSnapshot {
+    return { session: this.session, paths: this.livePaths };
   }
 
   private get live(): Entry[] {
@@ -219,6 +226,15 @@ export class PageStack {
       this.started = true;
       const link = pathOfHash(window.location.hash);
       if (this.pages.length === 0) this.pages = [this.build('/', undefined, 'shown', () => undefined)];
+      const saved = this.mayOpenLinks() ? takeSavedStack(link, window.history.state) : undefined;
+      if (saved) {
+        // Reloaded to get a screen's code afresh: the same pages, and the history entries below stay the way back.
+        this.session = saved.session;
+        for (const path of saved.paths.slice(1)) this.pages.push(this.build(path, undefined, 'shown', () => undefined));
+        this.writeTop('replace');
+        this.emit();
+        return this.detach;
+      }
       this.writeTop('replace');
       this.emit();
       if (link !== undefined) {
@@ -226,12 +242,14 @@ export class PageStack {
         else this.pendingLink = link;
       }
     }
-    return () => {
-      this.attached = false;
-      window.removeEventListener('popstate', this.onPopState);
-      window.removeEventListener('hashchange', this.onHashChange);
-    };
+    return this.detach;
   }
+
+  private detach = (): void => {
+    this.attached = false;
+    window.removeEventListener('popstate', this.onPopState);
+    window.removeEventListener('hashchange', this.onHashChange);
+  };
 
   private push(path: string, argument: unknown, animate: boolean): Promise<unknown> {
     return new Promise((resolve) => {
@@ -364,6 +382,11 @@ export class PageStack {
 
 let current: PageStack | undefined;
 
+/** Whether the shell's navigator is up (not yet during the splash). */
+export function isNavigatorShown(): boolean {
+  return current !== undefined;
+}
+
 function stack(): PageStack {
   if (!current) throw new Error('The navigator is not shown yet');
   return current;
@@ -426,24 +449,38 @@ export function usePageResumed(callback: () => void): void {
   }, [isTop]);
 }
 
-class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+function reloadApp(path: string, force: boolean): boolean {
+  const snapshot = current?.snapshotForReload() ?? { session: '', paths: ['/', path] };
+  return reloadIntoStack(snapshot, path, force);
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+interface PageErrorState {
+  failed: boolean;
+  /** The app is being loaded afresh to get the page's code. */
+  reloading: boolean;
+}
+
+class PageErrorBoundary extends Component<{ children: ReactNode; path: string }, PageErrorState> {
+  override state: PageErrorState = { failed: false, reloading: false };
+
+  static getDerivedStateFromError(error: unknown): PageErrorState {
+    return { failed: true, reloading: isLoadFailure(error) };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     logger.e('page failed', error, info.componentStack ?? '');
+    // The running build's files are gone (a new build was deployed): load the app afresh on this page.
+    if (isLoadFailure(error) && !reloadApp(this.props.path, false)) this.setState({ reloading: false });
   }
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (this.state.reloading) return <CenterProgress />;
     return (
       <PageScaffold title="">
         <div className="page-failed">
           <div>页面加载失败，请点击重试</div>
-          <button type="button" className="page-failed-retry" onClick={() => window.location.reload()}>
+          <button type="button" className="page-failed-retry" onClick={() => reloadApp(this.props.path, true)}>
             重试
           </button>
         </div>
@@ -472,7 +509,7 @@ function PageView({ entry, isTop, covered, canClose, onClose }: PageViewProps) {
         aria-hidden={isTop ? undefined : true}
         inert={!isTop}
       >
-        <PageErrorBoundary>
+        <PageErrorBoundary path={entry.path}>
           <Suspense fallback={<CenterProgress />}>{entry.element ?? <EmptyPage />}</Suspense>
         </PageErrorBoundary>
       </div>

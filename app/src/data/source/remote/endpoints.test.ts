@@ -8,6 +8,7 @@ import { Award } from '../../entity/award';
 import { Category } from '../../entity/category';
 import { Area, City } from '../../entity/city';
 import { Community } from '../../entity/community';
+import { CommunityTrend } from '../../entity/community_trend';
 import { Content } from '../../entity/content';
 import { FavoriteNewHouse, FavoriteResoldHouse } from '../../entity/favorite';
 import { Feedback } from '../../entity/feedback';
@@ -122,6 +123,8 @@ const houseRows: [string, Row<HouseApi>][] = [
   ['newHouseDetail', { call: (a) => a.newHouseDetail(7, 3), method: 'GET', path: '/house/estateDetail', query: 'id=7&brokerId=3&token=tk', results: { id: 7 }, form: { one: HouseDetail } }],
   ['newHouseDetail without a broker', { call: (a) => a.newHouseDetail(7), method: 'GET', path: '/house/estateDetail', query: 'id=7&token=tk', results: { id: 7 }, form: { one: HouseDetail } }],
   ['resoldHouseDetail without a broker', { call: (a) => a.resoldHouseDetail('8', null), method: 'GET', path: '/house/secondDetail', query: 'id=8&token=tk', results: {}, form: { one: HouseDetail } }],
+  ['communityTrend', { call: (a) => a.communityTrend(8), method: 'GET', path: '/house/communityTrend', query: 'houseId=8&token=tk', results: { communityId: 3, months: [] }, form: { one: CommunityTrend } }],
+  ['similarResoldHouses', { call: (a) => a.similarResoldHouses(8), method: 'GET', path: '/house/similarSecond', query: 'id=8&token=tk', results: [{ id: 9 }, { id: 10 }], form: { list: House } }],
   [
     'communityMap',
     { call: (a) => a.communityMap(q(['lat', '30.1'], ['lng', '120.2'], ['distance', new Real(5)], ['cityId', 3])), method: 'GET', path: '/house/communityMap', query: 'lat=30.1&lng=120.2&distance=5.0&cityId=3&token=tk', results: [{ id: 1 }], form: { list: Community } },

@@ -6,6 +6,7 @@ import { Award } from '../../entity/award';
 import { Category } from '../../entity/category';
 import { Area, City } from '../../entity/city';
 import { Community } from '../../entity/community';
+import { CommunityTrend } from '../../entity/community_trend';
 import { Content } from '../../entity/content';
 import { FilterConfig } from '../../entity/filter_config';
 import { HomeAction } from '../../entity/home_action';
@@ -112,6 +113,16 @@ export class HouseApi {
   async resoldHouseDetail(id: number | string, brokerId?: number | string | null): Promise<Result<HouseDetail>> {
     const q = query(['id', id], ['brokerId', brokerId]);
     return Result.one(await this.httpClient.get('/house/secondDetail', q, { removeAbsent: true }), HouseDetail.fromJson);
+  }
+
+  /** The last twelve months of deals in the community of a resold house. */
+  async communityTrend(houseId: number): Promise<Result<CommunityTrend>> {
+    return Result.one(await this.httpClient.get('/house/communityTrend', query(['houseId', houseId])), CommunityTrend.fromJson);
+  }
+
+  /** Up to six resold houses like this one. */
+  async similarResoldHouses(id: number): Promise<Result<House[]>> {
+    return Result.list(await this.httpClient.get('/house/similarSecond', query(['id', id])), House.fromJson);
   }
 
   /** `region`: "lat", "lng" (texts), "distance" (a `Real`), "cityId". */

@@ -1,0 +1,166 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cache } from '../../data/cache';
+import { CommunityTrend, MonthlyDeal } from '../../data/entity/community_trend';
+import { House } from '../../data/entity/house';
+import { HouseDetail, NameValue, NewHouseLayout } from '../../data/entity/house_detail';
+import { Result } from '../../data/entity/result';
+import { houseRepo, logger } from '../../injection';
+import { Navigator, openPage, type PageSource } from '../router/navigator';
+import { HouseDetailPage } from './house_detail_page';
+
+// The detail screen with its three added sections, inside the app's page
+// stack; the service answers are stood in for one operation at a time.
+
+const source: PageSource = {
+  generator({ name }) {
+    const [path, query] = name.replace(/^\//, '').split('?');
+    const params = new URLSearchParams(query ?? '');
+    if (path === 'house_detail') {
+      return { element: <HouseDetailPage id={params.get('id') ?? ''} type={Number(params.get('type') ?? 0)} />, matched: true };
+    }
+    return { element: <div data-testid="other-page">{name}</div>, matched: true };
+  },
+};
+
+const detail = new HouseDetail({
+  id: 12,
+  title: '阳光花园 南北通透',
+  totalPrice: '289.5万',
+  roomNum: 2,
+  hallNum: 1,
+  area: '76.1',
+  detailInfo: [new NameValue({ name: '房屋户型', value: '2室1厅1卫' })],
+  description: '业主诚心出售',
+});
+
+const estate = new HouseDetail({
+  id: 30,
+  title: '滨江府',
+  avgPrice: '45000元/平',
+  totalPrice: '400-644万',
+  layoutList: ['89', '120', '143'].map((area) => new NewHouseLayout({ area })),
+});
+
+const months = ['2026-01', '2026-04', '2026-08', '2026-12'].map((month, i) => new MonthlyDeal({ month, avgPrice: 60000 - i * 500, dealCount: 2 }));
+const similar = [new House({ id: 21, title: '阳光花园 两居' }), new House({ id: 22, title: '翠湖苑 三居' })];
+
+type Answer<T> = T | Error;
+
+function answer<T>(value: Answer<T>) {
+  return async () => {
+    if (value instanceof Error) throw value;
+    return value;
+  };
+}
+
+const ok = <T,>(results?: T) => new Result<T>({ status: 1, errorCode: 0, results });
+
+function serve(listing: HouseDetail, trend: Answer<Result<CommunityTrend>>, houses: Answer<Result<House[]>>) {
+  vi.spyOn(houseRepo(), 'resoldHouseDetail').mockResolvedValue(ok(listing));
+  vi.spyOn(houseRepo(), 'newHouseDetail').mockResolvedValue(ok(listing));
+  return {
+    trend: vi.spyOn(houseRepo(), 'communityTrend').mockImplementation(answer(trend)),
+    similar: vi.spyOn(houseRepo(), 'similarResoldHouses').mockImplementation(answer(houses)),
+  };
+}
+
+function topPage(): HTMLElement {
+  return document.querySelector<HTMLElement>('.nav-page[data-top]')!;
+}
+
+async function open(path: string): Promise<HTMLElement> {
+  window.history.replaceState(null, '', '/');
+  render(<Navigator router={source} />);
+  act(() => {
+    void openPage(path);
+  });
+  const page = await waitFor(() => {
+    const top = topPage();
+    expect(top?.getAttribute('data-path')).toBe(path);
+    return top;
+  });
+  await within(page).findByTestId('house-detail');
+  return page;
+}
+
+beforeEach(() => {
+  vi.spyOn(Cache.instance, 'getUser').mockResolvedValue(undefined);
+  vi.spyOn(logger, 'e').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('a resold detail', () => {
+  it('shows the monthly cost, the trend chart and the similar homes', async () => {
+    const calls = serve(detail, ok(new CommunityTrend({ communityId: 3, communityName: '阳光花园', months })), ok(similar));
+    const page = await open('/house_detail?id=12');
+    const trend = await within(page).findByTestId('community-trend');
+    expect(within(trend).getByTestId('trend-price').textContent).toBe('58500元/平');
+    expect(within(trend).getByTestId('trend-change').textContent).toBe('-2.5%');
+    expect(trend.querySelectorAll('circle')).toHaveLength(months.length);
+    const list = await within(page).findByTestId('similar-homes');
+    expect(within(list).getAllByRole('link').map((row) => row.getAttribute('aria-label'))).toEqual(['阳光花园 两居', '翠湖苑 三居']);
+    expect(within(page).getByTestId('down-payment').textContent).toBe('86.85万');
+    expect(calls.trend).toHaveBeenCalledWith(12);
+    expect(calls.similar).toHaveBeenCalledWith(12);
+  });
+
+  it.each<[string, Answer<Result<CommunityTrend>>, Answer<Result<House[]>>, boolean, boolean]>([
+    ['the trend request fails', new Error('offline'), ok(similar), false, true],
+    ['the community has no deals', ok(new CommunityTrend({ communityId: 3, months: [] })), ok(similar), false, true],
+    ['the trend is refused', new Result({ status: 0, errorCode: 10003, errorStr: '房源不存在' }), ok(similar), false, true],
+    ['the similar-homes request fails', ok(new CommunityTrend({ communityId: 3, months })), new Error('offline'), true, false],
+    ['no home is alike', ok(new CommunityTrend({ communityId: 3, months })), ok([]), true, false],
+  ])('hides only its section when %s', async (_name, trend, houses, trendShown, similarShown) => {
+    const calls = serve(detail, trend, houses);
+    const page = await open('/house_detail?id=12');
+    await waitFor(() => expect(calls.trend).toHaveBeenCalled());
+    await waitFor(() => expect(calls.similar).toHaveBeenCalled());
+    if (trendShown) await within(page).findByTestId('community-trend');
+    if (similarShown) await within(page).findByTestId('similar-homes');
+    // Both answers are in: whichever section is missing stays missing, and leaves no frame behind.
+    await act(async () => {
+      await Promise.allSettled([calls.trend.mock.results[0].value, calls.similar.mock.results[0].value]);
+    });
+    expect(within(page).queryByTestId('community-trend') !== null).toBe(trendShown);
+    expect(within(page).queryByText('小区均价走势') !== null).toBe(trendShown);
+    expect(within(page).queryByTestId('similar-homes') !== null).toBe(similarShown);
+    expect(within(page).queryByText('相似房源') !== null).toBe(similarShown);
+    // The rest of the detail is untouched.
+    expect(within(page).getByTestId('detail-facts').textContent).toContain('房屋户型：2室1厅1卫');
+    expect(within(page).getByTestId('monthly-payment').textContent).toMatch(/^\d+\.\d{2}元$/);
+    expect(within(page).getByText('业主诚心出售')).toBeTruthy();
+  });
+
+  it('opens the commercial calculator with the loan from "算一算"', async () => {
+    serve(detail, ok(new CommunityTrend({ months: [] })), ok([]));
+    const page = await open('/house_detail?id=12');
+    fireEvent.click(within(page).getByRole('button', { name: /算一算/ }));
+    await waitFor(() => expect(topPage().getAttribute('data-path')).toBe('/loan?amount=202.65&year=30&rate=4.65'));
+  });
+
+  it('opens a similar home\'s own detail', async () => {
+    serve(detail, ok(new CommunityTrend({ months: [] })), ok(similar));
+    const page = await open('/house_detail?id=12');
+    fireEvent.click(within(await within(page).findByTestId('similar-homes')).getByRole('link', { name: '翠湖苑 三居' }));
+    await waitFor(() => expect(topPage().getAttribute('data-path')).toBe('/house_detail?id=22'));
+  });
+});
+
+describe('a new house', () => {
+  it('shows an estimated monthly cost and asks for no trend or similar homes', async () => {
+    const calls = serve(estate, ok(new CommunityTrend({ months })), ok(similar));
+    const page = await open('/house_detail?id=30&type=1');
+    const cost = within(page).getByTestId('monthly-cost');
+    expect(within(cost).getByText('估算')).toBeTruthy();
+    expect(cost.textContent).toContain('按均价45000元/平×120平，总价约540万');
+    expect(within(cost).getByTestId('down-payment').textContent).toBe('162万');
+    expect(calls.trend).not.toHaveBeenCalled();
+    expect(calls.similar).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('community-trend')).toBeNull();
+  });
+});

@@ -1,0 +1,42 @@
+// "首付" and "月供" under the facts, with "算一算" into the calculator.
+
+import type { HouseDetail } from '../../data/entity/house_detail';
+import { IconArrow } from '../helper';
+import { openPage } from '../router/navigator';
+import type { HouseType } from './detail_texts';
+import { calculatorPath, DOWN_PAYMENT_PERCENT, LOAN_RATE, LOAN_YEARS, monthlyCostOf, wan } from './monthly_cost';
+import './detail_extras.css';
+
+export function MonthlyCostSection({ detail, type }: { detail: HouseDetail; type: HouseType }) {
+  const cost = monthlyCostOf(detail, type);
+  if (!cost) return null;
+  const terms = `首付${DOWN_PAYMENT_PERCENT}%，商业贷款${LOAN_YEARS}年，利率${LOAN_RATE}%，等额本息`;
+  return (
+    <div className="detail-cost" data-testid="monthly-cost">
+      <div className="detail-cost-row">
+        <div className="detail-cost-figure">
+          <span className="detail-cost-caption">首付</span>
+          <span className="detail-cost-value" data-testid="down-payment">{`${wan(cost.downPayment)}万`}</span>
+        </div>
+        <div className="detail-cost-figure">
+          <span className="detail-cost-caption">月供</span>
+          <span className="detail-cost-value" data-testid="monthly-payment">{`${cost.monthly}元`}</span>
+        </div>
+        <button type="button" className="detail-cost-link" onClick={() => void openPage(calculatorPath(cost))}>
+          算一算
+          <IconArrow />
+        </button>
+      </div>
+      <p className="detail-cost-note">
+        {cost.estimatedArea !== undefined ? (
+          <>
+            <span className="detail-cost-estimate">估算</span>
+            {`按均价${cost.unitPrice}元/平×${cost.estimatedArea}平，总价约${wan(cost.total)}万；${terms}`}
+          </>
+        ) : (
+          terms
+        )}
+      </p>
+    </div>
+  );
+}
