@@ -122,21 +122,12 @@ const SellHousePage = lazyPage(() => import('../sold_house_page').then((m) => m.
 const RequestHousePage = lazyPage(() => import('../request_info_page').then((m) => m.RequestHousePage));
 const ImageViewerPage = lazyPage(() => import('../house_detail/image_viewer_page').then((m) => m.ImageViewerPage));
 const HouseInfoMapPage = comingSoon<{ detail?: HouseDetail }>('周边配套');
-<<<<<<< HEAD
 const PublishPage = lazyPage(() => import('../info/publish_page').then((m) => m.PublishPage));
 const MyPublishPage = lazyPage(() => import('../my_publish_page').then((m) => m.MyPublishPage));
 const PublishListPage = lazyPage(() => import('../publish_list_page').then((m) => m.PublishListPage));
 const PublishDetailPage = lazyPage(() => import('../info/publish_detail_page').then((m) => m.PublishDetailPage));
-const BrokerListPage = comingSoon<{ storeId?: number }>('经纪人');
-const StoreListPage = comingSoon('门店');
-=======
-const PublishPage = comingSoon<{ id?: number; cateId?: number }>('发布');
-const MyPublishPage = comingSoon('我的发布');
-const PublishListPage = comingSoon<{ title: string; cateId: string }>('信息列表');
-const PublishDetailPage = comingSoon<{ id: string }>('信息详情');
 const BrokerListPage = lazyPage(() => import('../broker_list_page').then((m) => m.BrokerListPage));
 const StoreListPage = lazyPage(() => import('../store_list_page').then((m) => m.StoreListPage));
->>>>>>> main
 const NewHouseListWrapper = lazyPage(() => import('../house_list/new_house_list').then((m) => m.NewHouseListWrapper));
 
 /** Starts loading the pages of route "/" early, so they are ready when the splash ends. */
