@@ -77,7 +77,8 @@ export function PublishDetailPage({ id }: { id: string }) {
 
   const post = model.data;
   const edit = async () => {
-    if (!(await ensureLoggedIn()) || !post) return;
+    // Whoever signed in just now may not be the author.
+    if (!(await ensureLoggedIn()) || !post || !isAuthor(post)) return;
     if (post.id !== undefined) Cache.instance.publishContents.set(post.id, post);
     const changed = await openPage(`/publish?id=${post.id ?? id}`);
     // The editor hands back true once the service took the change: show the post as it is now.
