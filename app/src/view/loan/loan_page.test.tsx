@@ -321,6 +321,13 @@ describe('LoanPage', () => {
     expect(row(form(0), '商贷年限').textContent).toBe('商贷年限12年');
   });
 
+  it('opens the term picker at the form\'s term', async () => {
+    await openCalculator();
+    fireEvent.click(row(form(0), '商贷年限'));
+    const list = await screen.findByRole('listbox');
+    expect([...list.querySelectorAll('[aria-selected="true"]')].map((option) => option.textContent)).toEqual(['30 年']);
+  });
+
   it.each([
     ['a fresh form', [], '请输入贷款金额'],
     ['an amount without a rate', [['商贷金额', '100']], '请输入贷款利率'],
