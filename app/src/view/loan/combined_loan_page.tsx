@@ -87,7 +87,7 @@ export function CombinedLoanPage({ rates }: { rates: InterestRateModel }) {
         }}
       />
       <YearRow label="公积金年限" model={provident} />
-      <RateRow label="公积金利率" model={provident} pick={(current) => showRatePick2(rates.data, current)} />
+      <RateRow label="公积金利率" model={provident} pick={() => showRatePick2(rates.data)} />
       <div className="loan-section-gap" />
       <AmountRow
         label="商贷金额"
@@ -99,7 +99,7 @@ export function CombinedLoanPage({ rates }: { rates: InterestRateModel }) {
         }}
       />
       <YearRow label="商贷年限" model={commercial} />
-      <RateRow label="商贷利率" model={commercial} pick={(current) => showRatePick(rates.data, current)} />
+      <RateRow label="商贷利率" model={commercial} pick={() => showRatePick(rates.data)} />
       <SubmitButton onPress={submit} />
     </div>
   );

@@ -7,5 +7,5 @@ const TEXTS = { amount: '商贷金额', year: '商贷年限', rate: '商贷利�
 
 export function CommercialLoanPage({ rates }: { rates: InterestRateModel }) {
   // The rates are read when the picker opens: they may arrive after the form is shown.
-  return <SingleLoanForm texts={TEXTS} pick={(current) => showRatePick(rates.data, current)} />;
+  return <SingleLoanForm texts={TEXTS} pick={() => showRatePick(rates.data)} />;
 }

@@ -41,21 +41,19 @@ export function providentRateOptions(rates?: InterestRate): readonly RateOption[
   return rates?.accumulationFund ? rates.accumulationFund.map(toRateOption) : DEFAULT_PROVIDENT_RATES;
 }
 
-const sameRate = (current: RateOption | undefined) => (option: RateOption) => current !== undefined && option.value === current.value && option.label === current.label;
-
 /** The term in years 1 to 30, opened at `current`; nothing when the dialog is closed without a choice. */
 export function showYearPicker(current?: number): Promise<number | undefined> {
   return showPicker(YEAR_OPTIONS, '贷款年限', { isCurrent: (year) => year === current });
 }
 
 /** A commercial rate. */
-export function showRatePick(rates?: InterestRate, current?: RateOption): Promise<RateOption | undefined> {
-  return showPicker(commercialRateOptions(rates), '利率', { convert: (option) => option.label, isCurrent: sameRate(current) });
+export function showRatePick(rates?: InterestRate): Promise<RateOption | undefined> {
+  return showPicker(commercialRateOptions(rates), '利率', { convert: (option) => option.label });
 }
 
 /** A provident-fund rate. */
-export function showRatePick2(rates?: InterestRate, current?: RateOption): Promise<RateOption | undefined> {
-  return showPicker(providentRateOptions(rates), '利率', { convert: (option) => option.label, isCurrent: sameRate(current) });
+export function showRatePick2(rates?: InterestRate): Promise<RateOption | undefined> {
+  return showPicker(providentRateOptions(rates), '利率', { convert: (option) => option.label });
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -160,12 +158,12 @@ export function YearRow({ label, model }: { label: string; model: LoanModel }) {
   );
 }
 
-export function RateRow({ label, model, pick }: { label: string; model: LoanModel; pick: (current?: RateOption) => Promise<RateOption | undefined> }) {
+export function RateRow({ label, model, pick }: { label: string; model: LoanModel; pick: () => Promise<RateOption | undefined> }) {
   return (
     <Row
       label={label}
       onTap={async () => {
-        const rate = await pick(model.rate);
+        const rate = await pick();
         if (rate !== undefined) model.rate = rate;
       }}
     >
@@ -182,7 +180,7 @@ export interface SingleLoanTexts {
 }
 
 /** The commercial and the provident-fund form: amount, term, rate and "开始计算". */
-export function SingleLoanForm({ texts, pick }: { texts: SingleLoanTexts; pick: (current?: RateOption) => Promise<RateOption | undefined> }) {
+export function SingleLoanForm({ texts, pick }: { texts: SingleLoanTexts; pick: () => Promise<RateOption | undefined> }) {
   const model = useScreenModel(() => new LoanModel());
   const submit = () => {
     const failure = checkLoan(model);

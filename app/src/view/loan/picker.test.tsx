@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Dialog } from 'antd-mobile';
 import { renderOverlays } from '../kit_test_setup';
-import { showRatePick, showRatePick2, showYearPicker } from './loan_form';
+import { showYearPicker } from './loan_form';
+import { showPicker } from './picker';
 
 let scrolled: string[];
 
@@ -31,10 +32,9 @@ describe('a picker opens at the current value', () => {
   it.each([
     ['the term', () => showYearPicker(12), ['12 年']],
     ['a term of the whole length', () => showYearPicker(30), ['30 年']],
-    ['a commercial rate', () => showRatePick(undefined, { value: 5.29, label: '5.29%（LPR+60基点）' }), ['5.29%（LPR+60基点）']],
-    ['a provident rate', () => showRatePick2(undefined, { value: 3.25, label: '最新基准利率（3.25%）' }), ['最新基准利率（3.25%）']],
-    ['no rate chosen yet', () => showRatePick(undefined, undefined), []],
-    ['a rate the list no longer offers', () => showRatePick(undefined, { value: 4.1, label: '4.1%' }), []],
+    ['the first term', () => showYearPicker(1), ['1 年']],
+    ['a term the list does not offer', () => showYearPicker(0), []],
+    ['a list without a current value', () => showPicker(['甲', '乙'], '选择', { convert: (item) => item }), []],
   ])('%s', async (_name, open, expected) => {
     let choice!: Promise<unknown>;
     act(() => {

@@ -6,5 +6,5 @@ import { showRatePick2, SingleLoanForm } from './loan_form';
 const TEXTS = { amount: '公积金金额', year: '公积金年限', rate: '公积金利率' };
 
 export function ProvidentLoanPage({ rates }: { rates: InterestRateModel }) {
-  return <SingleLoanForm texts={TEXTS} pick={(current) => showRatePick2(rates.data, current)} />;
+  return <SingleLoanForm texts={TEXTS} pick={() => showRatePick2(rates.data)} />;
 }
