@@ -39,7 +39,9 @@ async function openDialog() {
   act(() => {
     handle = showShareDialog(content);
   });
-  await screen.findByTestId('share-dialog');
+  const dialog = await screen.findByTestId('share-dialog');
+  // Tapped only once open: a dialog closed before its first frame never reports that it has gone.
+  await waitFor(() => expect(dialog.closest<HTMLElement>('.adm-center-popup-wrap > div')?.style.opacity).toBe('1'));
   return handle;
 }
 

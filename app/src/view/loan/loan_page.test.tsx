@@ -326,6 +326,9 @@ describe('LoanPage', () => {
     fireEvent.click(row(form(0), '商贷年限'));
     const list = await screen.findByRole('listbox');
     expect([...list.querySelectorAll('[aria-selected="true"]')].map((option) => option.textContent)).toEqual(['30 年']);
+    // Closed only once open, so that it leaves the page before the next case.
+    await waitFor(() => expect(list.closest<HTMLElement>('.adm-center-popup-wrap > div')?.style.opacity).toBe('1'));
+    await dismissPicker();
   });
 
   it.each([
