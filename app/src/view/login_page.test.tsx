@@ -1,23 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Toast } from 'antd-mobile';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Cache } from '../data/cache';
 import { Result } from '../data/entity/result';
 import { User } from '../data/entity/user';
 import { Storage } from '../data/storage';
-import { logger, userRepo } from '../injection';
-import { AppModels, AppModelsProvider } from '../model/app_models';
+import { userRepo } from '../injection';
+import { AppModels } from '../model/app_models';
 import { LoadingState } from '../model/base/abstract_model';
 import { FeedbackContentModel } from '../model/feedback_content_model';
 import { Feedback } from '../data/entity/feedback';
 import { OtpStateModel } from '../model/otp_state_model';
 import { UserInfo } from '../model/user_info';
 import { getPreference } from '../platform/preferences';
-import { WebSecretStore, setSecretStore } from '../platform/secure_storage';
 import { renderOverlays } from './kit_test_setup';
+import { renderStack, signedOutDevice, tearDown } from './account_test_support';
 import { LOGGED_IN, LOGIN_FOR_ACTION } from './login_gate';
 import { isMobile, LoginPage, otpTimeLeft } from './login_page';
-import { Navigator, openPage, type PageSource } from './router/navigator';
+import { openPage, type PageSource } from './router/navigator';
 
 const source: PageSource = {
   generator({ name }) {
@@ -32,30 +31,13 @@ let models: AppModels;
 beforeAll(renderOverlays);
 
 beforeEach(async () => {
-  localStorage.clear();
-  window.history.replaceState(null, '', '/');
-  await new WebSecretStore().remove('token');
-  setSecretStore(new WebSecretStore());
-  Cache.instance.token = undefined;
-  Cache.instance.user = undefined;
-  models = new AppModels();
-  logger.setSink(() => undefined);
+  models = await signedOutDevice();
 });
 
-afterEach(() => {
-  Toast.clear();
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+afterEach(tearDown);
 
 function start() {
-  render(
-    <AppModelsProvider models={models}>
-      <Navigator router={source} />
-    </AppModelsProvider>,
-  );
+  renderStack(models, source);
 }
 
 /** Opens the login screen; resolves the opener's pending result as `closed`. */

@@ -1,17 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Dialog, Toast } from 'antd-mobile';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Dialog } from 'antd-mobile';
 import { Cache } from '../data/cache';
 import { tokenInterceptor } from '../data/interceptors';
 import { User } from '../data/entity/user';
 import { Storage } from '../data/storage';
 import { httpClient, logger } from '../injection';
-import { AppModels, AppModelsProvider } from '../model/app_models';
+import { AppModels } from '../model/app_models';
 import { UserInfo } from '../model/user_info';
-import { WebSecretStore, setSecretStore } from '../platform/secure_storage';
 import { dialogOpened, renderOverlays } from './kit_test_setup';
+import { renderStack, signedOutDevice, tearDown } from './account_test_support';
 import { My, webPagePath } from './my';
-import { Navigator, type PageSource } from './router/navigator';
+import { type PageSource } from './router/navigator';
 
 const source: PageSource = {
   generator({ name }) {
@@ -33,14 +33,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  localStorage.clear();
-  window.history.replaceState(null, '', '/');
-  await new WebSecretStore().remove('token');
-  setSecretStore(new WebSecretStore());
-  Cache.instance.token = undefined;
-  Cache.instance.user = undefined;
-  models = new AppModels();
-  logger.setSink(() => undefined);
+  models = await signedOutDevice();
   sent = [];
   answer = async () => envelope({ status: 1, errorCode: 0, results: [] });
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
@@ -50,11 +43,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Toast.clear();
   Dialog.clear();
-  cleanup();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  tearDown();
 });
 
 /** Signs a user in as the login does: store, session cache, user model. */
@@ -67,11 +57,7 @@ async function signIn(user: User, token = 'tok-7') {
 }
 
 function start() {
-  render(
-    <AppModelsProvider models={models}>
-      <Navigator router={source} />
-    </AppModelsProvider>,
-  );
+  renderStack(models, source);
 }
 
 function my(): HTMLElement {

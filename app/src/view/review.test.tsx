@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Toast } from 'antd-mobile';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Feedback } from '../data/entity/feedback';
 import { Result } from '../data/entity/result';
-import { logger, userRepo } from '../injection';
-import { AppModels, AppModelsProvider } from '../model/app_models';
+import { userRepo } from '../injection';
+import { AppModels } from '../model/app_models';
 import { FeedbackContentModel } from '../model/feedback_content_model';
 import { renderOverlays } from './kit_test_setup';
+import { renderStack, signedOutDevice, tearDown } from './account_test_support';
 import { CreateFeedbackPage, FeedbackDetailPage, ReviewPage } from './review';
 import { intParam } from './router/route_handler';
-import { Navigator, openPage, type PageSource } from './router/navigator';
+import { openPage, type PageSource } from './router/navigator';
 import { splitRoutePath } from './router/router';
 import { forgetUserData } from './session';
 
@@ -33,25 +33,14 @@ let models: AppModels;
 
 beforeAll(renderOverlays);
 
-beforeEach(() => {
-  window.history.replaceState(null, '', '/');
-  models = new AppModels();
-  logger.setSink(() => undefined);
+beforeEach(async () => {
+  models = await signedOutDevice();
 });
 
-afterEach(() => {
-  Toast.clear();
-  cleanup();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(tearDown);
 
 function start() {
-  render(
-    <AppModelsProvider models={models}>
-      <Navigator router={source} />
-    </AppModelsProvider>,
-  );
+  renderStack(models, source);
 }
 
 function go(path: string) {
