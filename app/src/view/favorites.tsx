@@ -112,7 +112,7 @@ export function FavoritesPage() {
     <UserHouseListPage
       title="我的收藏"
       resold={{ load: () => userRepo().favoriteResoldHouses(), cell: (entry, onTap) => createResoldHouse(entry, onTap), path: resoldDetailPath }}
-      // The service's new-house favourites carry the fields of the resold row.
+      // New-house favourites show in the resold row too.
       newHouses={{ load: () => userRepo().favoriteNewHouses(), cell: (entry, onTap) => createResoldHouse(entry, onTap), path: newHouseDetailPath }}
     />
   );
