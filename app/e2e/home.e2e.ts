@@ -126,7 +126,7 @@ test('tabs keep their state while another tab is shown', async ({ page, service 
   await expect(page.locator('.home-shell-page[data-tab="news"] .news-row').first()).toBeVisible();
   await shot(page, 'news-tab');
   await tabBar.getByText('我的').click();
-  await expect(page.locator('.home-shell-page[data-tab="my"]').getByTestId('coming-soon')).toHaveText('即将上线');
+  await expect(page.locator('.home-shell-page[data-tab="my"]').getByTestId('my-header')).toHaveText('登录/注册');
   await tabBar.getByText('找房').click();
   await expect(page.locator('.home-shell-page[data-tab="loc"] .house-row').first()).toBeVisible();
   await shot(page, 'find-tab');

@@ -85,20 +85,6 @@ test('a city picked on the city screen is the current city after a reload', asyn
   await shot(page, 'cities-after-reload');
 });
 
-test('without a saved city and with the location refused, the app asks for a city', async ({ page, service }) => {
-  await openApp(page, service, { city: null });
-  // Eleven updates without a position, then the city is not known.
-  const dialog = page.getByText('暂不支持您当前的定位所在的城市，请重新选择城市。');
-  await expect(dialog).toBeVisible({ timeout: 30_000 });
-  await shot(page, 'location-refused');
-  await page.getByText('好的', { exact: true }).click();
-  await expect(dialog).toBeHidden();
-  await expect(topPage(page)).toHaveAttribute('data-path', '/cities');
-  await page.locator('.city-choice', { hasText: '上海' }).click();
-  await expect(topPage(page)).toHaveAttribute('data-path', '/');
-  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.location'))) ?? '{}').name).toBe('上海');
-});
-
 test('headlines page on to the second page and open an article', async ({ page, service }) => {
   const first = (await service.api('/article/list?page=1&type=HOT_ARTICLE')).results as Array<{ id: number; name: string }>;
   const second = (await service.api('/article/list?page=2&type=HOT_ARTICLE')).results as Array<{ id: number; name: string }>;

@@ -93,7 +93,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const seedOpt = options.seed ?? true;
   if (seedOpt !== false) {
     const scale = seedOpt === 'small' ? SMALL_SCALE : typeof seedOpt === 'object' ? seedOpt : FULL_SCALE;
-    const done = await seedDatabase(handle.db, handle.engine, scale);
+    // Dated by the service's own clock, so the demo's dates and the service's "today" agree.
+    const done = await seedDatabase(handle.db, handle.engine, scale, (options.now ?? Date.now)());
     if (done) app.log.info({ ...done }, `demo data loaded in ${done.ms} ms`);
   }
   await handle.ready();

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenLocally, type LocalServer } from '../test/local_server';
-import { HttpClient } from '../platform/http';
+import { HttpClient, type HttpResponse } from '../platform/http';
+import { Result } from './entity/result';
 import { Logger } from '../platform/logger';
 import { loggingInterceptor, maskToken, tokenInterceptor } from './interceptors';
 
@@ -77,5 +78,58 @@ describe('logging', () => {
     ['the known value anywhere', 'Bearer abcdef', 'Bearer ***'],
   ])('masks %s', (_name, input, expected) => {
     expect(maskToken(input, 'abcdef')).toBe(expected);
+  });
+});
+
+describe('errors of failing requests', () => {
+  let failing: LocalServer;
+  let gone: string;
+
+  beforeAll(async () => {
+    failing = await listenLocally((req, res) => {
+      const path = (req.url ?? '').split('?')[0];
+      if (path === '/status') {
+        res.writeHead(502, { 'content-type': 'text/plain' });
+        res.end('bad gateway');
+      } else if (path === '/broken') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"status": 1,');
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html>maintenance</html>');
+      }
+    });
+    const closed = await listenLocally(() => undefined);
+    closed.close();
+    gone = closed.base;
+  });
+
+  afterAll(() => failing.close());
+
+  async function failureOf(base: string, path: string, read?: (response: HttpResponse) => unknown): Promise<Error> {
+    const client = new HttpClient(base, { timeoutMs: 5000 });
+    client.interceptors.push(tokenInterceptor(() => TOKEN, new Logger(false)));
+    try {
+      const response = await client.get(path, new Map([['id', '7']]));
+      read?.(response);
+    } catch (error) {
+      return error as Error;
+    }
+    throw new Error('the request did not fail');
+  }
+
+  it.each([
+    ['an HTTP error status', () => failureOf(failing.base, '/status')],
+    ['a broken JSON body', () => failureOf(failing.base, '/broken')],
+    ['an answer that is no envelope', () => failureOf(failing.base, '/page', (response) => Result.untyped(response))],
+    ['no connection', () => failureOf(gone, '/anything')],
+  ])('%s names the URL with the token masked, also in the debug log', async (_name, fail) => {
+    const error = await fail();
+    expect(error.message).toContain('id=7&token=***');
+    expect(error.message).not.toContain(TOKEN);
+    const lines: string[] = [];
+    new Logger(true, (_level, line) => lines.push(line)).e('request failed', error);
+    expect(lines[0]).toContain('token=***');
+    expect(lines[0]).not.toContain(TOKEN);
   });
 });

@@ -1,6 +1,6 @@
 // The two interceptors of the one HTTP client: the session token, then logging.
 
-import { buildUrl, type HttpRequest, type Interceptor } from '../platform/http';
+import { buildUrl, maskTokenParams, type HttpRequest, type Interceptor } from '../platform/http';
 import type { Logger } from '../platform/logger';
 
 const MASK = '***';
@@ -25,8 +25,7 @@ export function tokenInterceptor(readToken: () => string | undefined, log: Logge
 
 /** Hides every token value: query parameters, JSON members and the known value itself. */
 export function maskToken(text: string, knownToken?: string): string {
-  let out = text
-    .replace(/([?&]token=)[^&#\s"']*/gi, `$1${MASK}`)
+  let out = maskTokenParams(text)
     .replace(/("token"\s*:\s*")(?:[^"\\]|\\.)*"/gi, `$1${MASK}"`);
   if (knownToken && knownToken.length >= 4) out = out.split(knownToken).join(MASK);
   return out;

@@ -58,20 +58,49 @@ describe('session restore', () => {
 });
 
 describe('the token is a credential', () => {
-  it('never reaches the plain preferences store and is stored encrypted', async () => {
-    await Storage.instance.setToken('very-secret-token');
-    const plain = JSON.stringify({ ...localStorage });
-    expect(plain).not.toContain('very-secret-token');
-    const raw = await new Promise<unknown>((resolve, reject) => {
+  const storedToken = () =>
+    new Promise<unknown>((resolve, reject) => {
       const open = indexedDB.open('zelvano-secure');
       open.onsuccess = () => {
         const get = open.result.transaction('values').objectStore('values').get('token');
         get.onsuccess = () => resolve(get.result);
         get.onerror = () => reject(get.error);
       };
+      open.onerror = () => reject(open.error);
     });
+
+  it('never reaches the plain preferences store and is stored encrypted', async () => {
+    await Storage.instance.setToken('very-secret-token');
+    const plain = JSON.stringify({ ...localStorage });
+    expect(plain).not.toContain('very-secret-token');
+    const raw = await storedToken();
     const bytes = new Uint8Array((raw as { data: ArrayBuffer }).data);
     expect(new TextDecoder().decode(bytes)).not.toContain('very-secret-token');
+  });
+
+  it.each([
+    ['with WebCrypto (a secure origin)', () => new WebSecretStore(), false],
+    ['without WebCrypto (plain http from another machine)', () => new WebSecretStore(null), true],
+  ])('is stored, read back after a restart and removed %s', async (_name, makeStore, keptAsText) => {
+    setSecretStore(makeStore());
+    await Storage.instance.setToken('tok-lan');
+    expect(JSON.stringify({ ...localStorage })).not.toContain('tok-lan');
+    expect(JSON.stringify(await storedToken()).includes('tok-lan')).toBe(keptAsText);
+    setSecretStore(makeStore());
+    const cache = new Cache();
+    await cache.init();
+    expect(cache.token).toBe('tok-lan');
+    await cache.clear();
+    setSecretStore(makeStore());
+    expect(await Storage.instance.getToken()).toBeUndefined();
+  });
+
+  it('counts a token sealed with WebCrypto as absent where WebCrypto is missing', async () => {
+    await Storage.instance.setToken('sealed');
+    setSecretStore(new WebSecretStore(null));
+    expect(await Storage.instance.getToken()).toBeUndefined();
+    await Storage.instance.setToken('open');
+    expect(await Storage.instance.getToken()).toBe('open');
   });
 
   it('lets a read started right after a write see the written value', async () => {

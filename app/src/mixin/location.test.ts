@@ -10,14 +10,16 @@ import { AppModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { createLocationClient, type LocationClient, type LocationUpdate } from '../platform/location';
 import { dialogOpened, renderOverlays } from '../view/kit_test_setup';
-import { loadCities, loadCurrentCity, LocationMixin, matchCity, relocate, UNSUPPORTED_CITY_TEXT } from './location';
+import { loadCities, loadCurrentCity, LocationMixin, matchCity, NO_POSITION_TEXT, relocate, UNSUPPORTED_CITY_TEXT } from './location';
 
 const opened: string[] = [];
+const navigation = { top: '/' as string | undefined };
 vi.mock('../view/router/navigator', () => ({
   openPage: (path: string) => {
     opened.push(path);
     return Promise.resolve(undefined);
   },
+  topPath: () => navigation.top,
 }));
 
 /** A client whose updates the test pushes by hand. */
@@ -46,7 +48,10 @@ const hangzhou = new City({ id: 2, name: '杭州', lat: '30.2741', lng: '120.155
 function fix(lat: string, lng: string, city?: string): LocationUpdate {
   return { latitude: lat, longitude: lng, ...(city ? { city } : {}) };
 }
-const noFix: LocationUpdate = { errorCode: 12, errorInfo: 'denied' };
+const refused: LocationUpdate = { errorCode: 12, errorInfo: 'denied' };
+const noAnswer: LocationUpdate = { errorCode: 4, errorInfo: 'timeout' };
+// Neither a fix nor a failure: the service is still working on it.
+const waiting: LocationUpdate = { errorCode: 0 };
 const halfFix: LocationUpdate = { latitude: '30.1' };
 
 beforeAll(renderOverlays);
@@ -55,6 +60,7 @@ let models: AppModels;
 beforeEach(() => {
   models = new AppModels();
   opened.length = 0;
+  navigation.top = '/';
 });
 
 afterEach(() => {
@@ -65,10 +71,12 @@ afterEach(() => {
 describe('one fix from the location service', () => {
   const cases: Array<[string, LocationUpdate[], number | undefined]> = [
     ['the first update with a position', [fix('30.27', '120.15', '杭州市'), fix('1.5', '2.5')], 0],
-    ['a position after updates without one', [noFix, noFix, halfFix, fix('39.9', '116.4')], 3],
-    ['the 11th update when none had a position', [...Array<LocationUpdate>(10).fill(halfFix), noFix, noFix], 10],
-    ['the 11th update once, when it has a position', [...Array<LocationUpdate>(10).fill(noFix), fix('1.5', '2.5'), fix('3.5', '4.5')], 10],
-    ['nothing while fewer than 11 updates had no position', Array<LocationUpdate>(10).fill(noFix), undefined],
+    ['a position after updates without one', [waiting, waiting, halfFix, fix('39.9', '116.4')], 3],
+    ['a refusal at once', [refused, fix('39.9', '116.4')], 0],
+    ['a failure at once, after updates still waiting', [waiting, halfFix, noAnswer, fix('39.9', '116.4')], 2],
+    ['the 11th update when none had a position', [...Array<LocationUpdate>(10).fill(halfFix), waiting, waiting], 10],
+    ['the 11th update once, when it has a position', [...Array<LocationUpdate>(10).fill(waiting), fix('1.5', '2.5'), fix('3.5', '4.5')], 10],
+    ['nothing while fewer than 11 updates had no position', Array<LocationUpdate>(10).fill(waiting), undefined],
   ];
 
   it.each(cases)('%s', (_name, updates, handedOn) => {
@@ -98,6 +106,26 @@ describe('one fix from the location service', () => {
     });
     const located = await new Promise<Location>((resolve) => new LocationMixin(models, () => client).startLocation(resolve));
     expect([located.latitude, located.longitude, located.city]).toEqual([40, 116.4, '北京']);
+  });
+
+  it('tells the city screen that it is locating, and when no position came', () => {
+    const client = new FakeClient();
+    const model = models.get(LocationModel);
+    new LocationMixin(models, () => client).startLocation(() => undefined);
+    expect(model.locateState).toBe('locating');
+    client.push(refused);
+    expect(model.locateState).toBe('failed');
+  });
+
+  it('a refused browser position reaches the callback without waiting for further updates', async () => {
+    const client = createLocationClient({
+      locate: () => Promise.reject(Object.assign(new Error('User denied Geolocation'), { code: 1 })),
+      // Long enough that a second try would outlast the test.
+      retryMs: 60_000,
+    });
+    const located = await new Promise<Location>((resolve) => new LocationMixin(models, () => client).startLocation(resolve));
+    expect([located.latitude, located.longitude]).toEqual([undefined, undefined]);
+    expect(models.get(LocationModel).locateState).toBe('failed');
   });
 
   it('every start makes a client of its own', () => {
@@ -131,26 +159,41 @@ describe('relocating', () => {
     model.cities = [beijing, hangzhou];
     const seen: Array<string | undefined> = [];
     model.subscribe(() => seen.push(model.city?.name));
-    await relocate({ city: '杭州市' } as Location, models);
+    await relocate({ city: '杭州市', latitude: 30.27, longitude: 120.15 } as Location, models);
     expect(model.city?.name).toBe('杭州');
+    expect(model.locateState).toBe('located');
     expect(seen).toContain('杭州');
     expect((await Storage.instance.getLocation())?.name).toBe('杭州');
   });
 
+  const position = { latitude: 31.23, longitude: 121.47 };
   it.each([
-    ['a city that is not served', '上海市'],
-    ['a location without a city', undefined],
-  ])('%s: the dialog, the current city kept, then the city list', async (_name, located) => {
+    ['a position in a city that is not served', { city: '上海市', ...position }, UNSUPPORTED_CITY_TEXT, 'unsupported'],
+    ['a position in no known city', position, UNSUPPORTED_CITY_TEXT, 'unsupported'],
+    ['no position at all', {}, NO_POSITION_TEXT, 'failed'],
+  ])('%s: the dialog says so, the current city is kept, then the city list', async (_name, located, message, state) => {
     const model = models.get(LocationModel);
     model.cities = [beijing, hangzhou];
     model.city = beijing;
-    await relocate({ city: located } as Location, models);
-    const text = await screen.findByText(UNSUPPORTED_CITY_TEXT);
+    await relocate(located as Location, models);
+    const text = await screen.findByText(message);
     expect(model.city?.name).toBe('北京');
+    expect(model.locateState).toBe(state);
     await dialogOpened(text);
     fireEvent.click(screen.getByText('好的'));
     expect(opened).toEqual(['/cities']);
-    await waitFor(() => expect(screen.queryByText(UNSUPPORTED_CITY_TEXT)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+  });
+
+  it('on the city screen itself, "好的" only closes the dialog', async () => {
+    navigation.top = '/cities';
+    models.get(LocationModel).cities = [beijing];
+    await relocate({} as Location, models);
+    const text = await screen.findByText(NO_POSITION_TEXT);
+    await dialogOpened(text);
+    fireEvent.click(screen.getByText('好的'));
+    await waitFor(() => expect(screen.queryByText(NO_POSITION_TEXT)).toBeNull());
+    expect(opened).toEqual([]);
   });
 });
 

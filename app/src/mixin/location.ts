@@ -13,11 +13,20 @@ import { appModels, type AppModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { config } from '../platform/config';
 import { createLocationClient, requestLocationPermission, setApiKey, type LocationClient, type LocationUpdate } from '../platform/location';
-import { openPage } from '../view/router/navigator';
+import { openPage, topPath } from '../view/router/navigator';
 
 export const UNSUPPORTED_CITY_TEXT = '暂不支持您当前的定位所在的城市，请重新选择城市。';
+export const NO_POSITION_TEXT = '未能获取到您当前的位置，请选择城市。';
 /** Updates that may arrive without a fix before the last one is taken as it is. */
 export const UPDATES_BEFORE_GIVING_UP = 10;
+
+const CITIES_PATH = '/cities';
+
+/** An update that reports a failure (refused, no answer, no fix) rather than one still waiting for a fix. */
+function reportsFailure(update: LocationUpdate): boolean {
+  const code = Number(update.errorCode ?? 0);
+  return Number.isFinite(code) && code !== 0;
+}
 
 type ClientFactory = () => LocationClient;
 
@@ -58,11 +67,16 @@ export class LocationMixin {
   }
 
   /**
-   * Takes one fix and hands it to `callback`. Updates without a position are
-   * passed over; the 11th update is handed on whatever it holds.
+   * Takes one fix and hands it to `callback`. A refusal or a failure is
+   * handed on at once: the browser reports a refusal immediately, and waiting
+   * out further updates would only keep the user looking at a spinner.
+   * Updates that are neither a fix nor a failure are passed over; the 11th
+   * update is handed on whatever it holds.
    */
   startLocation(callback: (location: Location) => void): void {
     void requestLocationPermission().then((answer) => logger.d(`location permission: ${answer}`));
+    const model = this.models.get(LocationModel);
+    model.locateState = 'locating';
     const client = this.newClient();
     let count = 0;
     let done = false;
@@ -70,13 +84,17 @@ export class LocationMixin {
       done = true;
       unsubscribe();
       client.stop();
+      if (!hasPosition(location)) model.locateState = 'failed';
       callback(location);
     };
     const unsubscribe = client.onLocationChanged((update: LocationUpdate) => {
       if (done) return;
       const location = Location.fromJson(update);
       logger.d(`location ${location}`);
-      if (location.latitude !== undefined && location.longitude !== undefined) {
+      if (hasPosition(location)) {
+        finish(location);
+      } else if (reportsFailure(update)) {
+        logger.d(`定位失败 ${update.errorCode ?? ''} ${update.errorInfo ?? ''}`);
         finish(location);
       } else if (count >= UPDATES_BEFORE_GIVING_UP) {
         logger.d('无法确定定位');
@@ -88,6 +106,10 @@ export class LocationMixin {
   }
 }
 
+function hasPosition(location: Location): boolean {
+  return location.latitude !== undefined && location.longitude !== undefined;
+}
+
 /** The served city a location falls in: the first whose name the located city's name contains. */
 export function matchCity(cities: readonly City[], location: Location): City | undefined {
   const located = location.city;
@@ -95,25 +117,32 @@ export function matchCity(cities: readonly City[], location: Location): City | u
   return cities.find((city) => city.name !== '' && located.includes(city.name));
 }
 
-/** Makes the located city current, or says that it is not served and offers the city list. */
+/**
+ * Makes the located city current. Otherwise says why not (no position, or a
+ * city that is not served) and offers the city list.
+ */
 export async function relocate(location: Location, models: AppModels = appModels()): Promise<void> {
   logger.d('relocating .........', location);
   const model = models.get(LocationModel);
   const city = matchCity(model.cities, location);
   if (city) {
+    model.locateState = 'located';
     model.city = city;
     await Storage.instance.saveLocation(city);
     return;
   }
+  const found = hasPosition(location);
+  model.locateState = found ? 'unsupported' : 'failed';
   const dialog = Dialog.show({
-    content: createElement('div', { className: 'relocate-dialog' }, UNSUPPORTED_CITY_TEXT),
+    content: createElement('div', { className: 'relocate-dialog' }, found ? UNSUPPORTED_CITY_TEXT : NO_POSITION_TEXT),
     actions: [
       {
         key: 'ok',
         text: '好的',
         onClick: () => {
           dialog.close();
-          void openPage('/cities');
+          // From the city screen itself the user is already where the dialog sends them.
+          if (topPath() !== CITIES_PATH) void openPage(CITIES_PATH);
         },
       },
     ],

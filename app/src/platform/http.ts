@@ -96,7 +96,16 @@ export interface HttpResponse {
   url: string;
 }
 
-/** No usable answer: no connection, a time-out, a status outside 2xx or a body that is not JSON. */
+/** Hides the value of every `token` query parameter in a text that holds request URLs. */
+export function maskTokenParams(text: string): string {
+  return text.replace(/([?&]token=)[^&#\s"']*/gi, '$1***');
+}
+
+/**
+ * No usable answer: no connection, a time-out, a status outside 2xx or a body
+ * that is not JSON. Its message names the URL, so the session token in it is
+ * masked: screens write these errors to the log.
+ */
 export class TransportError extends Error {
   override readonly name = 'TransportError';
   constructor(
@@ -104,7 +113,7 @@ export class TransportError extends Error {
     readonly response?: HttpResponse,
     options?: { cause?: unknown },
   ) {
-    super(message, options);
+    super(maskTokenParams(message), options);
   }
 }
 

@@ -1,6 +1,9 @@
 // Protected storage for credentials. On a phone: the system keychain or
 // keystore. In a browser: an IndexedDB record encrypted with AES-GCM under a
-// non-extractable key that only this origin's WebCrypto can use.
+// non-extractable key that only this origin's WebCrypto can use. WebCrypto
+// exists only on secure origins; opened over plain http (a phone on the LAN)
+// the record is kept unencrypted, guarded by the browser's per-origin storage
+// alone, so that signing in still works there.
 
 import { Capacitor } from '@capacitor/core';
 
@@ -18,6 +21,22 @@ const MASTER = 'master';
 interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
+}
+
+/** A value stored where WebCrypto is missing. */
+interface Unsealed {
+  plain: string;
+}
+
+type Stored = Sealed | Unsealed;
+
+function isUnsealed(stored: Stored): stored is Unsealed {
+  return typeof (stored as Partial<Unsealed>).plain === 'string';
+}
+
+/** This page's WebCrypto, or nothing on an origin that is not secure. */
+function pageSubtle(): SubtleCrypto | null {
+  return (typeof crypto === 'undefined' ? undefined : crypto.subtle) ?? null;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -40,6 +59,9 @@ function openDb(): Promise<IDBDatabase> {
 }
 
 export class WebSecretStore implements SecretStore {
+  /** `subtle`: the WebCrypto to seal with; null stores values as they are. */
+  constructor(private readonly subtle: SubtleCrypto | null = pageSubtle()) {}
+
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
   // Operations run one after another, so a read that starts after a write
@@ -51,12 +73,12 @@ export class WebSecretStore implements SecretStore {
     return this.db;
   }
 
-  private masterKey(): Promise<CryptoKey> {
+  private masterKey(subtle: SubtleCrypto): Promise<CryptoKey> {
     this.key ??= (async () => {
       const db = await this.database();
       const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
       if (existing) return existing as CryptoKey;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(made, MASTER));
       return made;
     })();
@@ -72,10 +94,14 @@ export class WebSecretStore implements SecretStore {
   get(key: string): Promise<string | undefined> {
     return this.enqueue(async () => {
       const db = await this.database();
-      const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Sealed | undefined;
-      if (!sealed) return undefined;
+      const stored = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Stored | undefined;
+      if (!stored) return undefined;
+      if (isUnsealed(stored)) return stored.plain;
+      const subtle = this.subtle;
+      // Sealed, but no WebCrypto here to open it: unreadable, so it counts as absent.
+      if (!subtle) return undefined;
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.masterKey(), sealed.data);
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: stored.iv as BufferSource }, await this.masterKey(subtle), stored.data);
         return new TextDecoder().decode(plain);
       } catch {
         // Sealed under a key that is gone: unreadable, so it counts as absent.
@@ -86,10 +112,17 @@ export class WebSecretStore implements SecretStore {
 
   set(key: string, value: string): Promise<void> {
     return this.enqueue(async () => {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, await this.masterKey(), new TextEncoder().encode(value));
+      const subtle = this.subtle;
+      let stored: Stored;
+      if (subtle) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, await this.masterKey(subtle), new TextEncoder().encode(value));
+        stored = { iv, data };
+      } else {
+        stored = { plain: value };
+      }
       const db = await this.database();
-      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, key));
+      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(stored, key));
     });
   }
 

@@ -35,3 +35,13 @@ export async function exitApp(): Promise<boolean> {
   await App.exitApp();
   return true;
 }
+
+/** The system's version text ("14", "17.2"); empty when it cannot be told. */
+export async function runtimeVersion(): Promise<string> {
+  try {
+    const { Device } = await import('@capacitor/device');
+    return (await Device.getInfo()).osVersion ?? '';
+  } catch {
+    return '';
+  }
+}

@@ -70,6 +70,45 @@ describe('sharing a web page in a browser', () => {
   });
 });
 
+describe('when the link cannot be copied', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'execCommand');
+  });
+
+  function withCopyCommand(works: boolean) {
+    const copied: string[] = [];
+    Object.defineProperty(document, 'execCommand', {
+      configurable: true,
+      value: (command: string) => {
+        if (command === 'copy' && works) copied.push((document.activeElement as HTMLTextAreaElement | null)?.value ?? '');
+        return works;
+      },
+    });
+    return copied;
+  }
+
+  it.each([
+    ['without the clipboard API', false],
+    ['when the clipboard refuses', true],
+  ])('%s the selection copies it instead', async (_name, refusingClipboard) => {
+    if (refusingClipboard) Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }, configurable: true });
+    const copied = withCopyCommand(true);
+    const notify = vi.fn();
+    expect(await shareWebPage(page, notify)).toBe('copied');
+    expect(copied).toEqual([page.url]);
+    expect(notify).toHaveBeenCalledWith('链接已复制');
+    expect(document.querySelector('textarea')).toBeNull();
+  });
+
+  it('says so when no way of copying works', async () => {
+    withCopyCommand(false);
+    const notify = vi.fn();
+    expect(await shareWebPage(page, notify)).toBe('failed');
+    expect(notify).toHaveBeenCalledWith('复制链接失败，请稍后重试');
+    expect(notify).not.toHaveBeenCalledWith('链接已复制');
+  });
+});
+
 describe('push in a browser', () => {
   it('has no service and no registration id, and its set-up does nothing', async () => {
     expect(pushAvailable()).toBe(false);

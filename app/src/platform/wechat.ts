@@ -23,8 +23,11 @@ export interface WebPageShare {
   scene?: ShareScene;
 }
 
-/** How a share went: to WeChat, to the system's share sheet, copied, or given up by the user. */
-export type ShareOutcome = 'wechat' | 'system' | 'copied' | 'cancelled';
+/** How a share went: to WeChat, to the system's share sheet, copied, given up by the user, or not at all. */
+export type ShareOutcome = 'wechat' | 'system' | 'copied' | 'cancelled' | 'failed';
+
+export const LINK_COPIED_TEXT = '链接已复制';
+export const COPY_FAILED_TEXT = '复制链接失败，请稍后重试';
 
 /** The calls of the native plugin (registered as "Wechat") that the app makes. */
 interface WechatPlugin {
@@ -55,13 +58,38 @@ export async function registerWxApi(registration: WechatRegistration, platform =
   await Wechat.registerApp(registration);
 }
 
+/** The old way, for pages without the clipboard API (served over plain http on a local network). */
+function copyBySelection(text: string): void {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  try {
+    field.focus();
+    field.select();
+    if (!document.execCommand('copy')) throw new Error('copy refused');
+  } finally {
+    field.remove();
+  }
+}
+
 async function copyText(text: string): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
     return;
   }
-  await navigator.clipboard.writeText(text);
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      // refused (no permission, page not focused): try the selection
+    }
+  }
+  copyBySelection(text);
 }
 
 function isAbort(error: unknown): boolean {
@@ -72,7 +100,8 @@ function isAbort(error: unknown): boolean {
 
 /**
  * Shares a web page: to WeChat when it is there, else through the system's
- * share sheet, else by copying the link; `notify` tells the user of a copy.
+ * share sheet, else by copying the link; `notify` tells the user whether the
+ * link was copied.
  */
 export async function shareWebPage(page: WebPageShare, notify?: (message: string) => void): Promise<ShareOutcome> {
   if (wechatAvailable()) {
@@ -93,7 +122,12 @@ export async function shareWebPage(page: WebPageShare, notify?: (message: string
     if (isAbort(error)) return 'cancelled';
     // No share sheet after all: copy instead.
   }
-  await copyText(page.url);
-  notify?.('链接已复制');
+  try {
+    await copyText(page.url);
+  } catch {
+    notify?.(COPY_FAILED_TEXT);
+    return 'failed';
+  }
+  notify?.(LINK_COPIED_TEXT);
   return 'copied';
 }

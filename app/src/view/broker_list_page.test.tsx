@@ -12,7 +12,7 @@ import { LocationModel } from '../model/location_model';
 import { StoreListModel } from '../model/store_list_model';
 import { BrokerListPage, loadData, type BrokerListContext, type SelectedStore } from './broker_list_page';
 import { dialBroker } from './house_detail/dial';
-import { renderOverlays } from './kit_test_setup';
+import { dialogOpened, renderOverlays } from './kit_test_setup';
 import { Navigator, type PageSource } from './router/navigator';
 import { brokerListHandler } from './router/route_handler';
 import { StoreListPage } from './store_list_page';
@@ -51,6 +51,13 @@ function names(): string[] {
 
 function selectorLabel(): string {
   return document.querySelector('.broker-store-selector .kit-round-button-label')?.textContent ?? '';
+}
+
+/** The store picker, once it has finished opening. */
+async function openPicker(): Promise<HTMLElement> {
+  const list = await screen.findByRole('listbox');
+  await dialogOpened(list);
+  return list;
 }
 
 beforeAll(() => renderOverlays());
@@ -109,9 +116,10 @@ describe('the broker list', () => {
     expect(selectorLabel()).toBe('Zelvano朝阳望京店');
 
     fireEvent.click(document.querySelector('.broker-store-selector button')!);
-    const list = await screen.findByRole('listbox');
+    const list = await openPicker();
     expect(within(list).getAllByRole('option').map((option) => option.textContent)).toEqual(STORES.map((store) => store.name));
     fireEvent.click(within(list).getByText('Zelvano海淀中关村店'));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
     await waitFor(() => expect(names()).toEqual(['经纪人151', '经纪人152', '经纪人153']));
     expect(selectorLabel()).toBe('Zelvano海淀中关村店');
     expect(brokers.mock.calls).toEqual([[12, 1], [15, 1]]);
@@ -124,7 +132,8 @@ describe('the broker list', () => {
     render(<Navigator router={source} />);
     await waitFor(() => expect(selectorLabel()).toBe('Zelvano海淀中关村店'));
     fireEvent.click(document.querySelector('.broker-store-selector button')!);
-    fireEvent.click(within(await screen.findByRole('listbox')).getByText('Zelvano朝阳望京店'));
+    fireEvent.click(within(await openPicker()).getByText('Zelvano朝阳望京店'));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
     await waitFor(() => expect(names()).toEqual(['经纪人121', '经纪人122', '经纪人123']));
     expect(brokers.mock.calls).toEqual([[15, 1], [12, 1]]);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { City } from '../data/entity/city';
 import { Result } from '../data/entity/result';
@@ -6,8 +6,9 @@ import { Storage } from '../data/storage';
 import { houseRepo } from '../injection';
 import { AppModels, AppModelsProvider } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
-import { loadCities } from '../mixin/location';
+import { loadCities, NO_POSITION_TEXT } from '../mixin/location';
 import { CitySelectPage } from './city_select';
+import { renderOverlays } from './kit_test_setup';
 import { Navigator, openPage, type PageSource } from './router/navigator';
 
 const source: PageSource = {
@@ -20,6 +21,8 @@ const beijing = new City({ id: 1, name: '北京', lat: '39.9', lng: '116.4' });
 const hangzhou = new City({ id: 2, name: '杭州', lat: '30.27', lng: '120.15' });
 
 let models: AppModels;
+
+beforeAll(renderOverlays);
 
 async function openCities(): Promise<void> {
   render(
@@ -60,7 +63,7 @@ describe('the city screen', () => {
   it('with no cities served shows the two headers and the current-city row only', async () => {
     vi.spyOn(houseRepo(), 'cities').mockResolvedValue(new Result({ status: 1, errorCode: 0 }));
     await openCities();
-    await waitFor(() => expect(rowTexts()).toEqual(['当前定位城市', '', '入驻城市']));
+    await waitFor(() => expect(rowTexts()).toEqual(['当前定位城市', '未定位', '入驻城市']));
   });
 
   it('picking a city saves it, closes the screen and makes it current', async () => {
@@ -94,8 +97,42 @@ describe('the city screen', () => {
     await openCities();
     expect(await screen.findByText('加载失败，请点击重试')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await waitFor(() => expect(rowTexts()).toEqual(['当前定位城市', '', '入驻城市', '北京']));
+    await waitFor(() => expect(rowTexts()).toEqual(['当前定位城市', '未定位', '入驻城市', '北京']));
     expect(cities).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('locating again with the position refused', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'geolocation');
+  });
+
+  it('says so at once in the dialog and in the row, and "好的" leaves the one city screen', async () => {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (_ok: unknown, fail: (error: { code: number; message: string }) => void) => fail({ code: 1, message: 'User denied Geolocation' }) },
+    });
+    vi.spyOn(houseRepo(), 'cities').mockResolvedValue(new Result({ status: 1, errorCode: 0, results: [beijing, hangzhou] }));
+    await openCities();
+    fireEvent.click(await screen.findByRole('button', { name: '重新定位' }));
+    const text = await screen.findByText(NO_POSITION_TEXT);
+    expect(screen.getByTestId('current-city').textContent).toBe('定位失败');
+    expect(screen.getByRole('button', { name: '重新定位' })).toBeTruthy();
+    await waitFor(() => expect(text.closest<HTMLElement>('[style*="opacity"]')?.style.opacity).toBe('1'));
+    fireEvent.click(screen.getByText('好的'));
+    await waitFor(() => expect(screen.queryByText(NO_POSITION_TEXT)).toBeNull());
+    expect(document.querySelectorAll('[data-path="/cities"]')).toHaveLength(1);
+  });
+
+  it.each([
+    ['locating', '定位中…'],
+    ['failed', '定位失败'],
+    ['unsupported', '暂不支持当前城市'],
+  ] as const)('while %s, the row without a current city reads %s', async (state, text) => {
+    vi.spyOn(houseRepo(), 'cities').mockResolvedValue(new Result({ status: 1, errorCode: 0, results: [beijing] }));
+    models.get(LocationModel).locateState = state;
+    await openCities();
+    await waitFor(() => expect(screen.getByTestId('current-city').textContent).toBe(text));
   });
 });
 
@@ -106,7 +143,7 @@ describe('a reload started elsewhere', () => {
     await openCities();
     expect(document.querySelector('.kit-center-progress')).not.toBeNull();
     act(() => answers[0](new Result({ status: 1, errorCode: 0, results: [beijing] })));
-    await waitFor(() => expect(rowTexts()).toEqual(['当前定位城市', '', '入驻城市', '北京']));
+    await waitFor(() => expect(rowTexts()).toEqual(['当前定位城市', '未定位', '入驻城市', '北京']));
     act(() => {
       void loadCities(models);
     });

@@ -8,10 +8,19 @@ import { logger } from '../injection';
 import { loadCities, LocationMixin, relocate } from '../mixin/location';
 import { LoadingState } from '../model/base/abstract_model';
 import { useAppModel, useAppModels } from '../model/app_models';
-import { LocationModel } from '../model/location_model';
+import { LocationModel, type LocateState } from '../model/location_model';
 import { CenterProgress, IconClose, LoadFailed } from './helper';
 import { PageScaffold, usePage } from './router/navigator';
 import './city_select.css';
+
+/** What the current-location row says while there is no current city. */
+export const LOCATE_STATE_TEXT: Record<LocateState, string> = {
+  idle: '未定位',
+  locating: '定位中…',
+  failed: '定位失败',
+  unsupported: '暂不支持当前城市',
+  located: '未定位',
+};
 
 /** Saves the picked city; the current city changes only when the name differs. */
 export async function pickCity(city: City, model: LocationModel, close: () => void): Promise<void> {
@@ -26,7 +35,6 @@ export function CitySelectPage() {
   const { close } = usePage();
   const [mixin] = useState(() => new LocationMixin(models));
   const [failed, setFailed] = useState(false);
-  const [locating, setLocating] = useState(false);
   const live = useRef(true);
 
   const load = () => {
@@ -45,13 +53,10 @@ export function CitySelectPage() {
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const locating = model.locateState === 'locating';
   const locate = () => {
     if (locating) return;
-    setLocating(true);
-    mixin.startLocation((location) => {
-      if (live.current) setLocating(false);
-      void relocate(location, models);
-    });
+    mixin.startLocation((location) => void relocate(location, models));
   };
 
   let body;
@@ -63,9 +68,15 @@ export function CitySelectPage() {
       <div className="city-list">
         <div className="city-section">当前定位城市</div>
         <div className="city-row city-current">
-          <span className="city-name" data-testid="current-city">
-            {model.city?.name ?? ''}
-          </span>
+          {model.city ? (
+            <span className="city-name" data-testid="current-city">
+              {model.city.name}
+            </span>
+          ) : (
+            <span className="city-name city-locate-state" data-testid="current-city">
+              {LOCATE_STATE_TEXT[model.locateState]}
+            </span>
+          )}
           <button type="button" className="city-relocate" onClick={locate} disabled={locating}>
             {locating ? '定位中…' : '重新定位'}
           </button>

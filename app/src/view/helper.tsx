@@ -204,10 +204,12 @@ export const EMPTY_PICTURE = 'images/empty.png';
 export const DEFAULT_PICTURE = 'images/house_defult.jpg';
 
 /** The empty-state picture, centred in the space it is given. */
-export function EmptyView() {
+/** The empty picture, with a line saying why when there is one. */
+export function EmptyView({ text }: { text?: string } = {}) {
   return (
-    <div className="kit-empty" data-testid="empty">
+    <div className={`kit-empty${text ? ' kit-empty-with-text' : ''}`} data-testid="empty">
       <img src={EMPTY_PICTURE} alt="暂无数据" />
+      {text ? <div className="kit-empty-text">{text}</div> : null}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { Cache } from '../data/cache';
 import { AppModels, AppModelsProvider } from '../model/app_models';
 import { HomeModel } from '../model/home_model';
 
-const calls = vi.hoisted(() => ({ init: vi.fn(), setup: vi.fn(), mounts: { home: 0, find: 0, news: 0 } }));
+const calls = vi.hoisted(() => ({ init: vi.fn(), setup: vi.fn(), mounts: { home: 0, find: 0, news: 0, my: 0 } }));
 
 vi.mock('../jpush', () => ({ init: calls.init, initJpush: vi.fn(async () => undefined) }));
 vi.mock('../mixin/location', () => ({
@@ -16,7 +16,7 @@ vi.mock('../mixin/location', () => ({
   relocate: vi.fn(),
 }));
 
-function counted(name: 'home' | 'find' | 'news', text: string) {
+function counted(name: 'home' | 'find' | 'news' | 'my', text: string) {
   return function Tab() {
     useEffect(() => {
       calls.mounts[name] += 1;
@@ -28,6 +28,7 @@ function counted(name: 'home' | 'find' | 'news', text: string) {
 vi.mock('./featured/featured_list_page', () => ({ FeaturedListPage: counted('home', '首页内容') }));
 vi.mock('./find', () => ({ Find: counted('find', '找房内容') }));
 vi.mock('./news_page', () => ({ NewsPage: counted('news', '头条内容') }));
+vi.mock('./my', () => ({ My: counted('my', '我的内容') }));
 
 const { MyHomePage } = await import('./my_home');
 
@@ -37,7 +38,7 @@ beforeEach(() => {
   models = new AppModels();
   calls.init.mockReset().mockResolvedValue(undefined);
   calls.setup.mockReset();
-  calls.mounts = { home: 0, find: 0, news: 0 };
+  calls.mounts = { home: 0, find: 0, news: 0, my: 0 };
   vi.spyOn(Cache.instance, 'getUser').mockResolvedValue(undefined);
 });
 
@@ -80,12 +81,13 @@ describe('MyHomePage', () => {
     expect(pageOf('home')?.hidden).toBe(true);
     expect(pageOf('news')?.hidden).toBe(false);
     fireEvent.click(tab('我的'));
-    expect(pageOf('my')?.textContent).toContain('即将上线');
+    expect(await screen.findByTestId('tab-my')).toBeTruthy();
+    expect(pageOf('my')?.hidden).toBe(false);
     fireEvent.click(tab('首页'));
     expect(pageOf('home')?.hidden).toBe(false);
     expect(pageOf('news')?.hidden).toBe(true);
     // Hidden, not rebuilt: each page was built once.
-    expect(calls.mounts).toEqual({ home: 1, find: 0, news: 1 });
+    expect(calls.mounts).toEqual({ home: 1, find: 0, news: 1, my: 1 });
   });
 
   it('follows the model when it is changed from elsewhere', async () => {

@@ -12,13 +12,15 @@ import { HomeModel } from '../model/home_model';
 import { FeaturedListPage, type FeaturedStartup } from './featured/featured_list_page';
 import { loadMyInfo } from './featured/featured_loaders';
 import { CenterProgress } from './helper';
-import { openPage, PageScaffold } from './router/navigator';
+import { openPage } from './router/navigator';
 import './my_home.css';
 
 const loadFind = () => import('./find');
 const loadNewsPage = () => import('./news_page');
 const Find = lazy(() => loadFind().then((module) => ({ default: module.Find as ComponentType })));
 const NewsPage = lazy(() => loadNewsPage().then((module) => ({ default: module.NewsPage })));
+const loadMy = () => import('./my');
+const My = lazy(() => loadMy().then((module) => ({ default: module.My })));
 
 /** Once the home tab has settled, the other tabs' code is fetched so that a first switch shows at once. */
 const PREFETCH_TABS_MS = 4000;
@@ -41,17 +43,6 @@ function TabIcon({ icon }: { icon: string }) {
   return <span className="home-tab-icon" style={{ WebkitMaskImage: `url(${picture})`, maskImage: `url(${picture})` }} aria-hidden="true" />;
 }
 
-/** The my tab until the account screens arrive. */
-function MyPlaceholder() {
-  return (
-    <PageScaffold title="我的" backIcon={null}>
-      <div className="coming-soon" data-testid="coming-soon">
-        即将上线
-      </div>
-    </PageScaffold>
-  );
-}
-
 function TabPage({ index, startup }: { index: number; startup: FeaturedStartup }) {
   switch (index) {
     case 0:
@@ -61,7 +52,7 @@ function TabPage({ index, startup }: { index: number; startup: FeaturedStartup }
     case 2:
       return <NewsPage />;
     default:
-      return <MyPlaceholder />;
+      return <My />;
   }
 }
 
@@ -89,6 +80,7 @@ export function MyHomePage() {
     const prefetch = setTimeout(() => {
       void loadFind().catch(() => undefined);
       void loadNewsPage().catch(() => undefined);
+      void loadMy().catch(() => undefined);
     }, PREFETCH_TABS_MS);
     return () => clearTimeout(prefetch);
   }, [mixin, models]);

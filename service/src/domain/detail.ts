@@ -160,6 +160,15 @@ export async function houseDetailJson(deps: Deps, id: number): Promise<string | 
   return `${doc.slice(0, -1)},${around.slice(1)}`;
 }
 
+/**
+ * A layout's sale state as of today: nothing is on sale before the opening,
+ * and a layout stored as waiting for it is on sale once the day has come.
+ */
+export function saleStatusOn(stored: string, opened: boolean): string {
+  if (!opened) return '待售';
+  return stored === '待售' ? '在售' : stored;
+}
+
 export async function estateDetail(deps: Deps, id: number, abs: (p: string) => string, brokerId?: number) {
   const e = await deps.db.selectFrom('estate')
     .innerJoin('district', 'district.id', 'estate.district_id')
@@ -173,7 +182,9 @@ export async function estateDetail(deps: Deps, id: number, abs: (p: string) => s
     deps.db.selectFrom('estate_layout').selectAll().where('estate_id', '=', id).orderBy('room_num').orderBy('id').execute(),
   ]);
   const main = layouts.find((l) => l.room_num === 3) ?? layouts[0];
-  const delivered = e.delivery_date <= shanghaiDate(deps.now());
+  const today = shanghaiDate(deps.now());
+  const delivered = e.delivery_date <= today;
+  const opened = e.opening_date <= today;
   return {
     id: e.id,
     title: e.title,
@@ -217,7 +228,7 @@ export async function estateDetail(deps: Deps, id: number, abs: (p: string) => s
     ...(b ? { broker: brokerRecord(b, abs) } : {}),
     layoutList: layouts.map((l) => ({
       id: l.id, roomNum: l.room_num, hallNum: l.hall_num, toiletNum: l.toilet_num, avgPrice: l.avg_price,
-      area: num(l.area), sharedArea: num(l.shared_area), useArea: num(l.use_area), saleStatus: l.sale_status,
+      area: num(l.area), sharedArea: num(l.shared_area), useArea: num(l.use_area), saleStatus: saleStatusOn(l.sale_status, opened),
       images: [abs(`/pic/layout/${l.id}.png`)],
     })),
     tagList: tags(e.tags),

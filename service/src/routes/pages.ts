@@ -4,6 +4,11 @@ import type { Deps } from '../deps.js';
 import { int } from '../http/params.js';
 
 const articleQuery = z.object({ id: int(1, 2_000_000_000) });
+const articlesQuery = z.object({ page: int(1, 100_000, 1) });
+
+/** Headlines on one page of the list. */
+export const ARTICLES_PER_PAGE = 20;
+export const ARTICLES_PATH = '/articles.html';
 
 /* The brokerage's own web pages, shown in the app's web view. */
 
@@ -33,6 +38,13 @@ export function htmlPage(title: string, body: string): string {
   .muted { color: #999; font-size: 13px; }
   a { color: #05B46F; }
   footer { color: #aaa; font-size: 12px; text-align: center; padding: 16px; border-top: 1px solid #f0f0f0; }
+  .articles { list-style: none; margin: 0; padding: 0; }
+  .articles li { margin: 0; border-bottom: 1px solid #f0f0f0; }
+  .articles a { display: block; padding: 12px 0; color: #333; text-decoration: none; }
+  .articles .name { font-size: 16px; font-weight: 500; line-height: 1.5; }
+  .articles .tag { display: inline-block; margin-right: 6px; padding: 0 4px; border-radius: 2px; background: #F35A5A; color: #fff; font-size: 12px; line-height: 18px; vertical-align: 2px; }
+  .pager { display: flex; justify-content: space-between; padding: 16px 0 0; }
+  .back { display: inline-block; margin: 12px 0 0; }
 </style>
 </head>
 <body>
@@ -96,8 +108,28 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
       .send(send('关于我们', '专注新房与二手房交易服务', row?.value ?? ''));
   });
 
+  // The headlines as a page of their own, for links that open them in a web view.
+  app.get(ARTICLES_PATH, async (req, reply) => {
+    const parsed = articlesQuery.safeParse(req.query ?? {});
+    const page = parsed.success ? parsed.data.page : 1;
+    const rows = await deps.db.selectFrom('article').select(['id', 'name', 'tag', 'hot_num', 'publish_time'])
+      .where('type', '=', 'HOT_ARTICLE').orderBy('publish_time', 'desc').orderBy('id', 'desc')
+      .limit(ARTICLES_PER_PAGE + 1).offset((page - 1) * ARTICLES_PER_PAGE).execute();
+    const items = rows.slice(0, ARTICLES_PER_PAGE).map((a) => `<li><a href="/article/detail?id=${a.id}&amp;from=list">`
+      + `<div class="name">${a.tag ? `<span class="tag">${escapeHtml(a.tag)}</span>` : ''}${escapeHtml(a.name)}</div>`
+      + `<div class="muted">${escapeHtml(a.publish_time)} | 热度：${a.hot_num}</div></a></li>`);
+    const pager = [
+      page > 1 ? `<a href="${ARTICLES_PATH}?page=${page - 1}">上一页</a>` : '<span></span>',
+      rows.length > ARTICLES_PER_PAGE ? `<a href="${ARTICLES_PATH}?page=${page + 1}">下一页</a>` : '<span></span>',
+    ].join('');
+    const body = items.length ? `<ul class="articles">${items.join('')}</ul><div class="pager">${pager}</div>` : '<p class="muted">暂无头条。</p>';
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+      .send(send('房产头条', '楼市动态、政策解读与购房攻略', body));
+  });
+
   app.get('/article/detail', async (req, reply) => {
     const parsed = articleQuery.safeParse(req.query ?? {});
+    const fromList = (req.query as Record<string, unknown> | undefined)?.from === 'list';
     const id = parsed.success ? parsed.data.id : 0;
     const article = id > 0
       ? await deps.db.selectFrom('article').select(['id', 'name', 'publish_time', 'hot_num', 'content', 'tag']).where('id', '=', id).executeTakeFirst()
@@ -110,6 +142,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     await deps.db.updateTable('article').set((eb) => ({ hot_num: eb('hot_num', '+', 1) })).where('id', '=', id).execute();
     const meta = `${article.publish_time} | 热度：${article.hot_num + 1}${article.tag ? ` | ${article.tag}` : ''}`;
     // Article bodies are written by the brokerage's editors (seeded by us), so their HTML is shown as it is; the title is escaped.
-    return reply.send(send(article.name, meta, article.content));
+    const back = fromList ? `<a class="back" href="${ARTICLES_PATH}">‹ 返回房产头条</a>` : '';
+    return reply.send(send(article.name, meta, `${article.content}${back}`));
   });
 }

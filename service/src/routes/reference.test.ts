@@ -43,14 +43,14 @@ describe('reference endpoints', () => {
     expect(about.content).toContain('<p>');
   });
 
-  it('gives the home shortcuts as app asset names with app links', async () => {
+  it('gives the home shortcuts as app asset names with app links, the headlines as our own web page', async () => {
     const actions = (await ts.get('/category/homeCateConfig')).results as { name: string; icon: string; pageUrl: string }[];
     each(actions, HOME_ACTION);
     expect(actions.map((a) => a.name)).toEqual(['门店', '商铺', '帮我找房', '地图找房', '房产头条']);
-    for (const a of actions) {
-      expect(a.icon).toMatch(/^images\/action_\w+\.png$/);
-      expect(a.pageUrl).toMatch(/^zelvano:\/\/page\//);
-    }
+    for (const a of actions) expect(a.icon).toMatch(/^images\/action_\w+\.png$/);
+    for (const a of actions.slice(0, 4)) expect(a.pageUrl).toMatch(/^zelvano:\/\/page\//);
+    expect(actions[4].pageUrl).toBe('https://zelvano.test/articles.html');
+    expect(actions.find((a) => a.name === '地图找房')?.pageUrl).toBe('zelvano://page/find_by_map');
     const shop = new URL(actions[1].pageUrl);
     expect(shop.searchParams.get('title')).toBe('商铺');
     expect(shop.searchParams.get('cateId')).toBe('1');

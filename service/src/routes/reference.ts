@@ -64,7 +64,8 @@ export function registerReference(api: Api, deps: Deps): void {
   api.get('/category/homeCateConfig', {}, async ({ abs }) => {
     const rows = await db.selectFrom('home_action').select(['id', 'parent_id', 'name', 'icon', 'page_url'])
       .orderBy('sort').orderBy('id').execute();
-    return ok(menuTree(rows, iconUrl(abs)));
+    // A shortcut to one of our own web pages is stored as its path and sent as an address the web view can open.
+    return ok(menuTree(rows.map((row) => ({ ...row, page_url: row.page_url?.startsWith('/') ? abs(row.page_url) : row.page_url })), iconUrl(abs)));
   });
 
   api.get('/category/configList', {}, async ({ abs }) => {

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../testing/harness.js';
 import { seedDatabase, SMALL_SCALE } from './seed.js';
 import { CITIES } from './geo.js';
 import { distanceKm } from '../routes/map.js';
+import { listingContradictions, readListings } from './listing_checks.js';
 
 let ts: TestServer;
 beforeAll(async () => { ts = await startTestServer({ seed: 'full' }); });
@@ -99,6 +100,13 @@ describe('full demo data', () => {
     const cityCount = await count('city');
     // each city and the no-city set have all five groups
     expect(options.length).toBe((cityCount + 1) * 5);
+  });
+
+  it('has no listing that contradicts itself', async () => {
+    const { houses, estates, ctx } = await readListings(ts.app);
+    expect(houses.length).toBe(await count('house'));
+    expect(estates.length).toBe(await count('estate'));
+    expect(listingContradictions(houses, estates, ctx).slice(0, 20)).toEqual([]);
   });
 
   it('runs once: a second seed leaves the data alone', async () => {

@@ -10,7 +10,11 @@ import { CITIES, type CitySeed, type DistrictSeed } from './geo.js';
 import { Random } from './random.js';
 import * as W from './words.js';
 import { articles } from './articles.js';
+import {
+  estateTags, LOW_TOTAL_SHARE, lowTotals, orientationWord, PLOT_RATIO, resoldTags, titleTag,
+} from './listing_tags.js';
 import { houseRecord } from '../domain/listings.js';
+import { ARTICLES_PATH } from '../routes/pages.js';
 import { houseDetailRecord, markAbs } from '../domain/detail.js';
 import { seedDeals } from './deals.js';
 
@@ -223,7 +227,9 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
   });
 
   // Resold houses: spread over the communities, more where the city is bigger.
-  const tagPick = (tags: string[], k: number) => r.sample(tags, k);
+  // The values of each house are drawn first; its tags, title and text follow
+  // from them once the city's totals are known (for "低总价").
+  const drawn = [];
   for (let i = 0; i < scale.houses; i++) {
     const c = communities[i < communities.length ? i : r.int(0, communities.length - 1)];
     const rooms = r.weighted([[1, 1.2], [2, 3.5], [3, 3.8], [4, 1.2], [5, 0.3]]);
@@ -234,27 +240,34 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
     const curr = r.int(1, totalFloor);
     const fitment = r.weighted([['m1', 0.8], ['m2', 3], ['m3', 4], ['m4', 0.8]]);
     const orientation = r.weighted(W.ORIENTATIONS);
-    const tags = tagPick(W.RESOLD_TAGS, r.int(2, 4));
-    const ageYears = year - c.row.build_year;
-    if (ageYears >= 5 && !tags.includes('满五唯一') && r.chance(0.3)) tags.unshift('满五唯一');
+    drawn.push({ c, rooms, area, unit, total, totalFloor, curr, fitment, orientation });
+  }
+  const lowHouseTotal = lowTotals(drawn, (h) => h.c.row.city_id, (h) => h.total, LOW_TOTAL_SHARE.resold);
+  drawn.forEach(({ c, rooms, area, unit, total, totalFloor, curr, fitment, orientation }, i) => {
+    const level = floorLevel(curr, totalFloor);
+    const tags = resoldTags(r, {
+      orientation, hasElevator: c.row.has_elevator === 1, floorLevel: level, age: year - c.row.build_year,
+      total, lowTotal: lowHouseTotal.get(c.row.city_id)!,
+    }, r.int(2, 4));
     const listedDaysAgo = r.int(0, 365);
     const desc = [
       `${c.row.name}${roomWord(rooms)}，建筑面积约${area}平方米，${orientation}朝向，${FITMENT_LABEL[fitment]}。`,
       `房屋位于${curr}层（共${totalFloor}层），${c.row.has_elevator ? '配有电梯' : '步梯房'}，小区建成于${c.row.build_year}年，物业为${c.row.property_company}。`,
       `周边${tags.includes('近地铁') ? '地铁直达，' : ''}生活配套齐全，业主诚心出售，欢迎预约看房。`,
     ].join('');
+    const heading = `${c.row.name} ${orientationWord(orientation)} ${FITMENT_LABEL[fitment]}${roomWord(rooms)}室`;
     houseRows.push({
       id: i + 1, city_id: c.row.city_id, district_id: c.row.district_id, community_id: c.row.id,
-      broker_id: r.pick(brokersByCity.get(c.row.city_id)!), title: `${c.row.name} ${orientation === '南北' ? '南北通透' : `朝${orientation}`} ${FITMENT_LABEL[fitment]}${roomWord(rooms)}室 ${tags[0]}`,
+      broker_id: r.pick(brokersByCity.get(c.row.city_id)!), title: `${heading} ${titleTag(tags, heading)}`,
       room_num: rooms, hall_num: rooms === 1 ? r.int(0, 1) : rooms >= 4 ? 2 : r.int(1, 2), toilet_num: rooms <= 2 ? 1 : rooms === 3 ? r.int(1, 2) : r.int(2, 3),
       area, total_price: total, unit_price: unit, orientation, curr_floor: curr, total_floor: totalFloor,
-      floor_level: floorLevel(curr, totalFloor), build_year: c.row.build_year, fitment, use_type: c.row.use_type,
+      floor_level: level, build_year: c.row.build_year, fitment, use_type: c.row.use_type,
       has_elevator: c.row.has_elevator, is_recommend: r.chance(0.08) ? 1 : 0, tags: JSON.stringify(tags),
       description: desc, listing_date: shanghaiDate(now - listedDaysAgo * DAY_MS), image_count: r.int(4, 7),
       sort_key: (365 - listedDaysAgo) * 100000 + r.int(0, 99999),
     });
     c.row.second_count += 1;
-  }
+  });
   uniqueSortKeys(houseRows);
   // Ready-made list and detail records, so a page or a detail is one small read.
   const communityById = new Map(communityRows.map((c) => [c.id, c]));
@@ -270,9 +283,11 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
   }
 
   // New-build estates, weighted towards the outer districts where building happens.
+  // As with the houses, tags, title and text follow from the drawn values.
   const districtList = districtRows.map((x) => ({ row: x, seed: districtSeeds.get(x.id)!, city: CITIES[x.city_id - 1] }));
   const estateNames = new Map<number, Set<string>>();
   let layoutId = 0;
+  const estatesDrawn = [];
   for (let i = 0; i < scale.estates; i++) {
     const dd = i < districtList.length ? districtList[i]
       : r.weighted(districtList.map((x) => [x, x.seed.factor < 1 ? 1.6 : 0.8] as const));
@@ -300,6 +315,7 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
     const roomsOffered = [...offered].sort();
     let mask = 0, minTotal = Infinity, maxTotal = 0, minArea = Infinity, maxArea = 0;
     const estateId = i + 1;
+    const opened = openingDays <= 0;
     for (const rooms of roomsOffered) {
       const area = Math.round(houseArea(r, rooms));
       const lavg = Math.round(avg * r.real(0.95, 1.06) / 10) * 10;
@@ -311,31 +327,46 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
         id: ++layoutId, estate_id: estateId, room_num: rooms, hall_num: rooms === 1 ? 1 : 2,
         toilet_num: rooms <= 2 ? 1 : rooms === 3 ? 2 : 3, area, shared_area: round(area * r.real(0.18, 0.26), 1),
         use_area: round(area * r.real(0.74, 0.82), 1), avg_price: lavg,
-        sale_status: openingDays > 0 ? '待售' : r.weighted([['在售', 6], ['售罄', 1]]), image_count: 1,
+        sale_status: opened ? r.weighted([['在售', 6], ['售罄', 1]]) : '待售', image_count: 1,
       });
     }
-    const tags = r.sample(W.ESTATE_TAGS, r.int(2, 4));
-    if (deliveryMonths <= 0 && !tags.includes('现房销售')) tags.push('现房销售');
+    // Apartments for business and living are only built tall, and carry 40 or 50 years.
+    const mixedUse = (floorType === 't3' || floorType === 't4') && r.chance(0.06);
+    const [ratioLow, ratioHigh] = PLOT_RATIO[floorType];
+    estatesDrawn.push({
+      dd, city, name, lat, lng, avg, floorType, openingDays, deliveryMonths, fitment, roomsOffered, mask,
+      minTotal, maxTotal, minArea, maxArea, estateId, mixedUse, plotRatio: round(r.real(ratioLow, ratioHigh), 2),
+    });
+  }
+  const lowEstateTotal = lowTotals(estatesDrawn, (e) => e.dd.row.city_id, (e) => e.minTotal, LOW_TOTAL_SHARE.estate);
+  for (const e of estatesDrawn) {
+    const { dd, city, name, floorType, deliveryMonths, fitment, roomsOffered } = e;
+    const tags = estateTags(r, {
+      floorType, fitment, deliveryMonths, maxRooms: roomsOffered[roomsOffered.length - 1], maxArea: e.maxArea,
+      minTotal: e.minTotal, lowTotal: lowEstateTotal.get(dd.row.city_id)!,
+    }, r.int(2, 4));
     const developer = `${city.name}${r.pick(W.BRANDS)}${r.pick(W.DEVELOPER_SUFFIX)}`;
+    const delivery = shanghaiDate(now + deliveryMonths * 30 * DAY_MS);
     estateRows.push({
-      id: estateId, city_id: dd.row.city_id, district_id: dd.row.id, broker_id: r.pick(brokersByCity.get(dd.row.city_id)!),
+      id: e.estateId, city_id: dd.row.city_id, district_id: dd.row.id, broker_id: r.pick(brokersByCity.get(dd.row.city_id)!),
       name, title: `${name} ${short(dd.row.name)} ${tags[0]}`,
-      address: `${dd.row.name}${r.pick(W.ROADS)}与${r.pick(W.ROADS)}交汇处`, lat: round(lat, 6), lng: round(lng, 6),
-      avg_price: avg, min_total: Math.round(minTotal), max_total: Math.round(maxTotal), min_area: minArea, max_area: maxArea,
-      room_mask: mask, fitment, floor_type: floorType,
-      opening_date: shanghaiDate(now + openingDays * DAY_MS), delivery_date: shanghaiDate(now + deliveryMonths * 30 * DAY_MS),
-      developer, property_company: r.pick(W.PROPERTY_COMPANIES), property_years: r.weighted([[70, 9], [50, 1], [40, 0.5]]),
-      plot_ratio: round(r.real(1.2, 3.2), 2), green_rate: round(r.real(0.3, 0.42), 2),
+      address: `${dd.row.name}${r.pick(W.ROADS)}与${r.pick(W.ROADS)}交汇处`, lat: round(e.lat, 6), lng: round(e.lng, 6),
+      avg_price: e.avg, min_total: Math.round(e.minTotal), max_total: Math.round(e.maxTotal), min_area: e.minArea, max_area: e.maxArea,
+      room_mask: e.mask, fitment, floor_type: floorType,
+      opening_date: shanghaiDate(now + e.openingDays * DAY_MS), delivery_date: delivery,
+      developer, property_company: r.pick(W.PROPERTY_COMPANIES), property_years: e.mixedUse ? r.pick([40, 50]) : 70,
+      plot_ratio: e.plotRatio, green_rate: round(r.real(0.3, 0.42), 2),
       parking_ratio: `1:${r.pick(['0.8', '1.0', '1.2', '1.5'])}`, property_fee: round(r.real(2.5, 7.5), 1),
-      use_type: '普通住宅', is_recommend: r.chance(0.12) ? 1 : 0, tags: JSON.stringify(tags),
+      use_type: e.mixedUse ? '商住两用' : '普通住宅', is_recommend: r.chance(0.12) ? 1 : 0, tags: JSON.stringify(tags),
       description: [
-        `${name}由${developer}开发，位于${city.name}${dd.row.name}，规划${BUILDING_WORD[floorType]}住宅，`,
-        `主力户型${roomsOffered.map((n) => `${CN_DIGITS[Math.min(n, 9)]}居`).join('、')}，建面约${minArea}-${maxArea}平方米，`,
-        `${FITMENT_LABEL[fitment]}交付，预计${shanghaiDate(now + deliveryMonths * 30 * DAY_MS).slice(0, 7).replace('-', '年')}月交房。`,
+        `${name}由${developer}开发，位于${city.name}${dd.row.name}，规划${BUILDING_WORD[floorType]}${e.mixedUse ? '商住公寓' : '住宅'}，`,
+        `主力户型${roomsOffered.map((n) => `${CN_DIGITS[Math.min(n, 9)]}居`).join('、')}，建面约${e.minArea}-${e.maxArea}平方米，`,
+        // Worded so that it stays true after the handing over.
+        `${FITMENT_LABEL[fitment]}交付，交房时间${delivery.slice(0, 7).replace('-', '年')}月。`,
         `项目周边交通便利，教育、商业、医疗配套完善。`,
       ].join(''),
-      surroundings: JSON.stringify(surroundings(r, city, dd.seed, lat, lng)),
-      image_count: r.int(4, 7), sort_key: (200 - openingDays) * 10000 + r.int(0, 9999),
+      surroundings: JSON.stringify(surroundings(r, city, dd.seed, e.lat, e.lng)),
+      image_count: r.int(4, 7), sort_key: (200 - e.openingDays) * 10000 + r.int(0, 9999),
     });
   }
   uniqueSortKeys(estateRows);
@@ -388,7 +419,8 @@ async function seedContent(db: Db, r: Random, now: number, cityCount: number): P
     { id: 2, parent_id: null, name: '商铺', icon: 'images/action_shop.png', page_url: `zelvano://page/publish_list?title=${enc('商铺')}&cateId=1`, sort: 2 },
     { id: 3, parent_id: null, name: '帮我找房', icon: 'images/action_request.png', page_url: 'zelvano://page/request_house', sort: 3 },
     { id: 4, parent_id: null, name: '地图找房', icon: 'images/action_map.png', page_url: 'zelvano://page/find_by_map', sort: 4 },
-    { id: 5, parent_id: null, name: '房产头条', icon: 'images/action_news.png', page_url: 'zelvano://page/find', sort: 5 },
+    // The headlines page of this service, opened in the app's web page screen.
+    { id: 5, parent_id: null, name: '房产头条', icon: 'images/action_news.png', page_url: ARTICLES_PATH, sort: 5 },
   ], 100);
   await insertAll(db, 'category', [
     { id: 1, parent_id: null, name: '商铺', icon: null, page_url: `zelvano://page/publish_list?title=${enc('商铺')}&cateId=1`, sort: 1 },

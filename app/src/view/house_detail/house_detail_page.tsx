@@ -55,7 +55,11 @@ function TitleBar({ atTop, collapsed, starred, onFavorite, onShare }: { atTop: b
   const page = usePage();
   const tint = atTop ? '#FFFFFF' : '#AAAAAA';
   return (
-    <div className="detail-bar" style={{ backgroundColor: `rgba(246, 246, 246, ${collapsed})`, boxShadow: collapsed >= 1 ? '0 0.5px 0 rgba(0,0,0,0.25)' : 'none' }}>
+    <div
+      className="detail-bar"
+      data-testid="detail-bar"
+      style={{ backgroundColor: `rgba(246, 246, 246, ${collapsed})`, boxShadow: collapsed >= 1 ? '0 0.5px 0 rgba(0,0,0,0.25)' : 'none', ['--detail-bar-shade' as string]: 1 - collapsed }}
+    >
       <button type="button" className="detail-bar-button detail-bar-back" aria-label="返回" onClick={() => page.close()} style={{ color: atTop ? '#FFFFFF' : '#333333' }}>
         <IconBack />
       </button>

@@ -36,9 +36,14 @@ function WechatIcon({ moments }: { moments: boolean }) {
   );
 }
 
+export const SHARE_FAILED_TEXT = '分享失败，请稍后重试';
+
 export function showShareDialog(content: ShareContent) {
   const share = (scene: ShareScene) => {
-    shareToWechat2(content.link, content.title, content.description, content.thumbnail, scene).catch((error: unknown) => logger.e('share failed', error));
+    shareToWechat2(content.link, content.title, content.description, content.thumbnail, scene).catch((error: unknown) => {
+      logger.e('share failed', error);
+      showToast(SHARE_FAILED_TEXT);
+    });
   };
   return presentDialog(
     (close) => (
@@ -68,6 +73,9 @@ export function showShareDialog(content: ShareContent) {
             <span>朋友圈</span>
           </button>
         </div>
+        <button type="button" className="detail-share-cancel" onClick={close}>
+          取消
+        </button>
       </div>
     ),
     { closeOnMaskClick: true, testId: 'share-dialog' },

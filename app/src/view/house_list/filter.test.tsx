@@ -21,7 +21,7 @@ function setup(areas?: string[] | null) {
   const stackKey = {};
   const view = render(
     <div>
-      <FilterHeader stackKey={stackKey} />
+      <FilterHeader stackKey={stackKey} model={model} />
       <FilterMenu model={model} onApply={apply} stackKey={stackKey} />
     </div>,
   );
@@ -65,6 +65,26 @@ describe('filter header', () => {
     open('房型');
     open('房型');
     expect(isOpen()).toBe(false);
+  });
+});
+
+describe('a label whose groups hold chosen options', () => {
+  const filtered = () => screen.getAllByRole('tab').filter((tab) => tab.dataset.filtered === 'true').map((tab) => tab.textContent);
+  it.each([
+    { name: 'nothing chosen', taps: [] as [string, string][], labels: [] as string[] },
+    { name: 'a price', taps: [['价格', '200万以下']], labels: ['价格'] },
+    { name: 'a room count and a floor', taps: [['房型', '三室'], ['更多', '高楼层']], labels: ['房型', '更多'] },
+    { name: 'an age, then taken back', taps: [['更多', '5年以内'], ['更多', '5年以内']], labels: [] },
+    { name: 'an area', taps: [['区域', '海淀']], labels: ['区域'] },
+  ])('$name: $labels in the primary colour', ({ taps, labels: expected }) => {
+    const { open, cell } = setup(['朝阳', '海淀']);
+    for (const [label, option] of taps) {
+      if (filterMenuController.current?.index !== ['区域', '价格', '房型', '更多'].indexOf(label)) open(label);
+      fireEvent.click(cell(option));
+    }
+    act(() => filterMenuController.hide());
+    expect(filtered()).toEqual(expected);
+    for (const label of expected) expect(screen.getByRole('tab', { name: label }).className).toContain('filter-header-label-filtered');
   });
 });
 

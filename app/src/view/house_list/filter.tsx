@@ -3,7 +3,7 @@
 // model; the list reloads only on "确定" or an area tap.
 
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { FilterValue, FilterValue2 } from '../../data/entity/filter_config';
+import type { FilterValue, FilterValue2, GroupList } from '../../data/entity/filter_config';
 import type { HouseListFilterModel } from '../../model/house_list_filter_model';
 import { useModel } from '../../model/use_model';
 import { logger } from '../../injection';
@@ -42,13 +42,27 @@ function useOpenIndex(stackKey: StackKey): number | undefined {
   );
 }
 
-/** The header bar: the four labels, the open panel's in the primary colour. */
-export function FilterHeader({ stackKey }: { stackKey: StackKey }) {
+/** The selection groups behind each header label, in header order. */
+const LABEL_GROUPS: readonly (readonly (keyof GroupList)[])[] = [['area'], ['totalPrice'], ['roomNum'], ['houseAge', 'fitmentName', 'floorNum']];
+
+/** Whether the groups behind a header label hold chosen options. */
+export function labelFiltered(selection: GroupList, index: number): boolean {
+  return (LABEL_GROUPS[index] ?? []).some((group) => (selection[group]?.length ?? 0) > 0);
+}
+
+/**
+ * The header bar: the four labels, the open panel's in the primary colour,
+ * and so is a label whose groups hold chosen options, so a filtered list
+ * shows what it is filtered by.
+ */
+export function FilterHeader({ stackKey, model }: { stackKey: StackKey; model: HouseListFilterModel }) {
+  useModel(model);
   const openIndex = useOpenIndex(stackKey);
   return (
     <div className="filter-header" role="tablist" aria-label="筛选">
       {labels.map((label, index) => {
         const open = openIndex === index;
+        const filtered = labelFiltered(model.selectedFilter, index);
         return (
           <button
             key={label}
@@ -56,7 +70,8 @@ export function FilterHeader({ stackKey }: { stackKey: StackKey }) {
             role="tab"
             aria-selected={open}
             aria-expanded={open}
-            className={`filter-header-label${open ? ' filter-header-label-open' : ''}`}
+            data-filtered={filtered ? 'true' : undefined}
+            className={`filter-header-label${open ? ' filter-header-label-open' : ''}${filtered ? ' filter-header-label-filtered' : ''}`}
             onClick={() => {
               logger.d(`current index ${index}`);
               if (open) filterMenuController.hide();
@@ -72,8 +87,8 @@ export function FilterHeader({ stackKey }: { stackKey: StackKey }) {
   );
 }
 
-export function createFilters(stackKey: StackKey) {
-  return <FilterHeader stackKey={stackKey} />;
+export function createFilters(stackKey: StackKey, model: HouseListFilterModel) {
+  return <FilterHeader stackKey={stackKey} model={model} />;
 }
 
 /** A group's title: size 18, medium weight. */
@@ -110,13 +125,19 @@ export function createFilter(filter: Filter) {
   return <FilterGroupView filter={filter} />;
 }
 
-/** A panel of option groups followed by "取消" and "确定". */
+/**
+ * A panel of option groups followed by "取消" and "确定". The groups scroll
+ * and the buttons stay at the panel's foot, so they are in reach however
+ * short the screen.
+ */
 export function createPriceFilters(filters: readonly Filter[], onApply: () => void) {
   return (
     <div className="filter-options">
-      {filters.map((filter) => (
-        <FilterGroupView key={filter.title} filter={filter} />
-      ))}
+      <div className="filter-options-groups">
+        {filters.map((filter) => (
+          <FilterGroupView key={filter.title} filter={filter} />
+        ))}
+      </div>
       <div className="filter-buttons">
         <div className="filter-button">{createOutlinedButton('取消', () => filterMenuController.hide(), { textColor: 0xff666666 })}</div>
         <div className="filter-button">

@@ -53,6 +53,14 @@ function renderResold(props: Parameters<typeof ResoldHouseListPage>[0] = {}) {
   );
 }
 
+function renderNew(props: Parameters<typeof NewHouseListPage>[0] = {}) {
+  return render(
+    <AppModelsProvider models={models}>
+      <NewHouseListPage {...props} />
+    </AppModelsProvider>,
+  );
+}
+
 describe('resold list screen', () => {
   it('shows the indicator, then the first page requested without filter keys, then the rows and the footer', async () => {
     renderResold({ keyWord: '花园' });
@@ -66,11 +74,29 @@ describe('resold list screen', () => {
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['区域', '价格', '房型', '更多']);
   });
 
-  it('shows the empty picture when the first page has no rows', async () => {
+  it('shows the empty picture alone when the first page of the plain list has no rows', async () => {
     renderResold();
     await answer(SECOND, page([], false));
-    expect(screen.getByTestId('empty')).toBeTruthy();
+    expect(screen.getByTestId('empty').textContent).toBe('');
     expect(rowTitles()).toEqual([]);
+  });
+
+  it('a keyword that finds nothing says so under the empty picture', async () => {
+    renderNew({ keyWord: '没有这个小区' });
+    await answer(ESTATE, page([], false));
+    expect(screen.getByTestId('empty').textContent).toBe('没有找到相关房源');
+  });
+
+  it('a filter that finds nothing says so as well', async () => {
+    renderResold();
+    await answer(SECOND_CONFIG, { json: { status: 1, errorCode: 0, results: filterConfigJson() } });
+    await answer(SECOND, page([resoldJson(1)], false));
+    fireEvent.click(screen.getByRole('tab', { name: '房型' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '三室' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
+    await answer(SECOND, page([], false));
+    expect(screen.getByTestId('empty').textContent).toBe('没有找到相关房源');
+    expect(screen.getByRole('tab', { name: '房型' }).dataset.filtered).toBe('true');
   });
 
   it.each([

@@ -19,6 +19,12 @@ import './house_list_view.css';
 
 export const REFRESH_DONE_TEXT = '刷新成功';
 export const REFRESH_FAILED_TEXT = '刷新失败';
+export const NO_MATCH_TEXT = '没有找到相关房源';
+
+/** Whether a selection restricts the list at all. */
+function restricts(selection: GroupList | undefined): boolean {
+  return selection !== undefined && Object.values(selection).some((chosen) => Array.isArray(chosen) && chosen.length > 0);
+}
 
 export interface HouseListViewProps<T> {
   model: AbstractListModel<T>;
@@ -32,9 +38,11 @@ export interface HouseListViewProps<T> {
   firstLoadReplaces: boolean;
   renderRow: (item: T) => ReactNode;
   rowKey: (item: T, index: number) => string | number;
+  /** The keyword the list is searched by, if any. */
+  keyWord?: string;
 }
 
-export function HouseListView<T>({ model, filterModel, cityName, loadFilter, load, firstLoadReplaces, renderRow, rowKey }: HouseListViewProps<T>) {
+export function HouseListView<T>({ model, filterModel, cityName, loadFilter, load, firstLoadReplaces, renderRow, rowKey, keyWord }: HouseListViewProps<T>) {
   useModel(model);
   useModel(filterModel);
   const [stackKey] = useState(() => ({}));
@@ -131,7 +139,8 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   } else {
     content = (
       <div className="house-list-fill">
-        <EmptyView />
+        {/* A search or a filter that found nothing says so; an empty city shows the picture alone. */}
+        <EmptyView text={keyWord || restricts(applied.current) ? NO_MATCH_TEXT : undefined} />
       </div>
     );
   }
@@ -139,7 +148,7 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   const config = filterModel.filterConfig;
   return (
     <div className="house-list-screen">
-      {config ? createFilters(stackKey) : <div className="filter-bar-empty" />}
+      {config ? createFilters(stackKey, filterModel) : <div className="filter-bar-empty" />}
       <div className="house-list-stack">
         <div className="house-list-scroll" ref={scrollRef} data-testid="house-list-scroll">
           <PullToRefresh onRefresh={refresh} completeText={failed ? REFRESH_FAILED_TEXT : REFRESH_DONE_TEXT}>

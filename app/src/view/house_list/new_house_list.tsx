@@ -70,6 +70,7 @@ function NewHouseList({ keyWord, cityName }: NewHouseListPageProps & { cityName:
       firstLoadReplaces={false}
       renderRow={(house) => <NewHouseItem house={house} />}
       rowKey={(house, index) => `${house.id}-${index}`}
+      keyWord={keyWord}
     />
   );
 }

@@ -88,6 +88,7 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, cityName }
       firstLoadReplaces
       renderRow={(house) => <ResoldHouseItem house={house} />}
       rowKey={(house, index) => `${house.id}-${index}`}
+      keyWord={keyWord}
     />
   );
 }

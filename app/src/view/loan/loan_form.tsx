@@ -41,9 +41,9 @@ export function providentRateOptions(rates?: InterestRate): readonly RateOption[
   return rates?.accumulationFund ? rates.accumulationFund.map(toRateOption) : DEFAULT_PROVIDENT_RATES;
 }
 
-/** The term in years 1 to 30; nothing when the dialog is closed without a choice. */
-export function showYearPicker(): Promise<number | undefined> {
-  return showPicker(YEAR_OPTIONS, '贷款年限');
+/** The term in years 1 to 30, opened at `current`; nothing when the dialog is closed without a choice. */
+export function showYearPicker(current?: number): Promise<number | undefined> {
+  return showPicker(YEAR_OPTIONS, '贷款年限', { isCurrent: (year) => year === current });
 }
 
 /** A commercial rate. */
@@ -148,7 +148,7 @@ export function YearRow({ label, model }: { label: string; model: LoanModel }) {
     <Row
       label={label}
       onTap={async () => {
-        const year = await showYearPicker();
+        const year = await showYearPicker(model.year);
         if (year !== undefined) model.year = year;
       }}
     >

@@ -313,6 +313,16 @@ describe('LoanPage', () => {
     expect(row(form(0), '商贷年限').textContent).toBe('商贷年限12年');
   });
 
+  it('opens the term picker at the form\'s term', async () => {
+    await openCalculator();
+    fireEvent.click(row(form(0), '商贷年限'));
+    const list = await screen.findByRole('listbox');
+    expect([...list.querySelectorAll('[aria-selected="true"]')].map((option) => option.textContent)).toEqual(['30 年']);
+    // Closed only once open, so that it leaves the page before the next case.
+    await waitFor(() => expect(list.closest<HTMLElement>('.adm-center-popup-wrap > div')?.style.opacity).toBe('1'));
+    await dismissPicker();
+  });
+
   it.each([
     ['a fresh form', [], '请输入贷款金额'],
     ['an amount without a rate', [['商贷金额', '100']], '请输入贷款利率'],

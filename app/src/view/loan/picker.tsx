@@ -10,6 +10,13 @@ import './picker.css';
 export interface PickerOptions<T> {
   /** The row's label; without it (or when it gives nothing) the item's text and " 年". */
   convert?: (item: T) => string | null | undefined;
+  /** The row of the value chosen now: marked, and the list opens scrolled to it. */
+  isCurrent?: (item: T) => boolean;
+}
+
+/** Brings the current row to the middle of the list as the dialog opens. */
+function scrollToRow(row: HTMLButtonElement | null): void {
+  row?.scrollIntoView?.({ block: 'center' });
 }
 
 export function pickerLabel<T>(item: T, convert?: (item: T) => string | null | undefined): string {
@@ -38,11 +45,22 @@ export function showPicker<T>(items: readonly T[], title: string, options: Picke
       onClose: () => finish(undefined),
       content: (
         <div className="kit-picker-rows" role="listbox" aria-label={title}>
-          {items.map((item, index) => (
-            <button key={index} type="button" role="option" aria-selected={false} className="kit-picker-row" onClick={() => finish(item)}>
-              {pickerLabel(item, options.convert)}
-            </button>
-          ))}
+          {items.map((item, index) => {
+            const current = options.isCurrent?.(item) ?? false;
+            return (
+              <button
+                key={index}
+                ref={current ? scrollToRow : undefined}
+                type="button"
+                role="option"
+                aria-selected={current}
+                className={`kit-picker-row${current ? ' kit-picker-row-current' : ''}`}
+                onClick={() => finish(item)}
+              >
+                {pickerLabel(item, options.convert)}
+              </button>
+            );
+          })}
         </div>
       ),
     });

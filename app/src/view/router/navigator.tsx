@@ -398,6 +398,11 @@ export function openPage(path: string, options: OpenOptions = {}): Promise<unkno
   return stack().open(path, options);
 }
 
+/** The route path of the page on top, without its query; nothing before the navigator is shown. */
+export function topPath(): string | undefined {
+  return current?.livePaths.at(-1)?.split('?')[0];
+}
+
 /** Closes the top page; its opener's `openPage` completes with `result`. */
 export function closePage(result?: unknown): boolean {
   return stack().close(result);

@@ -1,0 +1,199 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Dialog } from 'antd-mobile';
+import { Cache } from '../data/cache';
+import { tokenInterceptor } from '../data/interceptors';
+import { User } from '../data/entity/user';
+import { Storage } from '../data/storage';
+import { httpClient, logger } from '../injection';
+import { AppModels } from '../model/app_models';
+import { UserInfo } from '../model/user_info';
+import { dialogOpened, renderOverlays } from './kit_test_setup';
+import { renderStack, signedOutDevice, tearDown } from './account_test_support';
+import { My, webPagePath } from './my';
+import { type PageSource } from './router/navigator';
+
+const source: PageSource = {
+  generator({ name }) {
+    if (name === '/') return { element: <My />, matched: true };
+    return { element: <div data-testid="opened">{name}</div>, matched: true };
+  },
+};
+
+let models: AppModels;
+/** Every URL the app sent, in order. */
+let sent: string[];
+let answer: () => Promise<Response>;
+
+const envelope = (json: unknown) => new Response(JSON.stringify(json), { headers: { 'content-type': 'application/json' } });
+
+beforeAll(() => {
+  renderOverlays();
+  httpClient().interceptors.push(tokenInterceptor(() => Cache.instance.token, logger));
+});
+
+beforeEach(async () => {
+  models = await signedOutDevice();
+  sent = [];
+  answer = async () => envelope({ status: 1, errorCode: 0, results: [] });
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    sent.push(String(input));
+    return answer();
+  });
+});
+
+afterEach(() => {
+  Dialog.clear();
+  tearDown();
+});
+
+/** Signs a user in as the login does: store, session cache, user model. */
+async function signIn(user: User, token = 'tok-7') {
+  await Storage.instance.setUser(user);
+  await Storage.instance.setToken(token);
+  await Cache.instance.updateUser();
+  await Cache.instance.updateToken();
+  models.get(UserInfo).user = Cache.instance.user;
+}
+
+function start() {
+  renderStack(models, source);
+}
+
+function my(): HTMLElement {
+  return screen.getByTestId('my-page');
+}
+
+async function opened(): Promise<string> {
+  return (await screen.findByTestId('opened')).textContent ?? '';
+}
+
+function row(label: string): HTMLElement {
+  return within(my()).getByRole('button', { name: label });
+}
+
+const web = (path: string, title: string) => webPagePath(path, title);
+
+describe('signed out', () => {
+  it('asks to log in and has no account buttons', () => {
+    start();
+    expect(screen.getByTestId('my-header').textContent).toBe('登录/注册');
+    expect(within(my()).queryByRole('button', { name: '退出登录' })).toBeNull();
+    expect(within(my()).queryByRole('button', { name: '注销' })).toBeNull();
+  });
+
+  it.each([
+    ['我的收藏', '/login'],
+    ['浏览记录', '/login'],
+    ['我的发布', '/login'],
+    ['意见反馈', '/login'],
+    ['我的邀请码', '/login'],
+    ['帮我找房', '/login'],
+    ['登录/注册', '/login'],
+    ['关于我们', web('/about_us.html', '关于我们')],
+    ['用户协议', web('/user_protocol.html', '用户协议')],
+    ['隐私政策', web('/privacy_protocol.html', '隐私政策')],
+  ])('%s opens %s', async (label, path) => {
+    start();
+    fireEvent.click(row(label));
+    expect(await opened()).toBe(path);
+  });
+});
+
+describe('signed in', () => {
+  it.each([
+    ['我的收藏', '/favorite'],
+    ['浏览记录', '/history'],
+    ['我的发布', '/my_publish'],
+    ['意见反馈', '/review'],
+    ['帮我找房', '/request_house'],
+    ['隐私政策', web('/privacy_protocol.html', '隐私政策')],
+  ])('%s opens %s', async (label, path) => {
+    await signIn(new User({ userId: 7, nickname: '小王' }));
+    start();
+    fireEvent.click(row(label));
+    expect(await opened()).toBe(path);
+  });
+
+  it('shows the nickname, or nothing without one, and the header then opens nothing', async () => {
+    await signIn(new User({ userId: 7 }));
+    start();
+    const header = screen.getByTestId('my-header');
+    expect(header.textContent).toBe('');
+    fireEvent.click(header);
+    act(() => {
+      models.get(UserInfo).user = new User({ userId: 7, nickname: '小王' });
+    });
+    expect(header.textContent).toBe('小王');
+    expect(screen.queryByTestId('opened')).toBeNull();
+  });
+
+  it.each([
+    ['with a code', 'K7X2PQ'],
+    ['without one', undefined],
+  ])('shows the invitation code %s and copies it', async (_case, inviteCode) => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await signIn(new User({ userId: 7, inviteCode }));
+    start();
+    fireEvent.click(row('我的邀请码'));
+    const text = await screen.findByText(`您的邀请码是 ${inviteCode ?? ''}`.trim(), { exact: false });
+    expect(screen.getByText('我的邀请码', { selector: '.adm-dialog-header, .adm-dialog-title, .adm-dialog-title *' })).toBeTruthy();
+    await dialogOpened(text);
+    fireEvent.click(screen.getByText('复制'));
+    expect(await screen.findByText('已经复制到剪切板')).toBeTruthy();
+    expect(writeText).toHaveBeenCalledWith(inviteCode ?? '');
+    await waitFor(() => expect(screen.queryByText('复制')).toBeNull());
+  });
+
+  it('signs out at once: the signed-out form, no token on the next request, nothing stored', async () => {
+    await signIn(new User({ userId: 7, nickname: '小王' }));
+    start();
+    await httpClient().get('/before');
+    fireEvent.click(within(my()).getByRole('button', { name: '退出登录' }));
+    expect(screen.getByTestId('my-header').textContent).toBe('登录/注册');
+    await httpClient().get('/after');
+    expect(sent.map((url) => new URL(url).search)).toEqual(['?token=tok-7', '']);
+    await waitFor(async () => expect(await Storage.instance.getToken()).toBeUndefined());
+    expect(await Storage.instance.getUser()).toBeUndefined();
+    expect(sent.filter((url) => url.includes('/mine/'))).toEqual([]);
+  });
+});
+
+describe('account deletion', () => {
+  async function askToDelete() {
+    await signIn(new User({ userId: 7, nickname: '小王' }));
+    start();
+    fireEvent.click(within(my()).getByRole('button', { name: '注销' }));
+    const text = await screen.findByText('注销之后数据将被删除，不可恢复。');
+    await dialogOpened(text);
+  }
+
+  it('取消 closes the dialog and sends nothing', async () => {
+    await askToDelete();
+    fireEvent.click(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByText('注销之后数据将被删除，不可恢复。')).toBeNull());
+    expect(sent).toEqual([]);
+    expect(models.get(UserInfo).user).toBeDefined();
+  });
+
+  it.each([
+    ['answered', async () => envelope({ status: 0, errorCode: 10500, errorStr: '失败' }), true],
+    ['unreachable', async (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('sends userLogoff with the token and ends the session when the service is %s', async (_case, reply, toast) => {
+    answer = reply;
+    await askToDelete();
+    fireEvent.click(screen.getByText('确定'));
+    await waitFor(() => expect(screen.getByTestId('my-header').textContent).toBe('登录/注册'));
+    const logoff = sent.find((url) => new URL(url).pathname === '/mine/userLogoff');
+    expect(new URL(logoff!).searchParams.get('token')).toBe('tok-7');
+    expect(Cache.instance.token).toBeUndefined();
+    await waitFor(async () => expect(await Storage.instance.getToken()).toBeUndefined());
+    if (toast) expect(await screen.findByText('账号已注销成功')).toBeTruthy();
+    else expect(screen.queryByText('账号已注销成功')).toBeNull();
+    await httpClient()
+      .get('/after')
+      .catch(() => undefined);
+    expect(new URL(sent.at(-1)!).searchParams.has('token')).toBe(false);
+  });
+});

@@ -1,0 +1,152 @@
+// The my tab: who is signed in, the find-house banner, the account and
+// information entries, sign-out and account deletion.
+
+import { Dialog } from 'antd-mobile';
+import { logger, userRepo } from '../injection';
+import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
+import { UserInfo } from '../model/user_info';
+import { copyText } from '../platform/clipboard';
+import { config } from '../platform/config';
+import { createOutlinedButton, dismissLoading, IconArrow, showLoading, showToast } from './helper';
+import { openPage, PageScaffold } from './router/navigator';
+import { endSession } from './session';
+import './my.css';
+
+export type MyAction =
+  /** Signed in: this route; else the login screen. */
+  | { kind: 'route'; path: string }
+  /** A page of the static web site, titled. */
+  | { kind: 'web'; path: string; title: string }
+  | { kind: 'inviteCode' };
+
+export type MyEntry = { kind: 'gap' } | { kind: 'row'; icon: string; label: string; action: MyAction };
+
+const gap: MyEntry = { kind: 'gap' };
+
+export const MY_ENTRIES: readonly MyEntry[] = [
+  gap,
+  { kind: 'row', icon: 'images/star.png', label: '我的收藏', action: { kind: 'route', path: '/favorite' } },
+  { kind: 'row', icon: 'images/history.png', label: '浏览记录', action: { kind: 'route', path: '/history' } },
+  { kind: 'row', icon: 'images/publish.png', label: '我的发布', action: { kind: 'route', path: '/my_publish' } },
+  gap,
+  { kind: 'row', icon: 'images/comment.png', label: '意见反馈', action: { kind: 'route', path: '/review' } },
+  { kind: 'row', icon: 'images/about.png', label: '关于我们', action: { kind: 'web', path: '/about_us.html', title: '关于我们' } },
+  { kind: 'row', icon: 'images/about.png', label: '用户协议', action: { kind: 'web', path: '/user_protocol.html', title: '用户协议' } },
+  { kind: 'row', icon: 'images/about.png', label: '隐私政策', action: { kind: 'web', path: '/privacy_protocol.html', title: '隐私政策' } },
+  gap,
+  { kind: 'row', icon: 'images/invitation.png', label: '我的邀请码', action: { kind: 'inviteCode' } },
+  gap,
+];
+
+export function webPagePath(path: string, title: string): string {
+  return `/webview?url=${encodeURIComponent(config.webOrigin + path)}&title=${encodeURIComponent(title)}`;
+}
+
+/** The invitation code with "复制", which puts it on the clipboard. */
+export function showInviteCode(inviteCode: string | undefined): void {
+  const handler = Dialog.show({
+    title: '我的邀请码',
+    content: `您的邀请码是 ${inviteCode ?? ''}`,
+    closeOnMaskClick: true,
+    actions: [
+      [
+        { key: 'cancel', text: '取消', onClick: () => handler.close() },
+        {
+          key: 'copy',
+          text: '复制',
+          bold: true,
+          onClick: () => {
+            handler.close();
+            void copyText(inviteCode ?? '').then(
+              () => showToast('已经复制到剪切板'),
+              (error: unknown) => logger.e('copy failed', error),
+            );
+          },
+        },
+      ],
+    ],
+  });
+}
+
+export function runAction(action: MyAction, models: AppModels): void {
+  const signedIn = models.get(UserInfo).user !== undefined;
+  if (action.kind === 'web') {
+    void openPage(webPagePath(action.path, action.title));
+  } else if (!signedIn) {
+    void openPage('/login');
+  } else if (action.kind === 'route') {
+    void openPage(action.path);
+  } else {
+    showInviteCode(models.get(UserInfo).user?.inviteCode);
+  }
+}
+
+/** Sends the deletion while the token is still there, then ends the session whatever the answer. */
+export async function deleteAccount(models: AppModels): Promise<void> {
+  showLoading();
+  let completed = false;
+  try {
+    await userRepo().unregistry();
+    completed = true;
+  } catch (error) {
+    logger.e('userLogoff failed', error);
+  }
+  dismissLoading();
+  await endSession(models);
+  if (completed) showToast('账号已注销成功');
+}
+
+function confirmDeletion(models: AppModels): void {
+  void Dialog.confirm({
+    content: '注销之后数据将被删除，不可恢复。',
+    confirmText: '确定',
+    cancelText: '取消',
+    onConfirm: () => {
+      void deleteAccount(models);
+    },
+  });
+}
+
+export function My() {
+  const models = useAppModels();
+  const user = useAppModel(UserInfo).user;
+  const signedIn = user !== undefined;
+  return (
+    <PageScaffold title="我的" backIcon={null} background="#F6F6F6">
+      <div className="my-page" data-testid="my-page">
+        <button
+          type="button"
+          className="my-header"
+          data-testid="my-header"
+          onClick={() => {
+            if (!signedIn) void openPage('/login');
+          }}
+        >
+          <img className="my-avatar" src="images/avatar_signout.png" alt="" width={64} height={64} />
+          <span className="my-name">{signedIn ? (user.nickname ?? '') : '登录/注册'}</span>
+        </button>
+        <button type="button" className="my-banner" aria-label="帮我找房" onClick={() => void openPage(signedIn ? '/request_house' : '/login')}>
+          <img src="images/agent_bg.png" alt="" />
+        </button>
+        {MY_ENTRIES.map((entry, index) =>
+          entry.kind === 'gap' ? (
+            <div key={index} className="my-gap" />
+          ) : (
+            <button key={index} type="button" className="my-row" onClick={() => runAction(entry.action, models)}>
+              <img className="my-row-icon" src={entry.icon} alt="" width={22} height={22} />
+              <span className="my-row-label">{entry.label}</span>
+              <IconArrow />
+            </button>
+          ),
+        )}
+        <div className="my-bottom-gap" />
+        {signedIn ? (
+          <div className="my-account-buttons">
+            {createOutlinedButton('退出登录', () => void endSession(models))}
+            {createOutlinedButton('注销', () => confirmDeletion(models))}
+          </div>
+        ) : null}
+      </div>
+    </PageScaffold>
+  );
+}
