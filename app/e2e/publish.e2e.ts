@@ -303,7 +303,8 @@ test('a post with photos goes through the audit, is edited and closed by its aut
   const stranger = await other.newPage();
   await openApp(stranger, service, { hash: '/login' });
   await login(stranger, service, '13700002222');
-  await expect(stranger.getByTestId('home-shell')).toBeVisible();
+  // Signed in, the login screen gives way to the home shell.
+  await expect(topPage(stranger)).toHaveAttribute('data-path', '/');
   await stranger.goto(`${service.url}/#/publish_detail?id=${postId}`);
   await expect(topPage(stranger).getByText(title)).toBeVisible();
   await expect(topPage(stranger).getByText('刘先生')).toBeVisible();
