@@ -1,23 +1,40 @@
 // For component tests: antd-mobile's toasts and dialogs render through React 19's
 // createRoot, and a dialog is tapped only once it has opened.
 
-import { waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
+import { afterAll } from 'vitest';
 
 let installed = false;
+type Host = (Element | DocumentFragment) & { __testRoot?: Root };
+const hosts = new Set<Host>();
+
+// An overlay still closing when its file ends would be unmounted after the
+// browser environment is gone, failing the run: end every one while it is there.
+afterAll(() => {
+  act(() => {
+    for (const host of hosts) {
+      host.__testRoot?.unmount();
+      host.__testRoot = undefined;
+    }
+  });
+  hosts.clear();
+});
 
 export function renderOverlays(): void {
   if (installed) return;
   installed = true;
   unstableSetRender((node, container) => {
-    const host = container as (Element | DocumentFragment) & { __testRoot?: Root };
+    const host = container as Host;
     host.__testRoot ??= createRoot(host);
+    hosts.add(host);
     host.__testRoot.render(node);
     return async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       host.__testRoot?.unmount();
       host.__testRoot = undefined;
+      hosts.delete(host);
     };
   });
 }
