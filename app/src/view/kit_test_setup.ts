@@ -13,12 +13,14 @@ const hosts = new Set<Host>();
 // An overlay still closing when its file ends would be unmounted after the
 // browser environment is gone, failing the run: end every one while it is there.
 afterAll(() => {
-  act(() => {
-    for (const host of hosts) {
-      host.__testRoot?.unmount();
-      host.__testRoot = undefined;
+  for (const host of hosts) {
+    try {
+      act(() => host.__testRoot?.unmount());
+    } catch {
+      // A test that emptied the page took the overlay's nodes already; the root is ended all the same.
     }
-  });
+    host.__testRoot = undefined;
+  }
   hosts.clear();
 });
 
