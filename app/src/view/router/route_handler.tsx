@@ -105,7 +105,7 @@ const ReviewPage = comingSoon('意见反馈');
 const HistoryPage = comingSoon('浏览历史');
 const FavoritesPage = comingSoon('我的收藏');
 const CreateFeedbackPage = comingSoon('提交反馈');
-const SearchLocation = comingSoon('搜索地点');
+const SearchLocation = lazyPage(() => import('../search_location').then((m) => m.SearchLocation));
 const FeedbackDetailPage = comingSoon<{ id: number }>('反馈详情');
 const LoanPage = lazyPage(() => import('../loan/loan_page').then((m) => m.LoanPage));
 const CalcResultPage = lazyPage(() => import('../loan/calc_result_page').then((m) => m.CalcResultPage));
@@ -113,7 +113,7 @@ const CalcResultPage2 = lazyPage(() => import('../loan/calc_result_page2').then(
 const SellHousePage = comingSoon('我要卖房');
 const RequestHousePage = comingSoon('帮我找房');
 const ImageViewerPage = lazyPage(() => import('../house_detail/image_viewer_page').then((m) => m.ImageViewerPage));
-const HouseInfoMapPage = comingSoon<{ detail?: HouseDetail }>('周边配套');
+const HouseInfoMapPage = lazyPage(() => import('../house_info_map/house_info_map_page').then((m) => m.HouseInfoMapPage));
 const PublishPage = comingSoon<{ id?: number; cateId?: number }>('发布');
 const MyPublishPage = comingSoon('我的发布');
 const PublishListPage = comingSoon<{ title: string; cateId: string }>('信息列表');

@@ -1,0 +1,243 @@
+// The marker picture cache: one PNG per distinct label under "/markers/",
+// named by the MD5 of the label's UTF-8 bytes. On a phone the files live in
+// the cache directory; in a browser in IndexedDB, which survives a reload.
+// Files are never removed or refreshed: a changed label is a new name.
+
+import SparkMD5 from 'spark-md5';
+import { Capacitor } from '@capacitor/core';
+import { fileExists, readBlob, temporaryDirectory, writeBlob } from './files';
+import { logger } from './logger';
+import { browserCanvas, drawMarker, encodePng, type CanvasLike } from './marker_image';
+
+export const MARKER_FOLDER = '/markers/';
+
+/** Lowercase hex MD5 of the label's UTF-8 bytes. */
+export function markerFileName(label: string): string {
+  const bytes = new TextEncoder().encode(label);
+  return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+}
+
+/** Picture files by name (the MD5 part of the path). */
+export interface PictureStore {
+  /** The files that exist among the names; absent ones are left out. */
+  readMany(names: readonly string[]): Promise<Map<string, Uint8Array>>;
+  write(name: string, png: Uint8Array): Promise<void>;
+}
+
+/** The cache directory of the phone's file system. */
+export class NativePictureStore implements PictureStore {
+  private folder?: Promise<string>;
+
+  private path(name: string): Promise<string> {
+    this.folder ??= temporaryDirectory().then((directory) => directory + MARKER_FOLDER);
+    return this.folder.then((folder) => folder + name);
+  }
+
+  async readMany(names: readonly string[]): Promise<Map<string, Uint8Array>> {
+    const found = new Map<string, Uint8Array>();
+    await Promise.all(
+      names.map(async (name) => {
+        const path = await this.path(name);
+        if (!(await fileExists(path))) return;
+        found.set(name, new Uint8Array(await (await readBlob(path, 'image/png')).arrayBuffer()));
+      }),
+    );
+    return found;
+  }
+
+  async write(name: string, png: Uint8Array): Promise<void> {
+    await writeBlob(await this.path(name), new Blob([png as BlobPart], { type: 'image/png' }));
+  }
+}
+
+const DB_NAME = 'zelvano-cache';
+const FILES = 'files';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** IndexedDB, keyed by the file's path; all names of a load are read in one transaction. */
+export class BrowserPictureStore implements PictureStore {
+  private db?: Promise<IDBDatabase>;
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = indexedDB.open(DB_NAME, 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore(FILES);
+      this.db = request(opening);
+      // A failed open (storage refused, say) is tried again next time.
+      this.db.catch(() => (this.db = undefined));
+    }
+    return this.db;
+  }
+
+  async readMany(names: readonly string[]): Promise<Map<string, Uint8Array>> {
+    const db = await this.open();
+    const found = new Map<string, Uint8Array>();
+    const transaction = db.transaction(FILES, 'readonly');
+    const files = transaction.objectStore(FILES);
+    await Promise.all(
+      names.map(async (name) => {
+        const value: unknown = await request(files.get(MARKER_FOLDER + name));
+        if (value instanceof Uint8Array) found.set(name, value);
+      }),
+    );
+    return found;
+  }
+
+  async write(name: string, png: Uint8Array): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction(FILES, 'readwrite');
+    transaction.objectStore(FILES).put(png, MARKER_FOLDER + name);
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    });
+  }
+}
+
+let defaultStore: PictureStore | undefined;
+
+export function pictureStore(): PictureStore {
+  defaultStore ??= Capacitor.isNativePlatform() ? new NativePictureStore() : new BrowserPictureStore();
+  return defaultStore;
+}
+
+/** Width and height from a PNG's header, or none for anything else. */
+export function pngSize(png: Uint8Array): { width: number; height: number } | undefined {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 24 || signature.some((byte, index) => png[index] !== byte)) return undefined;
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+export interface PictureEnv {
+  store: PictureStore;
+  /** Draws the label's picture off-screen. */
+  draw: (label: string) => CanvasLike;
+  encode: (canvas: CanvasLike) => Promise<Uint8Array>;
+}
+
+const encodeBytes = async (canvas: CanvasLike) => new Uint8Array(await (await encodePng(canvas)).arrayBuffer());
+
+function defaultEnv(): PictureEnv {
+  return { store: pictureStore(), draw: (label) => drawMarker(label, browserCanvas), encode: encodeBytes };
+}
+
+/** The label's PNG bytes: read from the cache folder, or drawn and written there first. */
+export async function createMarkerPic(label: string, env: PictureEnv = defaultEnv()): Promise<Uint8Array> {
+  const name = markerFileName(label);
+  const found = (await env.store.readMany([name])).get(name);
+  if (found) {
+    logger.d('file exists.......');
+    return found;
+  }
+  const png = await env.encode(env.draw(label));
+  await env.store.write(name, png);
+  return png;
+}
+
+/** A label's picture ready to show: its PNG as a URL, or the drawn canvas until that is encoded. */
+export interface MarkerPicture {
+  label: string;
+  /** Image pixels. */
+  width: number;
+  height: number;
+  url?: string;
+  canvas?: CanvasLike;
+}
+
+interface Known {
+  picture: MarkerPicture;
+}
+
+/**
+ * The pictures of many labels at once, for the map: each distinct label is
+ * drawn once per install. A label already met in this run is taken from
+ * memory, one in the cache folder from there (one read for the whole batch);
+ * a new one is drawn and shown from its canvas at once, while its PNG is
+ * encoded and written after the markers are placed.
+ */
+export class MarkerPictures {
+  private readonly known = new Map<string, Known>();
+  private readonly queue: Array<{ label: string; canvas: CanvasLike }> = [];
+  private saving?: Promise<void>;
+
+  constructor(
+    private readonly env: () => PictureEnv = defaultEnv,
+    private readonly toUrl: (png: Uint8Array) => string = (png) => URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })),
+  ) {}
+
+  async pictures(labels: readonly string[]): Promise<Map<string, MarkerPicture>> {
+    const env = this.env();
+    const missing = [...new Set(labels)].filter((label) => !this.known.has(label));
+    if (missing.length > 0) {
+      const names = missing.map(markerFileName);
+      let stored = new Map<string, Uint8Array>();
+      try {
+        stored = await env.store.readMany(names);
+      } catch (error) {
+        // An unreadable cache only costs drawing the pictures again.
+        logger.e('marker cache unreadable', error);
+      }
+      missing.forEach((label, index) => {
+        if (this.known.has(label)) return;
+        const png = stored.get(names[index]);
+        const size = png ? pngSize(png) : undefined;
+        if (png && size) {
+          this.known.set(label, { picture: { label, ...size, url: this.toUrl(png) } });
+          return;
+        }
+        const canvas = env.draw(label);
+        this.known.set(label, { picture: { label, width: canvas.width, height: canvas.height, canvas } });
+        this.queue.push({ label, canvas });
+      });
+      this.startSaving(env);
+    }
+    const out = new Map<string, MarkerPicture>();
+    for (const label of labels) {
+      const known = this.known.get(label);
+      if (known) out.set(label, { ...known.picture });
+    }
+    return out;
+  }
+
+  /** Resolves once every drawn picture has been encoded and written (or failed to be). */
+  async idle(): Promise<void> {
+    while (this.saving) await this.saving;
+  }
+
+  private startSaving(env: PictureEnv): void {
+    if (this.saving || this.queue.length === 0) return;
+    this.saving = (async () => {
+      // After the current task: the markers are placed first.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        try {
+          const png = await env.encode(next.canvas);
+          const known = this.known.get(next.label);
+          if (known) known.picture = { label: next.label, width: known.picture.width, height: known.picture.height, url: this.toUrl(png) };
+          await env.store.write(markerFileName(next.label), png);
+        } catch (error) {
+          // The picture still shows; it is only drawn again in a later run.
+          logger.e('marker picture not cached', error);
+        }
+      }
+    })().finally(() => {
+      this.saving = undefined;
+    });
+  }
+}
+
+let shared: MarkerPictures | undefined;
+
+/** The app's marker pictures, kept for the whole run. */
+export function markerPictures(): MarkerPictures {
+  shared ??= new MarkerPictures();
+  return shared;
+}
