@@ -34,6 +34,8 @@ export interface MapMarker {
   look: MarkerLook;
   /** Names the marker for assistive technology. */
   title?: string;
+  /** Stands above the other markers. */
+  front?: boolean;
   onTap?: () => void;
 }
 
@@ -205,8 +207,13 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
           keyboard: spec.onTap !== undefined,
           interactive: spec.onTap !== undefined,
           riseOnHover: false,
+          zIndexOffset: spec.front ? 1000 : 0,
         }) };
         entry.marker.on('click', () => entry.spec.onTap?.());
+        // Drawn labels have no alt text of their own: they are named for assistive technology.
+        entry.marker.on('add', () => {
+          if (entry.spec.title) entry.marker.getElement()?.setAttribute('aria-label', entry.spec.title);
+        });
         next.set(spec.key, entry);
         added.push(entry.marker);
       }

@@ -64,9 +64,11 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class BrowserPictureStore implements PictureStore {
   private db?: Promise<IDBDatabase>;
 
+  constructor(readonly name = DB_NAME) {}
+
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      const opening = indexedDB.open(DB_NAME, 1);
+      const opening = indexedDB.open(this.name, 1);
       opening.onupgradeneeded = () => opening.result.createObjectStore(FILES);
       this.db = request(opening);
       // A failed open (storage refused, say) is tried again next time.
@@ -83,7 +85,8 @@ export class BrowserPictureStore implements PictureStore {
     await Promise.all(
       names.map(async (name) => {
         const value: unknown = await request(files.get(MARKER_FOLDER + name));
-        if (value instanceof Uint8Array) found.set(name, value);
+        // By shape, not class: a stored array may come back from another realm's constructor.
+        if (ArrayBuffer.isView(value)) found.set(name, new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
       }),
     );
     return found;

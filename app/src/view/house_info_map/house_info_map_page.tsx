@@ -72,7 +72,7 @@ function SurroundingsMap({ detail, point, createMap, pictures }: SurroundingsPro
   const view = useRef<MapView | undefined>(undefined);
   const { latitude, longitude } = point;
 
-  const home: MapMarker = { key: 'listing', position: point, look: { kind: 'pin' }, title: detail.title ?? '' };
+  const home: MapMarker = { key: 'listing', position: point, look: { kind: 'pin' }, title: detail.title ?? '', front: true };
 
   // Made once when the screen opens.
   useEffect(() => {
