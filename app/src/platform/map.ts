@@ -25,7 +25,7 @@ export const MARKER_PICTURE_SCALE = 1 / 3;
 export type MarkerLook =
   | { kind: 'pin' }
   /** `label` names the picture: markers with the same label look the same. */
-  | { kind: 'picture'; label: string; width: number; height: number; url?: string; canvas?: CanvasLike };
+  | { kind: 'picture'; label: string; width: number; height: number; canvas: CanvasLike };
 
 export interface MapMarker {
   /** Markers are matched by key from one `setMarkers` to the next. */
@@ -88,28 +88,26 @@ export function loadLeaflet(): Promise<LeafletModule> {
   return leaflet;
 }
 
-function icon(L: LeafletModule, look: MarkerLook, claimed: WeakSet<object>): Leaflet.Icon | Leaflet.DivIcon {
+function icon(L: LeafletModule, look: MarkerLook, taken: Set<object>): Leaflet.Icon | Leaflet.DivIcon {
   if (look.kind === 'pin') return L.icon({ iconUrl: PIN_URL, iconSize: [28, 40], iconAnchor: [14, 40] });
   const width = look.width * MARKER_PICTURE_SCALE;
   const height = look.height * MARKER_PICTURE_SCALE;
-  const size: Leaflet.PointTuple = [width, height];
-  const anchor: Leaflet.PointTuple = [width / 2, height];
-  if (look.url) return L.icon({ iconUrl: look.url, iconSize: size, iconAnchor: anchor, className: 'map-picture' });
-  // A freshly drawn picture is shown from its canvas; a second marker with
-  // the same label gets a copy, since an element stands in one place only.
+  // The picture's own canvas is shown while no other marker shows it: an
+  // element stands in one place only, so a second marker with the same label
+  // (or one still on a map being left) gets a copy.
   let canvas = look.canvas as HTMLCanvasElement;
-  if (claimed.has(canvas)) {
+  if (canvas.isConnected || taken.has(canvas)) {
     const copy = document.createElement('canvas');
     copy.width = canvas.width;
     copy.height = canvas.height;
     copy.getContext('2d')?.drawImage(canvas, 0, 0);
     canvas = copy;
   }
-  claimed.add(canvas);
+  taken.add(canvas);
   canvas.style.width = `${width}px`;
   canvas.style.height = `${height}px`;
   canvas.style.display = 'block';
-  return L.divIcon({ html: canvas, iconSize: size, iconAnchor: anchor, className: 'map-picture' });
+  return L.divIcon({ html: canvas, iconSize: [width, height], iconAnchor: [width / 2, height], className: 'map-picture' });
 }
 
 function sameLook(a: MarkerLook, b: MarkerLook): boolean {
@@ -174,7 +172,6 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
 
   const layer = L.layerGroup().addTo(map);
   let placed = new Map<string, Placed>();
-  const claimed = new WeakSet<object>();
 
   return {
     camera,
@@ -186,6 +183,7 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
     setMarkers(markers) {
       const next = new Map<string, Placed>();
       const added: Leaflet.Marker[] = [];
+      const taken = new Set<object>();
       for (const spec of markers) {
         const old = placed.get(spec.key);
         if (
@@ -201,7 +199,7 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
           continue;
         }
         const entry: Placed = { spec, marker: L.marker([spec.position.latitude, spec.position.longitude], {
-          icon: icon(L, spec.look, claimed),
+          icon: icon(L, spec.look, taken),
           alt: spec.title ?? '',
           title: '',
           keyboard: spec.onTap !== undefined,

@@ -25,6 +25,8 @@ function countingEnv(store: PictureStore): PictureEnv & { drawn: string[] } {
       return { width: 100 + label.length, height: 108, label, getContext: () => null } as CanvasLike;
     },
     encode: async (canvas) => fakePng(canvas.width, canvas.height, (canvas as CanvasLike & { label: string }).label),
+    // A decoded file remembers where it came from.
+    decode: async (png) => ({ ...pngSize(png)!, label: `file:${new TextDecoder().decode(png.slice(24))}`, getContext: () => null }) as CanvasLike,
   };
 }
 
@@ -71,35 +73,36 @@ function freshStoreLike(store: BrowserPictureStore): BrowserPictureStore {
 }
 
 describe('map marker pictures', () => {
-  const urls = (png: Uint8Array) => `png:${new TextDecoder().decode(png.slice(24))}`;
+  const origin = (picture: { canvas: CanvasLike } | undefined) => (picture?.canvas as (CanvasLike & { label: string }) | undefined)?.label;
 
   it('draws each distinct label once: communities with the same title and price share one picture', async () => {
     const env = countingEnv(freshStore());
-    const pictures = new MarkerPictures(() => env, urls);
+    const pictures = new MarkerPictures(() => env);
     const shown = await pictures.pictures(['甲/5万', '乙/6万', '甲/5万']);
     expect(env.drawn).toEqual(['甲/5万', '乙/6万']);
-    expect(shown.get('甲/5万')?.canvas).toBeDefined();
+    expect(origin(shown.get('甲/5万'))).toBe('甲/5万');
     await pictures.idle();
-    // Opening the map again draws nothing new, and shows the encoded files.
+    // Opening the map again draws nothing new: the same pictures are shown.
     const again = await pictures.pictures(['乙/6万', '甲/5万']);
     expect(env.drawn).toEqual(['甲/5万', '乙/6万']);
-    expect(again.get('甲/5万')).toMatchObject({ url: 'png:甲/5万', width: 104, height: 108 });
-    expect(again.get('甲/5万')?.canvas).toBeUndefined();
+    expect(again.get('甲/5万')).toBe(shown.get('甲/5万'));
+    expect(again.get('甲/5万')).toMatchObject({ width: 104, height: 108 });
   });
 
   it('after a reload reads the files instead of drawing, one batch for all labels', async () => {
     const store = freshStore();
-    const before = new MarkerPictures(() => countingEnv(store), urls);
+    const before = new MarkerPictures(() => countingEnv(store));
     await before.pictures(['甲/5万', '乙/6万']);
     await before.idle();
     const reopened = freshStoreLike(store);
     const reads = vi.spyOn(reopened, 'readMany');
     const env = countingEnv(reopened);
-    const after = new MarkerPictures(() => env, urls);
+    const after = new MarkerPictures(() => env);
     const shown = await after.pictures(['甲/5万', '乙/6万', '丙/7万']);
     expect(env.drawn).toEqual(['丙/7万']);
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(shown.get('乙/6万')).toMatchObject({ url: 'png:乙/6万', width: 104 });
+    expect(origin(shown.get('乙/6万'))).toBe('file:乙/6万');
+    expect(shown.get('乙/6万')).toMatchObject({ width: 104, height: 108 });
   });
 
   it('still shows the pictures when the cache can be neither read nor written', async () => {
@@ -109,11 +112,11 @@ describe('map marker pictures', () => {
       write: () => Promise.reject(new Error('quota exceeded')),
     };
     const env = countingEnv(broken);
-    const pictures = new MarkerPictures(() => env, urls);
+    const pictures = new MarkerPictures(() => env);
     const shown = await pictures.pictures(['甲/5万']);
-    expect(shown.get('甲/5万')?.canvas).toBeDefined();
+    expect(origin(shown.get('甲/5万'))).toBe('甲/5万');
     await pictures.idle();
-    expect((await pictures.pictures(['甲/5万'])).get('甲/5万')?.url).toBe('png:甲/5万');
+    expect((await pictures.pictures(['甲/5万'])).get('甲/5万')).toBe(shown.get('甲/5万'));
     expect(env.drawn).toEqual(['甲/5万']);
     expect(errors.mock.calls.map(([line]) => line)).toEqual(['marker cache unreadable', 'marker picture not cached']);
     errors.mockRestore();
@@ -121,6 +124,19 @@ describe('map marker pictures', () => {
 
   it('fails the call when a picture cannot be drawn', async () => {
     const env = { ...countingEnv(freshStore()), draw: () => { throw new Error('off-screen drawing is not available'); } };
-    await expect(new MarkerPictures(() => env, urls).pictures(['甲/5万'])).rejects.toThrow('off-screen drawing');
+    await expect(new MarkerPictures(() => env).pictures(['甲/5万'])).rejects.toThrow('off-screen drawing');
+  });
+
+  it('forgets the least recently used pictures beyond its limit and reads them from the files again', async () => {
+    const env = countingEnv(freshStore());
+    const pictures = new MarkerPictures(() => env, 2);
+    await pictures.pictures(['甲', '乙']);
+    await pictures.pictures(['甲']);
+    await pictures.pictures(['丙']);
+    await pictures.idle();
+    const shown = await pictures.pictures(['甲', '乙', '丙']);
+    expect(env.drawn).toEqual(['甲', '乙', '丙']);
+    expect(origin(shown.get('乙'))).toBe('file:乙');
+    expect(origin(shown.get('丙'))).toBe('丙');
   });
 });

@@ -124,16 +124,49 @@ export interface PictureEnv {
   /** Draws the label's picture off-screen. */
   draw: (label: string) => CanvasLike;
   encode: (canvas: CanvasLike) => Promise<Uint8Array>;
+  /** A stored PNG back into a picture to show. */
+  decode: (png: Uint8Array) => Promise<CanvasLike>;
 }
 
 const encodeBytes = async (canvas: CanvasLike) => new Uint8Array(await (await encodePng(canvas)).arrayBuffer());
 
+/** Decoded off the main thread where the browser can, and handed to a canvas without a copy. */
+async function decodePng(png: Uint8Array): Promise<CanvasLike> {
+  const blob = new Blob([png as BlobPart], { type: 'image/png' });
+  const canvas = document.createElement('canvas');
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(blob);
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      renderer.transferFromImageBitmap(bitmap);
+      return canvas;
+    }
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return canvas;
+  }
+  const url = URL.createObjectURL(blob);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    canvas.getContext('2d')?.drawImage(image, 0, 0);
+    return canvas;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
 function defaultEnv(): PictureEnv {
-  return { store: pictureStore(), draw: (label) => drawMarker(label, browserCanvas), encode: encodeBytes };
+  return { store: pictureStore(), draw: (label) => drawMarker(label, browserCanvas), encode: encodeBytes, decode: decodePng };
 }
 
 /** The label's PNG bytes: read from the cache folder, or drawn and written there first. */
-export async function createMarkerPic(label: string, env: PictureEnv = defaultEnv()): Promise<Uint8Array> {
+export async function createMarkerPic(label: string, env: Pick<PictureEnv, 'store' | 'draw' | 'encode'> = defaultEnv()): Promise<Uint8Array> {
   const name = markerFileName(label);
   const found = (await env.store.readMany([name])).get(name);
   if (found) {
@@ -145,35 +178,41 @@ export async function createMarkerPic(label: string, env: PictureEnv = defaultEn
   return png;
 }
 
-/** A label's picture ready to show: its PNG as a URL, or the drawn canvas until that is encoded. */
+/** A label's picture, ready to show. */
 export interface MarkerPicture {
   label: string;
   /** Image pixels. */
   width: number;
   height: number;
-  url?: string;
-  canvas?: CanvasLike;
+  canvas: CanvasLike;
 }
 
-interface Known {
-  picture: MarkerPicture;
+/** Pictures kept in memory; older ones are read from the cache folder again when needed. */
+export const PICTURES_IN_MEMORY = 1500;
+
+/** Lets frames be drawn between two pieces of background work. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 200 });
+    else setTimeout(resolve, 16);
+  });
 }
 
 /**
  * The pictures of many labels at once, for the map: each distinct label is
- * drawn once per install. A label already met in this run is taken from
- * memory, one in the cache folder from there (one read for the whole batch);
- * a new one is drawn and shown from its canvas at once, while its PNG is
- * encoded and written after the markers are placed.
+ * drawn once per install. A label met before in this run is shown from the
+ * picture kept in memory, one in the cache folder is decoded from there (one
+ * read for the whole batch), a new one is drawn; its PNG is encoded and
+ * written in idle time after the markers are placed.
  */
 export class MarkerPictures {
-  private readonly known = new Map<string, Known>();
-  private readonly queue: Array<{ label: string; canvas: CanvasLike }> = [];
+  private readonly known = new Map<string, MarkerPicture>();
+  private readonly queue: MarkerPicture[] = [];
   private saving?: Promise<void>;
 
   constructor(
     private readonly env: () => PictureEnv = defaultEnv,
-    private readonly toUrl: (png: Uint8Array) => string = (png) => URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })),
+    private readonly limit = PICTURES_IN_MEMORY,
   ) {}
 
   async pictures(labels: readonly string[]): Promise<Map<string, MarkerPicture>> {
@@ -188,24 +227,40 @@ export class MarkerPictures {
         // An unreadable cache only costs drawing the pictures again.
         logger.e('marker cache unreadable', error);
       }
+      const decoded = await Promise.all(
+        missing.map(async (label, index) => {
+          const png = stored.get(names[index]);
+          if (!png || !pngSize(png)) return undefined;
+          try {
+            return await env.decode(png);
+          } catch (error) {
+            logger.e('marker picture unreadable', error);
+            return undefined;
+          }
+        }),
+      );
       missing.forEach((label, index) => {
         if (this.known.has(label)) return;
-        const png = stored.get(names[index]);
-        const size = png ? pngSize(png) : undefined;
-        if (png && size) {
-          this.known.set(label, { picture: { label, ...size, url: this.toUrl(png) } });
+        const canvas = decoded[index];
+        if (canvas) {
+          this.remember({ label, width: canvas.width, height: canvas.height, canvas });
           return;
         }
-        const canvas = env.draw(label);
-        this.known.set(label, { picture: { label, width: canvas.width, height: canvas.height, canvas } });
-        this.queue.push({ label, canvas });
+        const drawn = env.draw(label);
+        const picture = { label, width: drawn.width, height: drawn.height, canvas: drawn };
+        this.remember(picture);
+        this.queue.push(picture);
       });
       this.startSaving(env);
     }
     const out = new Map<string, MarkerPicture>();
     for (const label of labels) {
-      const known = this.known.get(label);
-      if (known) out.set(label, { ...known.picture });
+      const picture = this.known.get(label);
+      if (!picture || out.has(label)) continue;
+      out.set(label, picture);
+      // Used now: the last to be forgotten.
+      this.known.delete(label);
+      this.known.set(label, picture);
     }
     return out;
   }
@@ -215,17 +270,24 @@ export class MarkerPictures {
     while (this.saving) await this.saving;
   }
 
+  private remember(picture: MarkerPicture): void {
+    // Most recently used last, so the first entries are the ones to forget.
+    this.known.delete(picture.label);
+    this.known.set(picture.label, picture);
+    for (const label of this.known.keys()) {
+      if (this.known.size <= this.limit) break;
+      this.known.delete(label);
+    }
+  }
+
   private startSaving(env: PictureEnv): void {
     if (this.saving || this.queue.length === 0) return;
     this.saving = (async () => {
-      // After the current task: the markers are placed first.
-      await new Promise((resolve) => setTimeout(resolve, 0));
       for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        // One picture at a time in idle time: the markers are placed and drawn first.
+        await idle();
         try {
-          const png = await env.encode(next.canvas);
-          const known = this.known.get(next.label);
-          if (known) known.picture = { label: next.label, width: known.picture.width, height: known.picture.height, url: this.toUrl(png) };
-          await env.store.write(markerFileName(next.label), png);
+          await env.store.write(markerFileName(next.label), await env.encode(next.canvas));
         } catch (error) {
           // The picture still shows; it is only drawn again in a later run.
           logger.e('marker picture not cached', error);

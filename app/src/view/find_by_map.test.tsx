@@ -118,6 +118,9 @@ beforeEach(() => {
       return { width: 300, height: 108, getContext: () => null } as CanvasLike;
     },
     encode: async () => new Uint8Array(),
+    decode: async () => {
+      throw new Error('nothing is stored');
+    },
   }));
 });
 

@@ -29,6 +29,9 @@ const pictures = () =>
     store: { readMany: async () => new Map(), write: async () => undefined },
     draw: (label) => ({ width: label.length * 40 + 48, height: 108, getContext: () => null }) as CanvasLike,
     encode: async () => new Uint8Array(),
+    decode: async () => {
+      throw new Error('nothing is stored');
+    },
   }));
 
 const facility = (title: string, lat = '39.91') => ({ title, lat, lng: '116.41' });
