@@ -243,6 +243,7 @@ export class MarkerPictures {
         if (this.known.has(label)) return;
         const canvas = decoded[index];
         if (canvas) {
+          logger.d('file exists.......');
           this.remember({ label, width: canvas.width, height: canvas.height, canvas });
           return;
         }
