@@ -35,6 +35,20 @@ async function points(service: Service, path: string, lat: number | string, lng:
   return (await service.api(`${path}?lat=${lat}&lng=${lng}&distance=${distance}&cityId=${cityId}`)).results as Point[];
 }
 
+/** The colour the picture layer shows at the middle of a marker's box. */
+async function paintedAt(page: Page, name: string): Promise<number[]> {
+  return page.evaluate((title) => {
+    const marker = document.querySelector(`.nav-page[data-top="true"] .leaflet-marker-icon[aria-label="${title}"]`)!.getBoundingClientRect();
+    const layer = document.querySelector('.nav-page[data-top="true"] .map-picture-layer') as HTMLCanvasElement;
+    const box = layer.getBoundingClientRect();
+    const ratio = layer.width / box.width;
+    // A little above the middle: the box, not the pointer under it.
+    const x = Math.round((marker.left + marker.width / 2 - box.left) * ratio);
+    const y = Math.round((marker.top + marker.height * 0.1 - box.top) * ratio);
+    return [...layer.getContext('2d')!.getImageData(x, y, 1, 1).data];
+  }, name);
+}
+
 const label = (point: Point) => (point.avgPrice ? `${point.title}/${point.avgPrice}` : point.title);
 const num = (pairs: QueryPair[] | undefined, key: string) => Number(valueOf(pairs ?? [], key));
 
@@ -60,6 +74,8 @@ test('the map search follows the camera, zooms into districts, switches tabs and
   const markers = map.locator('.leaflet-marker-icon');
   await expect(markers).toHaveCount(first.length);
   await expect(map.getByRole('button', { name: label(first[0]), exact: true })).toBeVisible();
+  // The picture is painted where the marker takes its taps: the green of the box.
+  expect(await paintedAt(page, label(first[0]))).toEqual([5, 180, 111, 255]);
   const opening = resold.at(-1);
   expect([num(opening, 'lat'), num(opening, 'lng'), valueOf(opening ?? [], 'distance'), valueOf(opening ?? [], 'cityId')]).toEqual([
     Number(city.lat),

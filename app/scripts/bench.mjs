@@ -201,9 +201,10 @@ async function markersShown(n) {
   let entry;
   while (!(entry = performance.getEntriesByName('zelvano:map-markers')[n - 1])) await wait();
   const images = [...document.querySelectorAll('.nav-page[data-top="true"] .leaflet-marker-icon')].filter((node) => node instanceof HTMLImageElement);
+  // Any marker shown as a picture of its own must be decoded too.
   await Promise.all(images.map((image) => image.decode().catch(() => undefined)));
   await new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  return { ms: performance.now() - entry.startTime, placed: entry.duration, count: entry.detail?.count ?? 0, images: images.length };
+  return { ms: performance.now() - entry.startTime, count: entry.detail?.count ?? 0 };
 }
 
 // In the page: waits until the cache holds n pictures.
@@ -261,8 +262,7 @@ async function mapVisits(browser, service, storage, communities) {
     await page.reload();
     await answerWhenSettled(page);
     const restarted = await page.evaluate(markersShown, 1);
-    console.log(JSON.stringify({ first, again, restarted }));
-    return { first: first.ms, again: again.ms, restarted: restarted.ms, images: restarted.images };
+    return { first: first.ms, again: again.ms, restarted: restarted.ms };
   } finally {
     await context.close();
   }

@@ -25,7 +25,8 @@ export const MARKER_PICTURE_SCALE = 1 / 3;
 export type MarkerLook =
   | { kind: 'pin' }
   /** `label` names the picture: markers with the same label look the same. */
-  | { kind: 'picture'; label: string; width: number; height: number; canvas: CanvasLike };
+  /** The picture is the rectangle at (x, y) of `sheet`, in image pixels. */
+  | { kind: 'picture'; label: string; width: number; height: number; sheet: CanvasLike; x: number; y: number };
 
 export interface MapMarker {
   /** Markers are matched by key from one `setMarkers` to the next. */
@@ -88,26 +89,79 @@ export function loadLeaflet(): Promise<LeafletModule> {
   return leaflet;
 }
 
-function icon(L: LeafletModule, look: MarkerLook, taken: Set<object>): Leaflet.Icon | Leaflet.DivIcon {
+function icon(L: LeafletModule, look: MarkerLook): Leaflet.Icon | Leaflet.DivIcon {
   if (look.kind === 'pin') return L.icon({ iconUrl: PIN_URL, iconSize: [28, 40], iconAnchor: [14, 40] });
+  // The picture itself is painted by the picture layer; the marker is the
+  // transparent area that takes taps and focus over it.
   const width = look.width * MARKER_PICTURE_SCALE;
   const height = look.height * MARKER_PICTURE_SCALE;
-  // The picture's own canvas is shown while no other marker shows it: an
-  // element stands in one place only, so a second marker with the same label
-  // (or one still on a map being left) gets a copy.
-  let canvas = look.canvas as HTMLCanvasElement;
-  if (canvas.isConnected || taken.has(canvas)) {
-    const copy = document.createElement('canvas');
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    copy.getContext('2d')?.drawImage(canvas, 0, 0);
-    canvas = copy;
-  }
-  taken.add(canvas);
-  canvas.style.width = `${width}px`;
-  canvas.style.height = `${height}px`;
-  canvas.style.display = 'block';
-  return L.divIcon({ html: canvas, iconSize: [width, height], iconAnchor: [width / 2, height], className: 'map-picture' });
+  return L.divIcon({ html: '', iconSize: [width, height], iconAnchor: [width / 2, height], className: 'map-picture' });
+}
+
+interface Painted {
+  at: Leaflet.LatLng;
+  look: Extract<MarkerLook, { kind: 'picture' }>;
+}
+
+type PictureLayer = Leaflet.Renderer & { paint(pictures: readonly Painted[]): void };
+
+/**
+ * All marker pictures painted on one canvas under the markers, redrawn when
+ * the camera comes to rest (and moved with the map while it pans or zooms).
+ * Hundreds of pictures then cost the page one layer instead of one each.
+ */
+function pictureLayer(L: LeafletModule): PictureLayer {
+  let pictures: readonly Painted[] = [];
+  const Layer = L.Renderer.extend({
+    _initContainer(this: { _container: HTMLCanvasElement }) {
+      this._container = document.createElement('canvas');
+      this._container.className = 'map-picture-layer';
+    },
+    _destroyContainer(this: { _container?: HTMLCanvasElement }) {
+      this._container?.remove();
+      this._container = undefined;
+    },
+    _update(this: Leaflet.Renderer & { _map: Leaflet.Map & { _animatingZoom?: boolean }; _bounds?: Leaflet.Bounds; _container: HTMLCanvasElement }) {
+      if (this._map._animatingZoom && this._bounds) return;
+      (L.Renderer.prototype as unknown as { _update: () => void })._update.call(this);
+      const bounds = this._bounds as Leaflet.Bounds;
+      const size = bounds.getSize();
+      const ratio = window.devicePixelRatio || 1;
+      const canvas = this._container;
+      L.DomUtil.setPosition(canvas, bounds.min as Leaflet.Point);
+      canvas.width = Math.round(size.x * ratio);
+      canvas.height = Math.round(size.y * ratio);
+      canvas.style.width = `${size.x}px`;
+      canvas.style.height = `${size.y}px`;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      const map = this._map;
+      const min = bounds.min as Leaflet.Point;
+      // Lower on the screen is in front, as markers are.
+      const placed = pictures
+        .map((picture) => ({ picture, point: map.latLngToLayerPoint(picture.at).subtract(min) }))
+        .sort((a, b) => a.point.y - b.point.y);
+      // In whole device pixels: a copy at one picture pixel per device pixel
+      // (a phone of three) is a plain copy, without any resampling.
+      for (const { picture, point } of placed) {
+        const { sheet, x: sx, y: sy, width: sw, height: sh } = picture.look;
+        const width = Math.round(sw * MARKER_PICTURE_SCALE * ratio);
+        const height = Math.round(sh * MARKER_PICTURE_SCALE * ratio);
+        const x = Math.round(point.x * ratio - width / 2);
+        const y = Math.round(point.y * ratio - height);
+        if (x > canvas.width || y > canvas.height || x + width < 0 || y + height < 0) continue;
+        ctx.drawImage(sheet as CanvasImageSource, sx, sy, sw, sh, x, y, width, height);
+      }
+    },
+  });
+  const layer = new (Layer as unknown as new (options: Leaflet.RendererOptions) => PictureLayer)({ padding: 0.2 });
+  const inner = layer as unknown as { _map?: Leaflet.Map; _update: () => void };
+  layer.paint = (next) => {
+    pictures = next;
+    if (inner._map) inner._update();
+  };
+  return layer;
 }
 
 function sameLook(a: MarkerLook, b: MarkerLook): boolean {
@@ -170,6 +224,8 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
   };
   map.on('moveend', () => options.onCameraIdle?.(camera()));
 
+  const pictures = pictureLayer(L);
+  map.addLayer(pictures);
   const layer = L.layerGroup().addTo(map);
   let placed = new Map<string, Placed>();
 
@@ -183,7 +239,6 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
     setMarkers(markers) {
       const next = new Map<string, Placed>();
       const added: Leaflet.Marker[] = [];
-      const taken = new Set<object>();
       for (const spec of markers) {
         const old = placed.get(spec.key);
         if (
@@ -199,7 +254,7 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
           continue;
         }
         const entry: Placed = { spec, marker: L.marker([spec.position.latitude, spec.position.longitude], {
-          icon: icon(L, spec.look, taken),
+          icon: icon(L, spec.look),
           alt: spec.title ?? '',
           title: '',
           keyboard: spec.onTap !== undefined,
@@ -218,6 +273,9 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
       for (const gone of placed.values()) layer.removeLayer(gone.marker);
       for (const marker of added) layer.addLayer(marker);
       placed = next;
+      const painted: Painted[] = [];
+      for (const { spec, marker } of next.values()) if (spec.look.kind === 'picture') painted.push({ at: marker.getLatLng(), look: spec.look });
+      pictures.paint(painted);
     },
     destroy() {
       clearTimeout(waited);

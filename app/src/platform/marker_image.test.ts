@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import { drawMarker, markerLayout, MARKER_FONT_SIZE, POINTER_HEIGHT, type CanvasFactory } from './marker_image';
+import { drawMarker, drawMarkers, markerLayout, MARKER_FONT_SIZE, POINTER_HEIGHT, SHEET_SIZE, type CanvasFactory } from './marker_image';
 
 // A real 2D canvas outside the browser, so the pixels can be read back.
 const napiCanvas: CanvasFactory = (width, height) => createCanvas(width, height) as never;
@@ -60,5 +60,39 @@ describe('marker picture', () => {
     expect(at(image, 0, 0)).toEqual(CLEAR);
     expect(at(image, image.width / 2, boxBottom / 2)[3]).toBe(255);
     expect(at(image, image.width / 2, boxBottom + 2)).toEqual(GREEN);
+  });
+});
+
+describe('pictures drawn together on sheets', () => {
+  type Napi = ReturnType<typeof createCanvas>;
+
+  it('draws each picture as it is drawn alone', () => {
+    const labels = ['望京花园/62000元/平', 'A', '国贸/9.8万'];
+    for (const picture of drawMarkers(labels, napiCanvas)) {
+      const alone = drawMarker(picture.label, napiCanvas) as unknown as Napi;
+      expect([picture.width, picture.height]).toEqual([alone.width, alone.height]);
+      const cut = (picture.sheet as unknown as Napi).getContext('2d').getImageData(picture.x, picture.y, picture.width, picture.height).data;
+      const own = alone.getContext('2d').getImageData(0, 0, alone.width, alone.height).data;
+      // The same up to the smoothing of a few edge pixels, which depends on where on the sheet they fall.
+      const differing = own.filter((value, index) => Math.abs(value - cut[index]) > 8).length;
+      const touched = own.filter((value, index) => value !== cut[index]).length;
+      expect(differing).toBe(0);
+      expect(touched).toBeLessThan(own.length / 1000);
+    }
+  });
+
+  it('packs many pictures side by side on sheets of at most 2048 without overlap', () => {
+    const labels = Array.from({ length: 120 }, (_, i) => `基准花园${i}号院/${60000 + i}元/平`);
+    const pictures = drawMarkers(labels, napiCanvas);
+    const sheets = new Set(pictures.map((picture) => picture.sheet));
+    expect(sheets.size).toBeGreaterThan(1);
+    for (const sheet of sheets) expect(Math.max(sheet.width, sheet.height)).toBeLessThanOrEqual(SHEET_SIZE);
+    for (const a of pictures) {
+      expect(a.x + a.width).toBeLessThanOrEqual(a.sheet.width);
+      expect(a.y + a.height).toBeLessThanOrEqual(a.sheet.height);
+      const overlapping = pictures.filter((b) => b !== a && b.sheet === a.sheet && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height);
+      expect(overlapping).toEqual([]);
+    }
+    expect(pictures.map((picture) => picture.label)).toEqual(labels);
   });
 });

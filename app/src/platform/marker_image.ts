@@ -107,35 +107,105 @@ function parts(makeCanvas: CanvasFactory): Parts {
   return found;
 }
 
+/** Draws one picture with its top left corner at (x, y). */
+function drawAt(ctx: Context2D, ends: CanvasLike, label: string, layout: MarkerLayout, x: number, y: number): void {
+  const { boxWidth, boxHeight } = layout;
+  const boxLeft = x + layout.boxLeft;
+  ctx.fillStyle = MARKER_COLOR;
+  if (boxWidth >= 2 * MARKER_RADIUS) {
+    // Left end, straight middle, right end.
+    ctx.drawImage(ends, 0, 0, MARKER_RADIUS, boxHeight, boxLeft, y, MARKER_RADIUS, boxHeight);
+    ctx.drawImage(ends, MARKER_RADIUS, 0, MARKER_RADIUS, boxHeight, boxLeft + boxWidth - MARKER_RADIUS, y, MARKER_RADIUS, boxHeight);
+    ctx.fillRect(boxLeft + MARKER_RADIUS, y, boxWidth - 2 * MARKER_RADIUS, boxHeight);
+  } else {
+    roundedBox(ctx, boxLeft, y, boxWidth, boxHeight, MARKER_RADIUS);
+  }
+  // The pointer: top left, bottom centre, top right of its area under the box.
+  const middle = x + layout.width / 2;
+  ctx.beginPath();
+  ctx.moveTo(middle - POINTER_WIDTH / 2, y + boxHeight);
+  ctx.lineTo(middle, y + boxHeight + POINTER_HEIGHT);
+  ctx.lineTo(middle + POINTER_WIDTH / 2, y + boxHeight);
+  ctx.closePath();
+  ctx.fill();
+  ctx.fillStyle = MARKER_TEXT_COLOR;
+  ctx.fillText(label, boxLeft + MARKER_PADDING, y + boxHeight / 2);
+}
+
+function prepare(ctx: Context2D): void {
+  ctx.font = MARKER_FONT;
+  ctx.textBaseline = 'middle';
+}
+
 /** Draws the label's picture on a canvas of its own size. */
 export function drawMarker(label: string, makeCanvas: CanvasFactory = browserCanvas): CanvasLike {
   const { measure, ends } = parts(makeCanvas);
   const layout = markerLayout(measure.measureText(label).width);
   const canvas = makeCanvas(layout.width, layout.height);
   const ctx = context(canvas);
-  const { boxLeft, boxWidth, boxHeight } = layout;
-  ctx.fillStyle = MARKER_COLOR;
-  if (boxWidth >= 2 * MARKER_RADIUS) {
-    // Left end, straight middle, right end.
-    ctx.drawImage(ends, 0, 0, MARKER_RADIUS, boxHeight, boxLeft, 0, MARKER_RADIUS, boxHeight);
-    ctx.drawImage(ends, MARKER_RADIUS, 0, MARKER_RADIUS, boxHeight, boxLeft + boxWidth - MARKER_RADIUS, 0, MARKER_RADIUS, boxHeight);
-    ctx.fillRect(boxLeft + MARKER_RADIUS, 0, boxWidth - 2 * MARKER_RADIUS, boxHeight);
-  } else {
-    roundedBox(ctx, boxLeft, 0, boxWidth, boxHeight, MARKER_RADIUS);
-  }
-  // The pointer: top left, bottom centre, top right of its area under the box.
-  const middle = layout.width / 2;
-  ctx.beginPath();
-  ctx.moveTo(middle - POINTER_WIDTH / 2, boxHeight);
-  ctx.lineTo(middle, boxHeight + POINTER_HEIGHT);
-  ctx.lineTo(middle + POINTER_WIDTH / 2, boxHeight);
-  ctx.closePath();
-  ctx.fill();
-  ctx.fillStyle = MARKER_TEXT_COLOR;
-  ctx.font = MARKER_FONT;
-  ctx.textBaseline = 'middle';
-  ctx.fillText(label, boxLeft + MARKER_PADDING, boxHeight / 2);
+  prepare(ctx);
+  drawAt(ctx, ends, label, layout, 0, 0);
   return canvas;
+}
+
+/** Where a picture stands on a sheet. */
+export interface SheetPicture {
+  label: string;
+  sheet: CanvasLike;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const SHEET_SIZE = 2048;
+
+/**
+ * Draws many pictures at once, in rows on a few large sheets: one canvas per
+ * picture would cost far more than the drawing itself. Each picture is the
+ * same as `drawMarker` draws alone.
+ */
+export function drawMarkers(labels: readonly string[], makeCanvas: CanvasFactory = browserCanvas): SheetPicture[] {
+  const { measure, ends } = parts(makeCanvas);
+  const layouts = labels.map((label) => markerLayout(measure.measureText(label).width));
+  // A gap keeps the edges' smoothing of one picture out of its neighbour.
+  const gap = 2;
+  const rowHeight = MARKER_FONT_SIZE + 2 * MARKER_PADDING + POINTER_HEIGHT + gap;
+  // Shelf packing: left to right, a new row when the sheet is full across, a new sheet when it is full down.
+  type Slot = { sheet: number; x: number; y: number };
+  const slots: Slot[] = [];
+  const sheets: Array<{ width: number; height: number }> = [];
+  let x = 0;
+  let y = 0;
+  layouts.forEach((layout) => {
+    const width = Math.min(layout.width, SHEET_SIZE);
+    if (sheets.length === 0) sheets.push({ width: 0, height: 0 });
+    if (x > 0 && x + width > SHEET_SIZE) {
+      x = 0;
+      y += rowHeight;
+    }
+    if (y > 0 && y + rowHeight > SHEET_SIZE) {
+      sheets.push({ width: 0, height: 0 });
+      y = 0;
+    }
+    const sheet = sheets[sheets.length - 1];
+    slots.push({ sheet: sheets.length - 1, x, y });
+    sheet.width = Math.max(sheet.width, x + layout.width);
+    sheet.height = Math.max(sheet.height, y + rowHeight - gap);
+    x += layout.width + gap;
+  });
+  const canvases = sheets.map((sheet) => makeCanvas(sheet.width, sheet.height));
+  const contexts = canvases.map((canvas) => {
+    const ctx = context(canvas);
+    prepare(ctx);
+    return ctx;
+  });
+  return labels.map((label, index) => {
+    const slot = slots[index];
+    const layout = layouts[index];
+    drawAt(contexts[slot.sheet], ends, label, layout, slot.x, slot.y);
+    return { label, sheet: canvases[slot.sheet], x: slot.x, y: slot.y, width: layout.width, height: layout.height };
+  });
 }
 
 /** PNG bytes of a browser canvas. */

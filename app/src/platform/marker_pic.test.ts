@@ -14,19 +14,20 @@ function fakePng(width: number, height: number, label: string): Uint8Array {
   return new Uint8Array([...head, ...new TextEncoder().encode(label)]);
 }
 
-/** Counts the drawings; a "canvas" here remembers its label. */
+/** Counts the drawings; a "sheet" here remembers its label. */
 function countingEnv(store: PictureStore): PictureEnv & { drawn: string[] } {
   const drawn: string[] = [];
+  const sheet = (label: string, width: number) => ({ width, height: 108, label, getContext: () => null }) as CanvasLike;
   return {
     drawn,
     store,
-    draw: (label) => {
-      drawn.push(label);
-      return { width: 100 + label.length, height: 108, label, getContext: () => null } as CanvasLike;
+    draw: (labels) => {
+      drawn.push(...labels);
+      return labels.map((label) => ({ label, sheet: sheet(label, 100 + label.length), x: 0, y: 0, width: 100 + label.length, height: 108 }));
     },
-    encode: async (canvas) => fakePng(canvas.width, canvas.height, (canvas as CanvasLike & { label: string }).label),
+    encode: async (picture) => fakePng(picture.width, picture.height, picture.label),
     // A decoded file remembers where it came from.
-    decode: async (png) => ({ ...pngSize(png)!, label: `file:${new TextDecoder().decode(png.slice(24))}`, getContext: () => null }) as CanvasLike,
+    decode: async (png) => sheet(`file:${new TextDecoder().decode(png.slice(24))}`, pngSize(png)!.width),
   };
 }
 
@@ -73,7 +74,7 @@ function freshStoreLike(store: BrowserPictureStore): BrowserPictureStore {
 }
 
 describe('map marker pictures', () => {
-  const origin = (picture: { canvas: CanvasLike } | undefined) => (picture?.canvas as (CanvasLike & { label: string }) | undefined)?.label;
+  const origin = (picture: { sheet: CanvasLike } | undefined) => (picture?.sheet as (CanvasLike & { label: string }) | undefined)?.label;
 
   it('draws each distinct label once: communities with the same title and price share one picture', async () => {
     const env = countingEnv(freshStore());
@@ -123,8 +124,21 @@ describe('map marker pictures', () => {
   });
 
   it('fails the call when a picture cannot be drawn', async () => {
-    const env = { ...countingEnv(freshStore()), draw: () => { throw new Error('off-screen drawing is not available'); } };
+    const env = {
+      ...countingEnv(freshStore()),
+      draw: () => {
+        throw new Error('off-screen drawing is not available');
+      },
+    };
     await expect(new MarkerPictures(() => env).pictures(['甲/5万'])).rejects.toThrow('off-screen drawing');
+  });
+
+  it('draws a label once when two loads ask for it at the same time', async () => {
+    const env = countingEnv(freshStore());
+    const pictures = new MarkerPictures(() => env);
+    const [a, b] = await Promise.all([pictures.pictures(['甲', '乙']), pictures.pictures(['乙', '丙'])]);
+    expect(env.drawn).toEqual(['甲', '乙', '丙']);
+    expect(a.get('乙')).toBe(b.get('乙'));
   });
 
   it('forgets the least recently used pictures beyond its limit and reads them from the files again', async () => {

@@ -7,7 +7,7 @@ import SparkMD5 from 'spark-md5';
 import { Capacitor } from '@capacitor/core';
 import { fileExists, readBlob, temporaryDirectory, writeBlob } from './files';
 import { logger } from './logger';
-import { browserCanvas, drawMarker, encodePng, type CanvasLike } from './marker_image';
+import { browserCanvas, drawMarkers, encodePng, type CanvasLike, type SheetPicture } from './marker_image';
 
 export const MARKER_FOLDER = '/markers/';
 
@@ -121,48 +121,64 @@ export function pngSize(png: Uint8Array): { width: number; height: number } | un
 
 export interface PictureEnv {
   store: PictureStore;
-  /** Draws the label's picture off-screen. */
-  draw: (label: string) => CanvasLike;
-  encode: (canvas: CanvasLike) => Promise<Uint8Array>;
+  /** Draws the labels' pictures off-screen, all at once. */
+  draw: (labels: readonly string[]) => SheetPicture[] | Promise<SheetPicture[]>;
+  encode: (picture: SheetPicture) => Promise<Uint8Array>;
   /** A stored PNG back into a picture to show. */
   decode: (png: Uint8Array) => Promise<CanvasLike>;
 }
 
-const encodeBytes = async (canvas: CanvasLike) => new Uint8Array(await (await encodePng(canvas)).arrayBuffer());
+/** The PNG of one picture, cut from its sheet when it shares one. */
+async function encodePicture(picture: SheetPicture): Promise<Uint8Array> {
+  let canvas = picture.sheet;
+  if (picture.x !== 0 || picture.y !== 0 || canvas.width !== picture.width || canvas.height !== picture.height) {
+    canvas = browserCanvas(picture.width, picture.height);
+    (canvas.getContext('2d') as CanvasRenderingContext2D | null)?.drawImage(
+      picture.sheet as CanvasImageSource,
+      picture.x,
+      picture.y,
+      picture.width,
+      picture.height,
+      0,
+      0,
+      picture.width,
+      picture.height,
+    );
+  }
+  return new Uint8Array(await (await encodePng(canvas)).arrayBuffer());
+}
 
-/** Decoded off the main thread where the browser can, and handed to a canvas without a copy. */
+/** Decoded off the main thread where the browser can. */
 async function decodePng(png: Uint8Array): Promise<CanvasLike> {
   const blob = new Blob([png as BlobPart], { type: 'image/png' });
-  const canvas = document.createElement('canvas');
-  if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(blob);
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const renderer = canvas.getContext('bitmaprenderer');
-    if (renderer) {
-      renderer.transferFromImageBitmap(bitmap);
-      return canvas;
-    }
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    return canvas;
-  }
+  if (typeof createImageBitmap === 'function') return (await createImageBitmap(blob)) as unknown as CanvasLike;
   const url = URL.createObjectURL(blob);
   try {
     const image = new Image();
     image.src = url;
     await image.decode();
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    canvas.getContext('2d')?.drawImage(image, 0, 0);
+    const canvas = browserCanvas(image.naturalWidth, image.naturalHeight);
+    (canvas.getContext('2d') as CanvasRenderingContext2D | null)?.drawImage(image, 0, 0);
     return canvas;
   } finally {
     URL.revokeObjectURL(url);
   }
 }
 
+/**
+ * Drawn on sheets, which are then kept as bitmaps: copying from a bitmap onto
+ * the map is several times faster than from a canvas.
+ */
+async function drawAsBitmaps(labels: readonly string[]): Promise<SheetPicture[]> {
+  const pictures = drawMarkers(labels, browserCanvas);
+  if (typeof createImageBitmap !== 'function') return pictures;
+  const sheets = [...new Set(pictures.map((picture) => picture.sheet))];
+  const bitmaps = new Map(await Promise.all(sheets.map(async (sheet) => [sheet, (await createImageBitmap(sheet as HTMLCanvasElement)) as unknown as CanvasLike] as const)));
+  return pictures.map((picture) => ({ ...picture, sheet: bitmaps.get(picture.sheet) ?? picture.sheet }));
+}
+
 function defaultEnv(): PictureEnv {
-  return { store: pictureStore(), draw: (label) => drawMarker(label, browserCanvas), encode: encodeBytes, decode: decodePng };
+  return { store: pictureStore(), draw: drawAsBitmaps, encode: encodePicture, decode: decodePng };
 }
 
 /** The label's PNG bytes: read from the cache folder, or drawn and written there first. */
@@ -173,19 +189,14 @@ export async function createMarkerPic(label: string, env: Pick<PictureEnv, 'stor
     logger.d('file exists.......');
     return found;
   }
-  const png = await env.encode(env.draw(label));
+  const [picture] = await env.draw([label]);
+  const png = await env.encode(picture);
   await env.store.write(name, png);
   return png;
 }
 
-/** A label's picture, ready to show. */
-export interface MarkerPicture {
-  label: string;
-  /** Image pixels. */
-  width: number;
-  height: number;
-  canvas: CanvasLike;
-}
+/** A label's picture, ready to show: a part of a sheet (or a whole decoded picture). */
+export type MarkerPicture = SheetPicture;
 
 /** Pictures kept in memory; older ones are read from the cache folder again when needed. */
 export const PICTURES_IN_MEMORY = 1500;
@@ -209,13 +220,21 @@ export class MarkerPictures {
   private readonly known = new Map<string, MarkerPicture>();
   private readonly queue: MarkerPicture[] = [];
   private saving?: Promise<void>;
+  // One batch at a time, so two loads in flight never draw the same label twice.
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly env: () => PictureEnv = defaultEnv,
     private readonly limit = PICTURES_IN_MEMORY,
   ) {}
 
-  async pictures(labels: readonly string[]): Promise<Map<string, MarkerPicture>> {
+  pictures(labels: readonly string[]): Promise<Map<string, MarkerPicture>> {
+    const next = this.turn.then(() => this.batch(labels));
+    this.turn = next.catch(() => undefined);
+    return next;
+  }
+
+  private async batch(labels: readonly string[]): Promise<Map<string, MarkerPicture>> {
     const env = this.env();
     const missing = [...new Set(labels)].filter((label) => !this.known.has(label));
     if (missing.length > 0) {
@@ -239,19 +258,22 @@ export class MarkerPictures {
           }
         }),
       );
+      const toDraw: string[] = [];
       missing.forEach((label, index) => {
-        if (this.known.has(label)) return;
-        const canvas = decoded[index];
-        if (canvas) {
-          logger.d('file exists.......');
-          this.remember({ label, width: canvas.width, height: canvas.height, canvas });
+        const sheet = decoded[index];
+        if (!sheet) {
+          toDraw.push(label);
           return;
         }
-        const drawn = env.draw(label);
-        const picture = { label, width: drawn.width, height: drawn.height, canvas: drawn };
-        this.remember(picture);
-        this.queue.push(picture);
+        logger.d('file exists.......');
+        this.remember({ label, sheet, x: 0, y: 0, width: sheet.width, height: sheet.height });
       });
+      if (toDraw.length > 0) {
+        for (const picture of await env.draw(toDraw)) {
+          this.remember(picture);
+          this.queue.push(picture);
+        }
+      }
       this.startSaving(env);
     }
     const out = new Map<string, MarkerPicture>();
@@ -288,7 +310,7 @@ export class MarkerPictures {
         // One picture at a time in idle time: the markers are placed and drawn first.
         await idle();
         try {
-          await env.store.write(markerFileName(next.label), await env.encode(next.canvas));
+          await env.store.write(markerFileName(next.label), await env.encode(next));
         } catch (error) {
           // The picture still shows; it is only drawn again in a later run.
           logger.e('marker picture not cached', error);

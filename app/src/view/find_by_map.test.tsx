@@ -113,9 +113,9 @@ beforeEach(() => {
   drawn = [];
   pictures = new MarkerPictures(() => ({
     store: memoryStore(),
-    draw: (label) => {
-      drawn.push(label);
-      return { width: 300, height: 108, getContext: () => null } as CanvasLike;
+    draw: (labels) => {
+      drawn.push(...labels);
+      return labels.map((label) => ({ label, sheet: { width: 300, height: 108, getContext: () => null } as CanvasLike, x: 0, y: 0, width: 300, height: 108 }));
     },
     encode: async () => new Uint8Array(),
     decode: async () => {

@@ -128,7 +128,7 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
           key,
           position: mapPoint(community.lat, community.lng),
           title: labels[index],
-          look: { kind: 'picture', label: picture.label, width: picture.width, height: picture.height, canvas: picture.canvas },
+          look: { kind: 'picture', ...picture },
           onTap: () => onTap(community, tabOfLoad),
         });
       });

@@ -27,7 +27,8 @@ class FakeMap implements MapView {
 const pictures = () =>
   new MarkerPictures(() => ({
     store: { readMany: async () => new Map(), write: async () => undefined },
-    draw: (label) => ({ width: label.length * 40 + 48, height: 108, getContext: () => null }) as CanvasLike,
+    draw: (labels) =>
+      labels.map((label) => ({ label, sheet: { width: 2048, height: 108, getContext: () => null } as CanvasLike, x: 0, y: 0, width: label.length * 40 + 48, height: 108 })),
     encode: async () => new Uint8Array(),
     decode: async () => {
       throw new Error('nothing is stored');

@@ -91,7 +91,7 @@ function SurroundingsMap({ detail, point, createMap, pictures }: SurroundingsPro
             key: `facility:${index}`,
             position: mapPoint(facility.lat, facility.lng),
             title: labels[index],
-            look: { kind: 'picture', label: picture.label, width: picture.width, height: picture.height, canvas: picture.canvas },
+            look: { kind: 'picture', ...picture },
           });
         });
         setFacilities(markers);
