@@ -77,13 +77,28 @@ export class BrowserPictureStore implements PictureStore {
     return this.db;
   }
 
+  // The names held, read once: most names of a first visit are not there,
+  // and asking for each of them would cost as much as reading them.
+  private held?: Promise<Set<string>>;
+
+  private names(db: IDBDatabase): Promise<Set<string>> {
+    if (!this.held) {
+      this.held = request(db.transaction(FILES, 'readonly').objectStore(FILES).getAllKeys()).then((keys) => new Set(keys.map(String)));
+      this.held.catch(() => (this.held = undefined));
+    }
+    return this.held;
+  }
+
   async readMany(names: readonly string[]): Promise<Map<string, Uint8Array>> {
     const db = await this.open();
+    const held = await this.names(db);
+    const wanted = names.filter((name) => held.has(MARKER_FOLDER + name));
     const found = new Map<string, Uint8Array>();
+    if (wanted.length === 0) return found;
     const transaction = db.transaction(FILES, 'readonly');
     const files = transaction.objectStore(FILES);
     await Promise.all(
-      names.map(async (name) => {
+      wanted.map(async (name) => {
         const value: unknown = await request(files.get(MARKER_FOLDER + name));
         // By shape, not class: a stored array may come back from another realm's constructor.
         if (ArrayBuffer.isView(value)) found.set(name, new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
@@ -97,7 +112,10 @@ export class BrowserPictureStore implements PictureStore {
     const transaction = db.transaction(FILES, 'readwrite');
     transaction.objectStore(FILES).put(png, MARKER_FOLDER + name);
     await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
+      transaction.oncomplete = () => {
+        void this.held?.then((held) => held.add(MARKER_FOLDER + name));
+        resolve();
+      };
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error);
     });
