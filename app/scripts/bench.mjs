@@ -135,14 +135,7 @@ function presetStorage(entries) {
 
 /** One cold load (fresh context, empty cache) of `url`; ms from asking for it until `selector` appeared. */
 async function measure(browser, url, selector, storage) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     if (storage) await page.addInitScript(presetStorage, storage);
@@ -166,7 +159,7 @@ async function cityEntry(service) {
   return JSON.stringify({ id: city.id, name: city.name, lat: city.lat ?? null, lng: city.lng ?? null });
 }
 
-function phoneContext(browser) {
+function phoneContext(browser, extra = {}) {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -174,9 +167,12 @@ function phoneContext(browser) {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    reducedMotion: 'reduce',
+    ...extra,
   });
 }
+
+// The map without flights or fades: every camera move ends at once.
+const stillPhone = (browser) => phoneContext(browser, { reducedMotion: 'reduce' });
 
 /** 300 communities with distinct labels, spread over what zoom 14 shows around the centre. */
 function benchCommunities(city) {
@@ -226,7 +222,7 @@ async function picturesSaved(n) {
 
 /** One fresh install: first visit, a revisit in the same run, a revisit after a restart. */
 async function mapVisits(browser, service, storage, communities) {
-  const context = await phoneContext(browser);
+  const context = await stillPhone(browser);
   try {
     await context.route(/autonavi\.com/, (route) => route.abort('internetdisconnected'));
     // Each answer is held until the screen has slid in and its map stands, so
@@ -270,7 +266,7 @@ async function mapVisits(browser, service, storage, communities) {
 
 /** 300 plain markers of one default picture on a map of the same size and settings, placed at once. */
 async function defaultMarkers(browser, service, communities) {
-  const context = await phoneContext(browser);
+  const context = await stillPhone(browser);
   try {
     await context.route(/autonavi\.com/, (route) => route.abort('internetdisconnected'));
     const page = await context.newPage();

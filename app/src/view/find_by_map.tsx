@@ -10,9 +10,9 @@ import type { HouseRepository } from '../data/house_repository';
 import { houseRepo, logger } from '../injection';
 import { useAppModel } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
-import { createMapView, type BackgroundState, type Camera, type MapMarker, type MapView, type MapViewOptions } from '../platform/map';
+import { createMapView, type Camera, type MapMarker } from '../platform/map';
 import { markerPictures, type MarkerPictures } from '../platform/marker_pic';
-import { dismissLoading, LoadFailed, showLoading } from './helper';
+import { dismissLoading, showLoading } from './helper';
 import type { MapPoint } from './house_info_map/parse_latlng';
 import {
   distanceForZoom,
@@ -25,6 +25,7 @@ import {
   tapAction,
   ZOOM_LEVEL,
 } from './map_search';
+import { MapStatus, useMapView, type MakeMap } from './map_view';
 import { openPage, PageScaffold, usePage } from './router/navigator';
 import { createTab } from './tab_helper';
 import './find_by_map.css';
@@ -33,11 +34,10 @@ export const FIND_BY_MAP_TITLE = '地图找房';
 export const MAP_TAB_TITLES = ['二手房', '新房'] as const;
 export const MARKERS_FAILED_TEXT = '房源加载失败';
 export const BACKGROUND_FAILED_TEXT = '地图背景无法加载，仅显示房源位置';
-export const MAP_FAILED_TEXT = '地图加载失败，请点击重试';
 export const NO_CITY_TEXT = '请先选择城市';
 
 export interface MapSearchDeps {
-  createMap?: (container: HTMLElement, options: MapViewOptions) => Promise<MapView>;
+  createMap?: MakeMap;
   pictures?: MarkerPictures;
   repo?: HouseRepository;
 }
@@ -79,13 +79,8 @@ type Failure = { retry: () => void } | undefined;
 function MapSearch({ city, createMap = createMapView, pictures = markerPictures(), repo = houseRepo() }: MapSearchDeps & { city: City }) {
   const { isTop } = usePage();
   const [tabIndex, setTabIndex] = useState(0);
-  const [mapState, setMapState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  const [mapAttempt, setMapAttempt] = useState(0);
-  const [background, setBackground] = useState<BackgroundState>('loading');
   const [pending, setPending] = useState(false);
   const [failure, setFailure] = useState<Failure>(undefined);
-  const box = useRef<HTMLDivElement>(null);
-  const view = useRef<MapView | undefined>(undefined);
   const markers = useRef<readonly MapMarker[]>([]);
   const tab = useRef(0);
   const loads = useRef(new LatestLoad());
@@ -164,9 +159,15 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
     reload(camera.target, camera.zoom);
   };
 
-  // The handlers the map calls, always the latest ones.
-  const handlers = useRef({ onCameraIdle, ready: () => reload(centre) });
-  handlers.current = { onCameraIdle, ready: () => reload(centre) };
+  const map = useMapView(createMap, {
+    camera: { target: centre, zoom: ZOOM_LEVEL },
+    onCameraIdle,
+    onReady: (mapView) => {
+      mapView.setMarkers(markers.current);
+      reload(centre);
+    },
+  });
+  const view = map.view;
 
   useEffect(() => {
     alive.current = true;
@@ -174,40 +175,6 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
       alive.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    const container = box.current;
-    if (!container) return;
-    let cancelled = false;
-    let made: MapView | undefined;
-    setMapState('loading');
-    createMap(container, {
-      camera: { target: centre, zoom: ZOOM_LEVEL },
-      onCameraIdle: (camera) => handlers.current.onCameraIdle(camera),
-      onBackground: (state) => setBackground(state),
-    }).then(
-      (mapView) => {
-        if (cancelled) {
-          mapView.destroy();
-          return;
-        }
-        made = mapView;
-        view.current = mapView;
-        mapView.setMarkers(markers.current);
-        setMapState('ready');
-        handlers.current.ready();
-      },
-      (error: unknown) => {
-        logger.e('map failed to load', error);
-        if (!cancelled) setMapState('failed');
-      },
-    );
-    return () => {
-      cancelled = true;
-      made?.destroy();
-      if (view.current === made) view.current = undefined;
-    };
-  }, [createMap, centre, mapAttempt]);
 
   // The overlay stands while the newest load runs and this screen is on top;
   // it goes with a tab switch's answer, a failure, another page or leaving.
@@ -250,24 +217,15 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
       scroll={false}
       className="find-by-map-page"
     >
-      <div className="find-by-map" data-testid="find-by-map" data-tab={tabIndex} data-map={mapState} data-pending={pending ? 'true' : undefined}>
-        <div ref={box} className="find-by-map-canvas" data-testid="map-canvas" />
-        {mapState === 'failed' ? (
-          <div className="find-by-map-cover">
-            <LoadFailed message={MAP_FAILED_TEXT} onRetry={() => setMapAttempt((attempt) => attempt + 1)} />
-          </div>
-        ) : null}
+      <div className="find-by-map" data-testid="find-by-map" data-tab={tabIndex} data-map={map.state} data-pending={pending ? 'true' : undefined}>
+        <div ref={map.box} className="find-by-map-canvas" data-testid="map-canvas" />
+        <MapStatus map={map} backgroundText={BACKGROUND_FAILED_TEXT} />
         {failure ? (
           <div className="find-by-map-notice find-by-map-failed" role="alert" data-testid="markers-failed">
             <span>{MARKERS_FAILED_TEXT}</span>
             <button type="button" className="find-by-map-retry" onClick={failure.retry}>
               重试
             </button>
-          </div>
-        ) : null}
-        {background === 'failed' && mapState === 'ready' ? (
-          <div className="find-by-map-notice find-by-map-background" role="status" data-testid="background-failed">
-            {BACKGROUND_FAILED_TEXT}
           </div>
         ) : null}
       </div>

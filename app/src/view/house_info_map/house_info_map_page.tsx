@@ -2,15 +2,16 @@
 // facilities as drawn labels; the title bar's map icon hands the position to
 // a navigation app.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { HouseDetail } from '../../data/entity/house_detail';
 import { logger } from '../../injection';
 import { canAskInstalledApps, canLaunchUrl, launchUrl } from '../../platform/link_opener';
-import { createMapView, type BackgroundState, type MapMarker, type MapView, type MapViewOptions } from '../../platform/map';
+import { createMapView, type MapMarker } from '../../platform/map';
 import { markerPictures, type MarkerPictures } from '../../platform/marker_pic';
 import { platformName } from '../../platform/system';
-import { LoadFailed, showToast } from '../helper';
+import { showToast } from '../helper';
 import { mapPoint } from '../map_search';
+import { MapStatus, useMapView, type MakeMap } from '../map_view';
 import { PageScaffold } from '../router/navigator';
 import { facilitiesOf, facilityLabel } from './facilities';
 import { startNavigation, type LinkOpener } from './navigation';
@@ -26,7 +27,7 @@ const systemOpener: LinkOpener = { canAsk: canAskInstalledApps, canLaunch: canLa
 
 export interface HouseInfoMapProps {
   detail?: HouseDetail;
-  createMap?: (container: HTMLElement, options: MapViewOptions) => Promise<MapView>;
+  createMap?: MakeMap;
   pictures?: MarkerPictures;
   opener?: LinkOpener;
   platform?: string;
@@ -34,7 +35,7 @@ export interface HouseInfoMapProps {
 
 function NavigateButton({ onPress }: { onPress: () => void }) {
   return (
-    <button type="button" className="house-info-map-navigate" aria-label="导航" onClick={onPress}>
+    <button type="button" className="find-by-map-search" aria-label="导航" onClick={onPress}>
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none">
         <path d="M9 4 3 6v14l6-2 6 2 6-2V4l-6 2-6-2Z" stroke="#333333" strokeWidth="1.7" strokeLinejoin="round" />
         <path d="M9 4v14M15 6v14" stroke="#333333" strokeWidth="1.7" />
@@ -59,18 +60,13 @@ export function HouseInfoMapPage({ detail, createMap = createMapView, pictures =
 interface SurroundingsProps {
   detail: HouseDetail;
   point: MapPoint;
-  createMap: NonNullable<HouseInfoMapProps['createMap']>;
+  createMap: MakeMap;
   pictures: MarkerPictures;
 }
 
 function SurroundingsMap({ detail, point, createMap, pictures }: SurroundingsProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  const [attempt, setAttempt] = useState(0);
-  const [background, setBackground] = useState<BackgroundState>('loading');
   const [facilities, setFacilities] = useState<readonly MapMarker[]>([]);
-  const view = useRef<MapView | undefined>(undefined);
-  const { latitude, longitude } = point;
+  const map = useMapView(createMap, { camera: { target: point, zoom: SURROUNDINGS_ZOOM } });
 
   const home: MapMarker = { key: 'listing', position: point, look: { kind: 'pin' }, title: detail.title ?? '', front: true };
 
@@ -103,52 +99,15 @@ function SurroundingsMap({ detail, point, createMap, pictures }: SurroundingsPro
     };
   }, [detail, pictures]);
 
-  useEffect(() => {
-    const container = box.current;
-    if (!container) return;
-    let cancelled = false;
-    let made: MapView | undefined;
-    setState('loading');
-    createMap(container, { camera: { target: { latitude, longitude }, zoom: SURROUNDINGS_ZOOM }, onBackground: setBackground }).then(
-      (mapView) => {
-        if (cancelled) {
-          mapView.destroy();
-          return;
-        }
-        made = mapView;
-        view.current = mapView;
-        setState('ready');
-      },
-      (error: unknown) => {
-        logger.e('map failed to load', error);
-        if (!cancelled) setState('failed');
-      },
-    );
-    return () => {
-      cancelled = true;
-      made?.destroy();
-      if (view.current === made) view.current = undefined;
-    };
-  }, [createMap, latitude, longitude, attempt]);
-
   // The listing's pin first, then the facilities as they are ready.
   useEffect(() => {
-    if (state === 'ready') view.current?.setMarkers([home, ...facilities]);
+    if (map.state === 'ready') map.view.current?.setMarkers([home, ...facilities]);
   });
 
   return (
-    <div className="find-by-map house-info-map" data-testid="surroundings-map" data-map={state} data-facilities={facilities.length}>
-      <div ref={box} className="find-by-map-canvas" />
-      {state === 'failed' ? (
-        <div className="find-by-map-cover">
-          <LoadFailed message="地图加载失败，请点击重试" onRetry={() => setAttempt((value) => value + 1)} />
-        </div>
-      ) : null}
-      {background === 'failed' && state === 'ready' ? (
-        <div className="find-by-map-notice find-by-map-background" role="status" data-testid="background-failed">
-          {BACKGROUND_FAILED_TEXT}
-        </div>
-      ) : null}
+    <div className="find-by-map house-info-map" data-testid="surroundings-map" data-map={map.state} data-facilities={facilities.length}>
+      <div ref={map.box} className="find-by-map-canvas" />
+      <MapStatus map={map} backgroundText={BACKGROUND_FAILED_TEXT} />
     </div>
   );
 }
