@@ -100,6 +100,27 @@ test('the map search follows the camera, zooms into districts, switches tabs and
   expect(num(panned, 'lng')).toBeCloseTo(Number(city.lng) + (80 * 360) / (256 * 2 ** 14), 4);
   expect(valueOf(panned ?? [], 'distance')).toBe('1.92');
 
+  // The new-house tab asks around the city centre with radius 2, whatever the camera shows.
+  await topPage(page).getByRole('tab', { name: '新房' }).click();
+  await expect.poll(() => estates.length).toBe(1);
+  expect([num(estates[0], 'lat'), num(estates[0], 'lng'), valueOf(estates[0], 'distance')]).toEqual([Number(city.lat), Number(city.lng), '2.0']);
+  const newHouses = await points(service, ESTATE, city.lat, city.lng, '2.0', city.id);
+  await expect(markers).toHaveCount(newHouses.length);
+  await expect(page.locator('.kit-loading')).toHaveCount(0);
+  await expect(map.getByRole('button', { name: label(newHouses[0]), exact: true })).toBeInViewport();
+  await shot(page, 'new-houses');
+  await map.getByRole('button', { name: label(newHouses[0]), exact: true }).dispatchEvent('click');
+  await expect(topPage(page)).toHaveAttribute('data-path', `/house_detail?id=${newHouses[0].id}&type=1`);
+  await page.goBack();
+  await expect(topPage(page).getByTestId('find-by-map')).toBeVisible();
+  // Back on the resold tab, again around the city centre.
+  sent = resold.length;
+  await topPage(page).getByRole('tab', { name: '二手房' }).click();
+  await expect.poll(() => resold.length).toBe(sent + 1);
+  expect([num(resold.at(-1), 'lat'), num(resold.at(-1), 'lng'), valueOf(resold.at(-1) ?? [], 'distance')]).toEqual([Number(city.lat), Number(city.lng), '2.0']);
+  await expect(page.locator('.kit-loading')).toHaveCount(0);
+  await canvas.focus();
+
   // Zooming out widens the radius; at zoom 11 the service answers districts.
   for (const distance of ['3.84', '7.68', '15.36']) {
     sent = resold.length;
@@ -121,19 +142,7 @@ test('the map search follows the camera, zooms into districts, switches tabs and
   expect([num(zoomed, 'lat'), num(zoomed, 'lng'), valueOf(zoomed ?? [], 'distance')]).toEqual([Number(district.lat), Number(district.lng), '0.24']);
   await expect(map.locator('.leaflet-control-scale-line')).toHaveText(/^\d+ m$/);
 
-  // The new-house tab asks around the city centre with radius 2, whatever the camera shows.
-  await topPage(page).getByRole('tab', { name: '新房' }).click();
-  await expect.poll(() => estates.length).toBe(1);
-  expect([num(estates[0], 'lat'), num(estates[0], 'lng'), valueOf(estates[0], 'distance')]).toEqual([Number(city.lat), Number(city.lng), '2.0']);
-  const newHouses = await points(service, ESTATE, city.lat, city.lng, '2.0', city.id);
-  await expect(markers).toHaveCount(newHouses.length);
-  await expect(page.locator('.kit-loading')).toHaveCount(0);
-  await map.getByRole('button', { name: label(newHouses[0]), exact: true }).dispatchEvent('click');
-  await expect(topPage(page)).toHaveAttribute('data-path', `/house_detail?id=${newHouses[0].id}&type=1`);
-  await page.goBack();
-  await expect(topPage(page).getByTestId('find-by-map')).toBeVisible();
-
-  // A place search flies there and the new-house tab reloads around it.
+  // A place search flies there and the resold tab reloads around it.
   await topPage(page).getByRole('button', { name: '搜索地点' }).click();
   await expect(topPage(page)).toHaveAttribute('data-path', '/search_location');
   const field = topPage(page).getByRole('searchbox', { name: '你想住在哪？' });
@@ -146,29 +155,32 @@ test('the map search follows the camera, zooms into districts, switches tabs and
   ]);
   await shot(page, 'place-search');
   const [landmark] = (await service.api(`/house/searchCenterPoint?cityId=${city.id}&keyword=${encodeURIComponent('国贸')}`)).results as Point[];
-  sent = estates.length;
+  sent = resold.length;
   await topPage(page).locator('.search-location-row').click();
   await expect(topPage(page).getByTestId('find-by-map')).toBeVisible();
-  await expect.poll(() => estates.length).toBe(sent + 1);
-  expect([num(estates.at(-1), 'lat'), num(estates.at(-1), 'lng'), valueOf(estates.at(-1) ?? [], 'distance')]).toEqual([
+  await expect.poll(() => resold.length).toBe(sent + 1);
+  expect([num(resold.at(-1), 'lat'), num(resold.at(-1), 'lng'), valueOf(resold.at(-1) ?? [], 'distance')]).toEqual([
     Number(landmark.lat),
     Number(landmark.lng),
     '1.92',
   ]);
-  const nearLandmark = await points(service, ESTATE, num(estates.at(-1), 'lat'), num(estates.at(-1), 'lng'), '1.92', city.id);
+  const nearLandmark = await points(service, SECOND, num(resold.at(-1), 'lat'), num(resold.at(-1), 'lng'), '1.92', city.id);
   await expect(markers).toHaveCount(nearLandmark.length);
-  await shot(page, 'new-houses');
 
   // A community titled with spaces and "&" reaches its list intact; the list asks with its id.
   const community = first[0];
-  const odd = { ...community, title: '望京 A&B 花园' };
+  // Placed where the camera is now, at the landmark.
+  const odd = { ...community, title: '望京 A&B 花园', lat: landmark.lat, lng: landmark.lng };
   await page.route(`**${SECOND}?*`, async (route: Route) => {
     await route.fulfill({ json: { status: 1, errorCode: 0, results: [odd] } });
   });
   const lists = watchRequests(page, '/house/searchSecond');
-  await topPage(page).getByRole('tab', { name: '二手房' }).click();
+  // Any reload brings it: a pan.
+  await canvas.focus();
+  await page.keyboard.press('ArrowLeft');
   const oddMarker = map.getByRole('button', { name: label(odd), exact: true });
-  await expect(oddMarker).toBeVisible();
+  await expect(oddMarker).toBeInViewport();
+  expect(await paintedAt(page, label(odd))).toEqual([5, 180, 111, 255]);
   await shot(page, 'odd-title');
   await oddMarker.dispatchEvent('click');
   const list = topPage(page);

@@ -58,10 +58,14 @@ describe('createMarkerPic', () => {
 
   it('draws and writes a new label once, then reads its file', async () => {
     const store = freshStore();
-    const env = countingEnv(store);
-    const first = await createMarkerPic('华润/5万', env);
-    const again = await createMarkerPic('华润/5万', { ...env, store: freshStoreLike(store) });
-    expect(env.drawn).toEqual(['华润/5万']);
+    const drawn: string[] = [];
+    const render = async (label: string) => {
+      drawn.push(label);
+      return fakePng(120, 108, label);
+    };
+    const first = await createMarkerPic('华润/5万', store, render);
+    const again = await createMarkerPic('华润/5万', freshStoreLike(store), render);
+    expect(drawn).toEqual(['华润/5万']);
     expect(again).toEqual(first);
     expect(lines).toEqual(['file exists.......']);
     expect((await store.readMany([markerFileName('华润/5万')])).get(markerFileName('华润/5万'))).toEqual(first);

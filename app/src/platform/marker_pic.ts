@@ -7,7 +7,7 @@ import SparkMD5 from 'spark-md5';
 import { Capacitor } from '@capacitor/core';
 import { fileExists, readBlob, temporaryDirectory, writeBlob } from './files';
 import { logger } from './logger';
-import { browserCanvas, drawMarkers, encodePng, type CanvasLike, type SheetPicture } from './marker_image';
+import { browserCanvas, drawMarkers, encodePng, renderMarkerImage, type CanvasLike, type SheetPicture } from './marker_image';
 
 export const MARKER_FOLDER = '/markers/';
 
@@ -200,16 +200,19 @@ function defaultEnv(): PictureEnv {
 }
 
 /** The label's PNG bytes: read from the cache folder, or drawn and written there first. */
-export async function createMarkerPic(label: string, env: Pick<PictureEnv, 'store' | 'draw' | 'encode'> = defaultEnv()): Promise<Uint8Array> {
+export async function createMarkerPic(
+  label: string,
+  store: PictureStore = pictureStore(),
+  render: (label: string) => Promise<Uint8Array> = (text) => renderMarkerImage(text),
+): Promise<Uint8Array> {
   const name = markerFileName(label);
-  const found = (await env.store.readMany([name])).get(name);
+  const found = (await store.readMany([name])).get(name);
   if (found) {
     logger.d('file exists.......');
     return found;
   }
-  const [picture] = await env.draw([label]);
-  const png = await env.encode(picture);
-  await env.store.write(name, png);
+  const png = await render(label);
+  await store.write(name, png);
   return png;
 }
 
