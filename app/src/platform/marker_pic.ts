@@ -21,6 +21,8 @@ export function markerFileName(label: string): string {
 export interface PictureStore {
   /** The files that exist among the names; absent ones are left out. */
   readMany(names: readonly string[]): Promise<Map<string, Uint8Array>>;
+  /** Gets ready to read, ahead of the first batch (opening the store). */
+  prepare?(): Promise<void>;
   write(name: string, png: Uint8Array): Promise<void>;
 }
 
@@ -87,6 +89,10 @@ export class BrowserPictureStore implements PictureStore {
       this.held.catch(() => (this.held = undefined));
     }
     return this.held;
+  }
+
+  async prepare(): Promise<void> {
+    await this.names(await this.open());
   }
 
   async readMany(names: readonly string[]): Promise<Map<string, Uint8Array>> {
@@ -248,6 +254,13 @@ export class MarkerPictures {
     private readonly env: () => PictureEnv = defaultEnv,
     private readonly limit = PICTURES_IN_MEMORY,
   ) {}
+
+  /** Opens the cache while the screen waits for its first answer. */
+  prepare(): void {
+    this.env()
+      .store.prepare?.()
+      .catch((error: unknown) => logger.e('marker cache unreadable', error));
+  }
 
   pictures(labels: readonly string[]): Promise<Map<string, MarkerPicture>> {
     const next = this.turn.then(() => this.batch(labels));

@@ -169,6 +169,8 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
   });
   const view = map.view;
 
+  useEffect(() => pictures.prepare(), [pictures]);
+
   useEffect(() => {
     alive.current = true;
     return () => {
