@@ -331,7 +331,7 @@ test('the other list screens: recommended, community, new houses, find and the m
   await shot(page, 'find-new');
 
   await openRoute(page, service, '/find_by_map');
-  await expect(topPage(page).getByTestId('map-coming')).toContainText('即将上线');
+  await expect(topPage(page).getByTestId('find-by-map')).toBeVisible();
   await shot(page, 'find-by-map');
   await topPage(page).locator('.adm-nav-bar-back').click();
   await expect(page.locator('.nav-page')).toHaveCount(1);

@@ -6,9 +6,16 @@
 //    at most 1.5 times the blank page.
 // 2. The initial JavaScript (gzip), from size.mjs. Target: under 170 KB, with
 //    the map library not among it.
+// 3. The map search: placing 300 community markers after their answer
+//    arrives, until they are on screen. First visit (every picture drawn),
+//    revisit in the same run and after a restart (pictures cached), beside
+//    placing 300 plain default markers on the same map. Targets: first visit
+//    at most 150 ms, revisit at most 40 ms.
 //
 // Usage: npm run bench -w app (after npm run build -w app). Settings:
-// BENCH_RUNS (loads of each page, default 9), BENCH_CITY (default 北京),
+// BENCH_RUNS (loads of each page, default 9), BENCH_MAP_RUNS (map visits of
+// each kind, default 5), BENCH_PART ("start" or "map" for one part only),
+// BENCH_CITY (default 北京),
 // ZELVANO_DATA_DIR (the service's data; default a folder in the temp
 // directory that the first run seeds and later runs reuse), ZELVANO_APP_DIST
 // (the build to measure; default app/dist), CHROMIUM_PATH.
@@ -34,6 +41,11 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const CITY = process.env.BENCH_CITY ?? '北京';
 const BLANK_PAGE = 'bench-blank.html';
 const FIRST_ROW = '[data-testid="featured-list"] .featured-row';
+const MAP_RUNS = Math.max(1, Number(process.env.BENCH_MAP_RUNS ?? 5));
+const MAP_MARKERS = 300;
+const FIRST_VISIT_TARGET_MS = 150;
+const REVISIT_TARGET_MS = 40;
+const PART = process.env.BENCH_PART ?? 'all';
 const STORAGE_PREFIX = 'CapacitorStorage.';
 
 function chromiumPath() {
@@ -123,14 +135,7 @@ function presetStorage(entries) {
 
 /** One cold load (fresh context, empty cache) of `url`; ms from asking for it until `selector` appeared. */
 async function measure(browser, url, selector, storage) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     if (storage) await page.addInitScript(presetStorage, storage);
@@ -154,6 +159,201 @@ async function cityEntry(service) {
   return JSON.stringify({ id: city.id, name: city.name, lat: city.lat ?? null, lng: city.lng ?? null });
 }
 
+function phoneContext(browser, extra = {}) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...extra,
+  });
+}
+
+// The map without flights or fades: every camera move ends at once.
+const stillPhone = (browser) => phoneContext(browser, { reducedMotion: 'reduce' });
+
+/** 300 communities with distinct labels, spread over what zoom 14 shows around the centre. */
+function benchCommunities(city) {
+  const lat = Number(city.lat);
+  const lng = Number(city.lng);
+  return Array.from({ length: MAP_MARKERS }, (_, i) => ({
+    id: 900_000 + i,
+    title: `基准花园${i + 1}号院`,
+    lat: String(lat + (((i * 37) % 100) / 100 - 0.5) * 0.04),
+    lng: String(lng + (((i * 61) % 100) / 100 - 0.5) * 0.025),
+    houseNum: 3,
+    cityName: city.name,
+    avgPrice: `${60_000 + i * 7}元/平`,
+    type: 'COMMUNITY',
+  }));
+}
+
+// In the page: waits for the n-th placement measure, then until every marker
+// picture is decoded and a frame has passed; ms from the answer to then.
+async function markersShown(n) {
+  const wait = () => new Promise((resolve) => setTimeout(resolve, 5));
+  let entry;
+  while (!(entry = performance.getEntriesByName('zelvano:map-markers')[n - 1])) await wait();
+  const images = [...document.querySelectorAll('.nav-page[data-top="true"] .leaflet-marker-icon')].filter((node) => node instanceof HTMLImageElement);
+  // Any marker shown as a picture of its own must be decoded too.
+  await Promise.all(images.map((image) => image.decode().catch(() => undefined)));
+  await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  return { ms: performance.now() - entry.startTime, count: entry.detail?.count ?? 0 };
+}
+
+// In the page: waits until the cache holds n pictures.
+async function picturesSaved(n) {
+  const count = () =>
+    new Promise((resolve) => {
+      const opening = indexedDB.open('zelvano-cache', 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('files');
+      opening.onsuccess = () => {
+        const request = opening.result.transaction('files').objectStore('files').count();
+        request.onsuccess = () => {
+          opening.result.close();
+          resolve(request.result);
+        };
+      };
+    });
+  while ((await count()) < n) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** One fresh install: first visit, a revisit in the same run, a revisit after a restart. */
+async function mapVisits(browser, service, storage, communities) {
+  const context = await stillPhone(browser);
+  try {
+    await context.route(/autonavi\.com/, (route) => route.abort('internetdisconnected'));
+    // Each answer is held until the screen has slid in and its map stands, so
+    // only the placing is timed, not the page's own entrance.
+    let release;
+    await context.route('**/house/secondCommunityMap?*', async (route) => {
+      await new Promise((resolve) => (release = resolve));
+      await route.fulfill({ json: { status: 1, errorCode: 0, results: communities } });
+    });
+    const answerWhenSettled = async (page) => {
+      await page.locator('.nav-page[data-top="true"] .find-by-map[data-map="ready"]').waitFor();
+      await page.waitForFunction(() => !document.querySelector('.nav-page-entering, .nav-page-leaving'));
+      while (!release) await page.waitForTimeout(10);
+      release();
+      release = undefined;
+    };
+    const page = await context.newPage();
+    await page.addInitScript(presetStorage, storage);
+    await page.goto(`${service.url}/#/find_by_map`);
+    await answerWhenSettled(page);
+    const first = await page.evaluate(markersShown, 1);
+    if (first.count !== MAP_MARKERS) throw new Error(`placed ${first.count} markers, not ${MAP_MARKERS}`);
+    // Every picture encoded and written before the revisits.
+    await page.evaluate(picturesSaved, MAP_MARKERS);
+    await page.goBack();
+    await page.locator('.nav-page').first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+    await page.evaluate(() => {
+      window.location.hash = '/find_by_map';
+    });
+    await answerWhenSettled(page);
+    const again = await page.evaluate(markersShown, 2);
+    await page.reload();
+    await answerWhenSettled(page);
+    const restarted = await page.evaluate(markersShown, 1);
+    return { first: first.ms, again: again.ms, restarted: restarted.ms };
+  } finally {
+    await context.close();
+  }
+}
+
+/** 300 plain markers of one default picture on a map of the same size and settings, placed at once. */
+async function defaultMarkers(browser, service, communities) {
+  const context = await stillPhone(browser);
+  try {
+    await context.route(/autonavi\.com/, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await page.goto(`${service.url}/${BLANK_PAGE}`);
+    await page.addStyleTag({ path: join(repo, 'node_modules', 'leaflet', 'dist', 'leaflet.css') });
+    await page.addScriptTag({ path: join(repo, 'node_modules', 'leaflet', 'dist', 'leaflet.js') });
+    return await page.evaluate(async ({ points, pin }) => {
+      const box = document.createElement('div');
+      box.style.cssText = 'position:absolute;left:0;right:0;top:45px;bottom:0';
+      document.body.appendChild(box);
+      const L = window.L;
+      const map = L.map(box, { center: [Number(points[0].lat), Number(points[0].lng)], zoom: 14, zoomControl: false, fadeAnimation: false, zoomAnimation: false, markerZoomAnimation: false });
+      L.tileLayer('https://webrd01.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}').addTo(map);
+      const icon = L.icon({ iconUrl: pin, iconSize: [28, 40], iconAnchor: [14, 40] });
+      const start = performance.now();
+      const layer = L.layerGroup();
+      for (const point of points) layer.addLayer(L.marker([Number(point.lat), Number(point.lng)], { icon, alt: point.title }));
+      layer.addTo(map);
+      const images = [...box.querySelectorAll('.leaflet-marker-icon')];
+      await Promise.all(images.map((image) => image.decode().catch(() => undefined)));
+      await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+      return performance.now() - start;
+    }, { points: communities, pin: DEFAULT_PIN });
+  } finally {
+    await context.close();
+  }
+}
+
+const DEFAULT_PIN =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="28" height="40" viewBox="0 0 28 40"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="#F35A5A"/><circle cx="14" cy="14" r="5.5" fill="#fff"/></svg>',
+  );
+
+async function mapBench(browser, service, storage) {
+  const city = JSON.parse(storage[`${STORAGE_PREFIX}location`]);
+  const communities = benchCommunities(city);
+  const visits = [];
+  const plain = [];
+  await defaultMarkers(browser, service, communities);
+  for (let run = 0; run < MAP_RUNS; run += 1) {
+    visits.push(await mapVisits(browser, service, storage, communities));
+    plain.push(await defaultMarkers(browser, service, communities));
+  }
+  const first = median(visits.map((visit) => visit.first));
+  const again = median(visits.map((visit) => visit.again));
+  const restarted = median(visits.map((visit) => visit.restarted));
+  const base = median(plain);
+  const firstHolds = first <= FIRST_VISIT_TARGET_MS;
+  const revisitHolds = Math.max(again, restarted) <= REVISIT_TARGET_MS;
+  console.log(`map search, ${MAP_MARKERS} markers from their answer until on screen, median of ${MAP_RUNS} installs:`);
+  console.log(`  300 plain default markers:          ${base.toFixed(0)} ms`);
+  console.log(`  first visit (pictures drawn):       ${first.toFixed(0)} ms (target at most ${FIRST_VISIT_TARGET_MS} ms): ${firstHolds ? 'holds' : 'MISSED'}`);
+  console.log(`  revisit, same run (cached):         ${again.toFixed(0)} ms`);
+  console.log(`  revisit after a restart (cached):   ${restarted.toFixed(0)} ms (target at most ${REVISIT_TARGET_MS} ms for both revisits): ${revisitHolds ? 'holds' : 'MISSED'}`);
+  return firstHolds && revisitHolds;
+}
+
+async function startBench(browser, service, storage) {
+  const blank = [];
+  const app = [];
+  // Warm the server once, then alternate so both pages see the same conditions.
+  await measure(browser, `${service.url}/${BLANK_PAGE}`, '#blank');
+  await measure(browser, `${service.url}/`, FIRST_ROW, storage);
+  for (let run = 0; run < RUNS; run += 1) {
+    blank.push(await measure(browser, `${service.url}/${BLANK_PAGE}`, '#blank'));
+    app.push((await measure(browser, `${service.url}/`, FIRST_ROW, storage)) - FIXED_WAITS_MS);
+  }
+  const blankMs = median(blank);
+  const appMs = median(app);
+  const ratio = appMs / blankMs;
+
+  const files = initialJsSize(dist);
+  const gzipKb = files.reduce((sum, entry) => sum + entry.gzip, 0) / 1024;
+  const withMap = files.filter((entry) => /leafletjs\.com|L\.Map\b|leaflet-container/.test(readFileSync(join(dist, entry.file.replace(/^\.?\//, '')), 'utf8')));
+
+  const timeHolds = ratio <= RATIO_TARGET;
+  const sizeHolds = gzipKb < SIZE_TARGET_KB && withMap.length === 0;
+  console.log(`runs: ${RUNS} cold loads of each page, median`);
+  console.log(`blank page of the same server: ${blankMs.toFixed(0)} ms to its first element`);
+  console.log(`home tab, first featured row:  ${appMs.toFixed(0)} ms (after subtracting the fixed ${FIXED_WAITS_MS} ms)`);
+  console.log(`ratio: ${ratio.toFixed(2)}x the blank page (target at most ${RATIO_TARGET}x): ${timeHolds ? 'holds' : 'MISSED'}`);
+  console.log(`initial JavaScript: ${gzipKb.toFixed(1)} KB gzip in ${files.length} file(s) (target under ${SIZE_TARGET_KB} KB, no map library): ${sizeHolds ? 'holds' : 'MISSED'}`);
+  if (withMap.length) console.log(`  the map library is in: ${withMap.map((entry) => entry.file).join(', ')}`);
+  return timeHolds && sizeHolds;
+}
+
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
     console.error('app/dist is missing: run the build first (npm run build -w app).');
@@ -170,32 +370,10 @@ async function main() {
   });
   try {
     const storage = { [`${STORAGE_PREFIX}privacy_read`]: 'true', [`${STORAGE_PREFIX}location`]: await cityEntry(service) };
-    const blank = [];
-    const app = [];
-    // Warm the server once, then alternate so both pages see the same conditions.
-    await measure(browser, `${service.url}/${BLANK_PAGE}`, '#blank');
-    await measure(browser, `${service.url}/`, FIRST_ROW, storage);
-    for (let run = 0; run < RUNS; run += 1) {
-      blank.push(await measure(browser, `${service.url}/${BLANK_PAGE}`, '#blank'));
-      app.push((await measure(browser, `${service.url}/`, FIRST_ROW, storage)) - FIXED_WAITS_MS);
-    }
-    const blankMs = median(blank);
-    const appMs = median(app);
-    const ratio = appMs / blankMs;
-
-    const files = initialJsSize(dist);
-    const gzipKb = files.reduce((sum, entry) => sum + entry.gzip, 0) / 1024;
-    const withMap = files.filter((entry) => /leafletjs\.com|L\.Map\b|leaflet-container/.test(readFileSync(join(dist, entry.file.replace(/^\.?\//, '')), 'utf8')));
-
-    const timeHolds = ratio <= RATIO_TARGET;
-    const sizeHolds = gzipKb < SIZE_TARGET_KB && withMap.length === 0;
-    console.log(`runs: ${RUNS} cold loads of each page, median`);
-    console.log(`blank page of the same server: ${blankMs.toFixed(0)} ms to its first element`);
-    console.log(`home tab, first featured row:  ${appMs.toFixed(0)} ms (after subtracting the fixed ${FIXED_WAITS_MS} ms)`);
-    console.log(`ratio: ${ratio.toFixed(2)}x the blank page (target at most ${RATIO_TARGET}x): ${timeHolds ? 'holds' : 'MISSED'}`);
-    console.log(`initial JavaScript: ${gzipKb.toFixed(1)} KB gzip in ${files.length} file(s) (target under ${SIZE_TARGET_KB} KB, no map library): ${sizeHolds ? 'holds' : 'MISSED'}`);
-    if (withMap.length) console.log(`  the map library is in: ${withMap.map((entry) => entry.file).join(', ')}`);
-    process.exitCode = timeHolds && sizeHolds ? 0 : 1;
+    let holds = true;
+    if (PART !== 'map') holds = (await startBench(browser, service, storage)) && holds;
+    if (PART !== 'start') holds = (await mapBench(browser, service, storage)) && holds;
+    process.exitCode = holds ? 0 : 1;
   } finally {
     await browser.close();
     await service.stop();

@@ -33,6 +33,8 @@ const checks = [
   ['Android opens zelvano:// links', /<data android:scheme="zelvano"\s*\/>/.test(android)],
   ['iPhone is portrait only', orientations('UISupportedInterfaceOrientations').join() === 'UIInterfaceOrientationPortrait'],
   ['iPad is portrait only', orientations('UISupportedInterfaceOrientations~ipad').join() === 'UIInterfaceOrientationPortrait'],
+  ...['androidamap', 'baidumap'].map((scheme) => [`Android may ask for ${scheme}://`, new RegExp(`<queries>[\\s\\S]*<data android:scheme="${scheme}"`).test(android)]),
+  ...['iosamap', 'baidumap'].map((scheme) => [`iOS may ask for ${scheme}://`, new RegExp(`<key>LSApplicationQueriesSchemes</key>\\s*<array>[\\s\\S]*?<string>${scheme}</string>`).test(plist)]),
   ['iOS opens zelvano:// links', /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>zelvano<\/string>/.test(plist)],
 ];
 const failed = checks.filter(([, ok]) => !ok);

@@ -1,21 +1,245 @@
-// The map search screen's place on "/find_by_map" until the map lands.
+// The map search screen: the current city's communities (or districts, in a
+// wide view) as drawn price labels around the camera, reloaded whenever the
+// camera comes to rest. Two tabs ask for resold communities and new estates.
 
-import { PageScaffold } from './router/navigator';
+import { useEffect, useRef, useState } from 'react';
+import type { City } from '../data/entity/city';
+import type { Community } from '../data/entity/community';
+import { LocationSuggestion } from '../data/entity/location_suggestion';
+import type { HouseRepository } from '../data/house_repository';
+import { houseRepo, logger } from '../injection';
+import { useAppModel } from '../model/app_models';
+import { LocationModel } from '../model/location_model';
+import { createMapView, type Camera, type MapMarker } from '../platform/map';
+import { markerPictures, type MarkerPictures } from '../platform/marker_pic';
+import { dismissLoading, showLoading } from './helper';
+import type { MapPoint } from './house_info_map/parse_latlng';
+import {
+  distanceForZoom,
+  LatestLoad,
+  mapPoint,
+  markerLabel,
+  regionQuery,
+  samePlace,
+  TAB_SWITCH_DISTANCE,
+  tapAction,
+  ZOOM_LEVEL,
+} from './map_search';
+import { MapStatus, useMapView, type MakeMap } from './map_view';
+import { openPage, PageScaffold, usePage } from './router/navigator';
+import { createTab } from './tab_helper';
 import './find_by_map.css';
 
 export const FIND_BY_MAP_TITLE = '地图找房';
-export const MAP_COMING_TEXT = '地图找房即将上线，敬请期待';
+export const MAP_TAB_TITLES = ['二手房', '新房'] as const;
+export const MARKERS_FAILED_TEXT = '房源加载失败';
+export const BACKGROUND_FAILED_TEXT = '地图背景无法加载，仅显示房源位置';
+export const NO_CITY_TEXT = '请先选择城市';
 
-export function FindByMap() {
+export interface MapSearchDeps {
+  createMap?: MakeMap;
+  pictures?: MarkerPictures;
+  repo?: HouseRepository;
+}
+
+/** The screen of "/find_by_map". */
+export function FindByMap(deps: MapSearchDeps) {
+  const city = useAppModel(LocationModel).city;
+  if (!city) return <NoCity />;
+  // A new current city starts the screen over at its centre.
+  return <MapSearch key={`${city.id}:${city.lat ?? ''}:${city.lng ?? ''}`} city={city} {...deps} />;
+}
+
+function NoCity() {
   return (
     <PageScaffold title={FIND_BY_MAP_TITLE}>
-      <div className="find-by-map-soon" data-testid="map-coming">
-        <svg width="72" height="72" viewBox="0 0 24 24" aria-hidden="true" fill="none">
-          <path d="M9 4 3 6v14l6-2 6 2 6-2V4l-6 2-6-2Z" stroke="#05B46F" strokeWidth="1.6" strokeLinejoin="round" />
-          <path d="M9 4v14M15 6v14" stroke="#05B46F" strokeWidth="1.6" />
-        </svg>
-        <div className="find-by-map-text">{MAP_COMING_TEXT}</div>
+      <div className="find-by-map-no-city" data-testid="map-no-city">
+        <div>{NO_CITY_TEXT}</div>
+        <button type="button" className="find-by-map-button" onClick={() => void openPage('/cities')}>
+          选择城市
+        </button>
       </div>
     </PageScaffold>
   );
+}
+
+function SearchButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className="find-by-map-search" aria-label="搜索地点" onClick={onPress}>
+      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none">
+        <circle cx="11" cy="11" r="6.5" stroke="#333333" strokeWidth="2" />
+        <path d="m16 16 4.5 4.5" stroke="#333333" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+type Failure = { retry: () => void } | undefined;
+
+function MapSearch({ city, createMap = createMapView, pictures = markerPictures(), repo = houseRepo() }: MapSearchDeps & { city: City }) {
+  const { isTop } = usePage();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [pending, setPending] = useState(false);
+  const [failure, setFailure] = useState<Failure>(undefined);
+  const markers = useRef<readonly MapMarker[]>([]);
+  const tab = useRef(0);
+  const loads = useRef(new LatestLoad());
+  const alive = useRef(true);
+  // The end of a move the app made and already loaded for.
+  const loadedMove = useRef<Camera | undefined>(undefined);
+  const centre = useRef<MapPoint>(mapPoint(city.lat, city.lng)).current;
+
+  const showMarkers = (next: readonly MapMarker[]) => {
+    markers.current = next;
+    view.current?.setMarkers(next);
+  };
+
+  const onTap = (community: Community, tabOfMarker: number) => {
+    const action = tapAction(community, tabOfMarker, city.name);
+    if (action.kind === 'zoom') reload(action.point, action.zoom, true);
+    else void openPage(action.path);
+  };
+
+  const load = async (tabOfLoad: number, point: MapPoint, distance: number, clear: boolean): Promise<void> => {
+    const ticket = loads.current.begin();
+    setPending(true);
+    setFailure(undefined);
+    if (clear) showMarkers([]);
+    const query = regionQuery(point, distance, city.id);
+    try {
+      const result = tabOfLoad === 0 ? await repo.secondCommunityMap(query) : await repo.communityMap(query);
+      const answered = performance.now();
+      if (!alive.current || !loads.current.isCurrent(ticket)) return;
+      const communities = result.status === 1 ? (result.results ?? []) : [];
+      const labels = communities.map(markerLabel);
+      const drawn = await pictures.pictures(labels);
+      if (!alive.current || !loads.current.isCurrent(ticket)) return;
+      const next = new Map<string, MapMarker>();
+      communities.forEach((community, index) => {
+        const picture = drawn.get(labels[index]);
+        if (!picture) return;
+        const key = `${community.type}:${community.id}`;
+        next.set(key, {
+          key,
+          position: mapPoint(community.lat, community.lng),
+          title: labels[index],
+          look: { kind: 'picture', ...picture },
+          onTap: () => onTap(community, tabOfLoad),
+        });
+      });
+      logger.d("marker's len", next.size);
+      loads.current.end(ticket);
+      setPending(false);
+      showMarkers([...next.values()]);
+      noteTiming(answered, next.size);
+    } catch (error) {
+      logger.e('map points failed', error);
+      if (!alive.current || !loads.current.end(ticket)) return;
+      setPending(false);
+      setFailure({ retry: () => void load(tabOfLoad, point, distance, false) });
+    }
+  };
+
+  /** Loads for the selected tab at the point; with `move`, the camera goes there first. */
+  function reload(point: MapPoint, zoom = ZOOM_LEVEL, move = false) {
+    if (move && view.current) {
+      loadedMove.current = { target: point, zoom };
+      view.current.moveCamera(point, zoom);
+    }
+    const distance = distanceForZoom(zoom);
+    logger.d(`zoom ${zoom} distance ${distance}`);
+    void load(tab.current, point, distance, false);
+  }
+
+  const onCameraIdle = (camera: Camera) => {
+    const expected = loadedMove.current;
+    loadedMove.current = undefined;
+    // The move an area tap made was loaded for already.
+    if (expected && expected.zoom === camera.zoom && samePlace(expected.target, camera.target)) return;
+    reload(camera.target, camera.zoom);
+  };
+
+  const map = useMapView(createMap, {
+    camera: { target: centre, zoom: ZOOM_LEVEL },
+    onCameraIdle,
+    onReady: (mapView) => {
+      mapView.setMarkers(markers.current);
+      reload(centre);
+    },
+  });
+  const view = map.view;
+
+  useEffect(() => pictures.prepare(), [pictures]);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The overlay stands while the newest load runs and this screen is on top;
+  // it goes with a tab switch's answer, a failure, another page or leaving.
+  const overlayShown = useRef(false);
+  const showOverlay = pending && isTop;
+  useEffect(() => {
+    if (showOverlay) {
+      showLoading();
+      overlayShown.current = true;
+    } else if (overlayShown.current) {
+      dismissLoading();
+      overlayShown.current = false;
+    }
+  }, [showOverlay]);
+  useEffect(
+    () => () => {
+      if (overlayShown.current) dismissLoading();
+      overlayShown.current = false;
+    },
+    [],
+  );
+
+  const switchTab = (index: number) => {
+    tab.current = index;
+    setTabIndex(index);
+    void load(index, centre, TAB_SWITCH_DISTANCE, true);
+  };
+
+  const search = async () => {
+    const picked = await openPage('/search_location');
+    if (!(picked instanceof LocationSuggestion) || !view.current) return;
+    // The end of the flight reloads, as any camera movement does.
+    view.current.moveCamera(mapPoint(picked.lat, picked.lng), ZOOM_LEVEL);
+  };
+
+  return (
+    <PageScaffold
+      title={createTab(MAP_TAB_TITLES, tabIndex, switchTab)}
+      right={<SearchButton onPress={() => void search()} />}
+      scroll={false}
+      className="find-by-map-page"
+    >
+      <div className="find-by-map" data-testid="find-by-map" data-tab={tabIndex} data-map={map.state} data-pending={pending ? 'true' : undefined}>
+        <div ref={map.box} className="find-by-map-canvas" data-testid="map-canvas" />
+        <MapStatus map={map} backgroundText={BACKGROUND_FAILED_TEXT} />
+        {failure ? (
+          <div className="find-by-map-notice find-by-map-failed" role="alert" data-testid="markers-failed">
+            <span>{MARKERS_FAILED_TEXT}</span>
+            <button type="button" className="find-by-map-retry" onClick={failure.retry}>
+              重试
+            </button>
+          </div>
+        ) : null}
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** A mark for the benchmark: from the answer to the markers being placed. */
+function noteTiming(answered: number, count: number): void {
+  try {
+    performance.measure('zelvano:map-markers', { start: answered, end: performance.now(), detail: { count } });
+  } catch {
+    // Not every engine takes measure options.
+  }
 }

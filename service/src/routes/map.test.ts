@@ -10,40 +10,73 @@ afterAll(async () => { await ts?.close(); });
 type Point = { id: number; title: string; lat: string; lng: string; houseNum: number; avgPrice: string; type: string };
 
 describe('map points', () => {
-  it('answers the communities with houses on sale within the distance, nearest first', async () => {
+  const priceOf = (units: number[]) => `${Math.round(units.reduce((s, u) => s + u, 0) / units.length)}元/平`;
+
+  it('answers the communities with houses on sale within the distance, nearest first, counted and priced from their houses', async () => {
     const { db } = ts.app.zelvano;
     const centre = await db.selectFrom('district').select(['lat', 'lng', 'city_id']).where('name', '=', '朝阳区').executeTakeFirstOrThrow();
+    const houses = await db.selectFrom('house').select(['community_id', 'unit_price']).where('city_id', '=', centre.city_id).execute();
+    const all = await db.selectFrom('community').select(['id', 'lat', 'lng']).where('city_id', '=', centre.city_id).execute();
     for (const distance of [0.24, 1.92, 7.68]) {
       const env = await ts.get(`/house/secondCommunityMap?lat=${centre.lat}&lng=${centre.lng}&distance=${distance}&cityId=${centre.city_id}`);
       const points = env.results as Point[];
-      const all = await db.selectFrom('community').select(['id', 'lat', 'lng', 'second_count']).where('city_id', '=', centre.city_id).execute();
-      const expected = all.filter((c) => c.second_count > 0 && distanceKm(centre.lat, centre.lng, c.lat, c.lng) <= distance)
+      const expected = all.filter((c) => houses.some((h) => h.community_id === c.id) && distanceKm(centre.lat, centre.lng, c.lat, c.lng) <= distance)
         .sort((a, b) => distanceKm(centre.lat, centre.lng, a.lat, a.lng) - distanceKm(centre.lat, centre.lng, b.lat, b.lng));
       expect(points.map((p) => p.id)).toEqual(expected.map((c) => c.id));
       for (const p of points) {
         expect(shapeProblems(p, COMMUNITY)).toEqual([]);
         expect(p.type).toBe('COMMUNITY');
-        expect(p.houseNum).toBe(all.find((c) => c.id === p.id)!.second_count);
+        const units = houses.filter((h) => h.community_id === p.id).map((h) => h.unit_price);
+        expect(p.houseNum).toBe(units.length);
+        expect(p.avgPrice).toBe(priceOf(units));
       }
     }
   });
 
-  it('answers districts aggregating their communities for a city-wide view', async () => {
+  it('agrees with the resold list that a community point opens', async () => {
+    const { db } = ts.app.zelvano;
+    const centre = await db.selectFrom('district').select(['lat', 'lng', 'city_id']).where('name', '=', '海淀区').executeTakeFirstOrThrow();
+    const [point] = (await ts.get(`/house/secondCommunityMap?lat=${centre.lat}&lng=${centre.lng}&distance=1.92&cityId=${centre.city_id}`)).results as Point[];
+    const city = await db.selectFrom('city').select('name').where('id', '=', centre.city_id).executeTakeFirstOrThrow();
+    const listed: { unitPrice: number }[] = [];
+    for (let page = 1; page < 50; page += 1) {
+      const env = await ts.get(`/house/searchSecond?currPage=${page}&cityName=${encodeURIComponent(city.name)}&communityId=${point.id}`);
+      listed.push(...(env.results as { unitPrice: number }[]));
+      if (!env.hasNext) break;
+    }
+    expect(listed.length).toBe(point.houseNum);
+    expect(priceOf(listed.map((h) => Number(h.unitPrice)))).toBe(point.avgPrice);
+  });
+
+  it('follows a house added later, in its community and its district', async () => {
+    const { db } = ts.app.zelvano;
+    const base = await db.selectFrom('house').selectAll().where('city_id', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const c = await db.selectFrom('community').select(['lat', 'lng']).where('id', '=', base.community_id).executeTakeFirstOrThrow();
+    const maxId = Number((await db.selectFrom('house').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m);
+    await db.insertInto('house').values({ ...base, id: maxId + 1, unit_price: 1_000_000, sort_key: 990_000 }).execute();
+    // Distances not asked before, so no shared answer stands in the way.
+    const near = (await ts.get(`/house/secondCommunityMap?lat=${c.lat}&lng=${c.lng}&distance=0.12&cityId=1`)).results as Point[];
+    const units = (await db.selectFrom('house').select('unit_price').where('community_id', '=', base.community_id).execute()).map((h) => h.unit_price);
+    expect(near.find((p) => p.id === base.community_id)).toMatchObject({ houseNum: units.length, avgPrice: priceOf(units) });
+    const wide = (await ts.get(`/house/secondCommunityMap?lat=${c.lat}&lng=${c.lng}&distance=61.44&cityId=1`)).results as Point[];
+    const inDistrict = (await db.selectFrom('house').select('unit_price').where('district_id', '=', base.district_id).execute()).map((h) => h.unit_price);
+    expect(wide.find((p) => p.id === base.district_id)).toMatchObject({ type: 'AREA', houseNum: inDistrict.length, avgPrice: priceOf(inDistrict) });
+    await db.deleteFrom('house').where('id', '=', maxId + 1).execute();
+  });
+
+  it('answers districts aggregating their houses for a city-wide view', async () => {
     const { db } = ts.app.zelvano;
     const env = await ts.get(`/house/secondCommunityMap?lat=39.9&lng=116.4&distance=${AREA_VIEW_KM * 3.072}&cityId=1`);
     const points = env.results as Point[];
     expect(points.length).toBeGreaterThan(3);
-    const houses = await db.selectFrom('house').innerJoin('community', 'community.id', 'house.community_id')
-      .select(['house.district_id', 'community.avg_price']).where('house.city_id', '=', 1).execute();
+    const houses = await db.selectFrom('house').select(['district_id', 'unit_price']).where('city_id', '=', 1).execute();
     for (const p of points) {
       expect(p.type).toBe('AREA');
-      const mine = houses.filter((h) => h.district_id === p.id);
+      const mine = houses.filter((h) => h.district_id === p.id).map((h) => h.unit_price);
       expect(p.houseNum).toBe(mine.length);
-      const avg = Math.round(mine.reduce((s, h) => s + h.avg_price, 0) / mine.length);
-      expect(p.avgPrice).toBe(`${avg}元/平`);
+      expect(p.avgPrice).toBe(priceOf(mine));
     }
-    const withHouses = new Set(houses.map((h) => h.district_id));
-    expect(points.length).toBe(withHouses.size);
+    expect(points.length).toBe(new Set(houses.map((h) => h.district_id)).size);
   });
 
   it('answers estates as their own points for the new-house tab', async () => {
@@ -56,8 +89,12 @@ describe('map points', () => {
     const onSale = await db.selectFrom('estate_layout').select('id').where('estate_id', '=', e.id).where('sale_status', '!=', '售罄').execute();
     expect(points[0].houseNum).toBe(onSale.length);
     const area = (await ts.get(`/house/communityMap?lat=${e.lat}&lng=${e.lng}&distance=30.72&cityId=${e.city_id}`)).results as Point[];
-    const estates = await db.selectFrom('estate').select(['district_id']).where('city_id', '=', e.city_id).execute();
+    const estates = await db.selectFrom('estate').select(['district_id', 'avg_price']).where('city_id', '=', e.city_id).execute();
     expect(area.reduce((s, p) => s + p.houseNum, 0)).toBe(estates.length);
+    for (const p of area) {
+      expect(p.type).toBe('AREA');
+      expect(p.avgPrice).toBe(priceOf(estates.filter((x) => x.district_id === p.id).map((x) => x.avg_price)));
+    }
   });
 
   it('answers nothing for a city it does not serve, and refuses malformed positions', async () => {

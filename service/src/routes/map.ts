@@ -44,17 +44,26 @@ function nearest<T extends Point>(rows: T[], lat: number, lng: number, km: numbe
 export function registerMap(api: Api, deps: Deps): void {
   const { db } = deps;
 
+  // Counts and average prices are taken from the listings themselves, so a
+  // point's "在售N套 均价X" agrees with the list it opens.
   async function areaPoints(cityId: number, kind: 'SECOND' | 'ESTATE', abs: (p: string) => string) {
     const city = await deps.catalog.city(cityId);
     if (!city) return [];
-    const rows = await db.selectFrom('district')
-      .select(['id', 'name', 'lat', 'lng', 'second_count', 'second_avg_price', 'estate_count', 'estate_avg_price'])
-      .where('city_id', '=', cityId).orderBy('id').execute();
-    return rows.filter((d) => (kind === 'SECOND' ? d.second_count : d.estate_count) > 0).map((d) => ({
-      id: d.id, title: d.name, coverImage: abs(`/pic/district/${d.id}.jpg`), lat: String(d.lat), lng: String(d.lng),
-      houseNum: kind === 'SECOND' ? d.second_count : d.estate_count, cityName: city.name,
-      avgPrice: price(kind === 'SECOND' ? d.second_avg_price : d.estate_avg_price), type: 'AREA',
-    }));
+    const sums = kind === 'SECOND'
+      ? await db.selectFrom('house').select(['district_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.avg<number>('unit_price').as('avg')])
+        .where('city_id', '=', cityId).groupBy('district_id').execute()
+      : await db.selectFrom('estate').select(['district_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.avg<number>('avg_price').as('avg')])
+        .where('city_id', '=', cityId).groupBy('district_id').execute();
+    const byDistrict = new Map(sums.map((s) => [s.district_id, s]));
+    const rows = await db.selectFrom('district').select(['id', 'name', 'lat', 'lng']).where('city_id', '=', cityId).orderBy('id').execute();
+    return rows.flatMap((d) => {
+      const s = byDistrict.get(d.id);
+      if (!s || Number(s.n) === 0) return [];
+      return [{
+        id: d.id, title: d.name, coverImage: abs(`/pic/district/${d.id}.jpg`), lat: String(d.lat), lng: String(d.lng),
+        houseNum: Number(s.n), cityName: city.name, avgPrice: price(Math.round(Number(s.avg))), type: 'AREA',
+      }];
+    });
   }
 
   const cached = async (key: string, make: () => Promise<Envelope>) => new RawJson(await deps.listingCache.getBytes(key, async () => JSON.stringify(await make())));
@@ -64,13 +73,15 @@ export function registerMap(api: Api, deps: Deps): void {
     const city = await deps.catalog.city(q.cityId);
     if (!city) return ok([]);
     const b = box(q.lat, q.lng, q.distance);
-    const rows = await db.selectFrom('community')
-      .select(['id', 'name', 'lat', 'lng', 'second_count', 'avg_price'])
-      .where('city_id', '=', q.cityId).where('lat', '>=', b.minLat).where('lat', '<=', b.maxLat)
-      .where('lng', '>=', b.minLng).where('lng', '<=', b.maxLng).where('second_count', '>', 0).execute();
+    const rows = await db.selectFrom('community').innerJoin('house', 'house.community_id', 'community.id')
+      .select(['community.id as id', 'community.name as name', 'community.lat as lat', 'community.lng as lng',
+        (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.avg<number>('house.unit_price').as('avg')])
+      .where('community.city_id', '=', q.cityId).where('community.lat', '>=', b.minLat).where('community.lat', '<=', b.maxLat)
+      .where('community.lng', '>=', b.minLng).where('community.lng', '<=', b.maxLng)
+      .groupBy(['community.id', 'community.name', 'community.lat', 'community.lng']).execute();
     return ok(nearest(rows, q.lat, q.lng, q.distance).map((c) => ({
       id: c.id, title: c.name, coverImage: abs(`/pic/community/${c.id}.jpg`), lat: String(c.lat), lng: String(c.lng),
-      houseNum: c.second_count, cityName: city.name, avgPrice: price(c.avg_price), type: 'COMMUNITY',
+      houseNum: Number(c.n), cityName: city.name, avgPrice: price(Math.round(Number(c.avg))), type: 'COMMUNITY',
     })));
   }));
 

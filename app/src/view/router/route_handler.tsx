@@ -1,11 +1,6 @@
 // The handlers of the route table: each turns a route's query (or argument)
 // into the screen it opens. Screens load lazily, so only what a start needs
 // is in the first download.
-//
-// A screen that is not built yet is a `comingSoon(...)` line below; when the
-// screen lands, replace that one line with
-//   const XPage = lazyPage(() => import('../x_page').then((m) => m.XPage));
-// keeping the props the handler passes.
 
 import { lazy, type ComponentType } from 'react';
 import { Cache } from '../../data/cache';
@@ -13,7 +8,6 @@ import { Storage } from '../../data/storage';
 import { HouseDetail } from '../../data/entity/house_detail';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
 import { MyHomePage } from '../my_home';
-import { PageScaffold } from './navigator';
 import { ScreenLoadError } from './reload_guard';
 import type { RouteHandler, RouteParams } from './router';
 
@@ -27,45 +21,6 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       throw new ScreenLoadError(error);
     }
   });
-}
-
-export const COMING_SOON_TEXT = '即将上线';
-
-/** The page of a screen that is not built yet: its title bar and "即将上线". */
-export function ComingSoonPage({ title }: { title: string }) {
-  return (
-    <PageScaffold title={title}>
-      <div className="coming-soon" data-testid="coming-soon">
-        {COMING_SOON_TEXT}
-      </div>
-    </PageScaffold>
-  );
-}
-
-function comingSoon<P extends object = object>(title: string): ComponentType<P> {
-  function Placeholder(props: P) {
-    // The props are what the real screen will get; shown to make the route's parameters visible.
-    const shown = Object.entries(props as Record<string, unknown>).filter(([, value]) => value !== undefined);
-    return (
-      <PageScaffold title={title}>
-        <div className="coming-soon" data-testid="coming-soon">
-          <div>{COMING_SOON_TEXT}</div>
-          {shown.length > 0 ? (
-            <dl className="coming-soon-params">
-              {shown.map(([name, value]) => (
-                <div key={name}>
-                  <dt>{name}</dt>
-                  <dd data-param={name}>{typeof value === 'object' ? JSON.stringify(value) : String(value)}</dd>
-                </div>
-              ))}
-            </dl>
-          ) : null}
-        </div>
-      </PageScaffold>
-    );
-  }
-  Placeholder.displayName = `ComingSoon(${title})`;
-  return Placeholder;
 }
 
 // Query reading: every handler uses only the first value of a name.
@@ -113,7 +68,7 @@ const ReviewPage = lazyPage(() => import('../review').then((m) => m.ReviewPage))
 const HistoryPage = lazyPage(() => import('../history').then((m) => m.HistoryPage));
 const FavoritesPage = lazyPage(() => import('../favorites').then((m) => m.FavoritesPage));
 const CreateFeedbackPage = lazyPage(() => import('../review').then((m) => m.CreateFeedbackPage));
-const SearchLocation = comingSoon('搜索地点');
+const SearchLocation = lazyPage(() => import('../search_location').then((m) => m.SearchLocation));
 const FeedbackDetailPage = lazyPage(() => import('../review').then((m) => m.FeedbackDetailPage));
 const LoanPage = lazyPage(() => import('../loan/loan_page').then((m) => m.LoanPage));
 const CalcResultPage = lazyPage(() => import('../loan/calc_result_page').then((m) => m.CalcResultPage));
@@ -121,7 +76,7 @@ const CalcResultPage2 = lazyPage(() => import('../loan/calc_result_page2').then(
 const SellHousePage = lazyPage(() => import('../sold_house_page').then((m) => m.SellHousePage));
 const RequestHousePage = lazyPage(() => import('../request_info_page').then((m) => m.RequestHousePage));
 const ImageViewerPage = lazyPage(() => import('../house_detail/image_viewer_page').then((m) => m.ImageViewerPage));
-const HouseInfoMapPage = comingSoon<{ detail?: HouseDetail }>('周边配套');
+const HouseInfoMapPage = lazyPage(() => import('../house_info_map/house_info_map_page').then((m) => m.HouseInfoMapPage));
 const PublishPage = lazyPage(() => import('../info/publish_page').then((m) => m.PublishPage));
 const MyPublishPage = lazyPage(() => import('../my_publish_page').then((m) => m.MyPublishPage));
 const PublishListPage = lazyPage(() => import('../publish_list_page').then((m) => m.PublishListPage));

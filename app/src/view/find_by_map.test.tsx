@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Cache } from '../data/cache';
+import { City } from '../data/entity/city';
+import { LocationSuggestion } from '../data/entity/location_suggestion';
+import { AppModels, AppModelsProvider } from '../model/app_models';
+import { LocationModel } from '../model/location_model';
+import type { Camera, LatLng, MapMarker, MapView, MapViewOptions } from '../platform/map';
+import { MarkerPictures, type PictureStore } from '../platform/marker_pic';
+import type { CanvasLike } from '../platform/marker_image';
+import { FindByMap } from './find_by_map';
+import { FakeService, page, settle } from './house_list/test_support';
+import { closePage, Navigator, type PageSource } from './router/navigator';
+import { splitRoutePath } from './router/router';
+
+const SECOND = '/house/secondCommunityMap';
+const ESTATE = '/house/communityMap';
+
+/** Stands in for Leaflet: keeps the markers and the camera, and ends every move at once like the real map does. */
+class FakeMap implements MapView {
+  markers: readonly MapMarker[] = [];
+  moves: Camera[] = [];
+  current: Camera;
+  destroyed = false;
+  constructor(readonly options: MapViewOptions) {
+    this.current = options.camera;
+  }
+  camera(): Camera {
+    return this.current;
+  }
+  moveCamera(target: LatLng, zoom: number): void {
+    this.moves.push({ target, zoom });
+    this.userMoves(target, zoom);
+  }
+  /** The camera comes to rest at this place (a pan, a pinch or the app's move). */
+  userMoves(target: LatLng, zoom: number): void {
+    this.current = { target, zoom };
+    this.options.onCameraIdle?.(this.current);
+  }
+  setMarkers(markers: readonly MapMarker[]): void {
+    this.markers = markers;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  titles(): string[] {
+    return this.markers.map((marker) => marker.title ?? '');
+  }
+}
+
+let service: FakeService;
+let models: AppModels;
+let maps: FakeMap[];
+let drawn: string[];
+let pictures: MarkerPictures;
+
+const memoryStore = (): PictureStore => {
+  const files = new Map<string, Uint8Array>();
+  return { readMany: async (names) => new Map(names.flatMap((name) => (files.has(name) ? [[name, files.get(name)!]] : []))), write: async (name, png) => void files.set(name, png) };
+};
+
+// The pages the map screen opens: a place search that closes with a chosen place, and plain stand-ins.
+const chosen = new LocationSuggestion({ title: '国贸', type: 'LANDMARK', lat: '39.9087', lng: '116.4605' });
+const source: PageSource = {
+  generator({ name }) {
+    const path = splitRoutePath(name).components[0];
+    if (path === '/') {
+      return { element: <FindByMap createMap={async (_box, options) => (maps[maps.push(new FakeMap(options)) - 1])} pictures={pictures} repo={service.repo} />, matched: true };
+    }
+    if (path === 'search_location') {
+      return {
+        element: (
+          <div>
+            <button type="button" onClick={() => closePage(chosen)}>pick</button>
+            <button type="button" onClick={() => closePage()}>cancel</button>
+          </div>
+        ),
+        matched: true,
+      };
+    }
+    return { element: <div data-testid="opened">{name}</div>, matched: true };
+  },
+};
+
+const community = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `小区${id}`, lat: '39.91', lng: '116.41', houseNum: 3, cityName: '北京', avgPrice: `${60000 + id}元/平`, type: 'COMMUNITY', ...extra });
+const overlay = () => document.querySelector('.kit-loading');
+const map = () => maps.at(-1)!;
+const sent = (path: string) => service.to(path).map((request) => request.raw);
+
+async function open(city: City | null = new City({ id: 1, name: '北京', lat: '39.9042', lng: '116.4074' })) {
+  models.get(LocationModel).city = city ?? undefined;
+  render(
+    <AppModelsProvider models={models}>
+      <Navigator router={source} />
+    </AppModelsProvider>,
+  );
+  await act(settle);
+}
+
+async function answer(path: string, results: unknown[] | undefined, which: 'oldest' | 'newest' = 'oldest') {
+  await act(async () => {
+    service.answer(path, page(results), which);
+    await settle();
+  });
+}
+
+beforeEach(() => {
+  Cache.instance.privacyRead = true;
+  window.history.replaceState(null, '', '/');
+  service = new FakeService();
+  models = new AppModels();
+  maps = [];
+  drawn = [];
+  pictures = new MarkerPictures(() => ({
+    store: memoryStore(),
+    draw: (labels) => {
+      drawn.push(...labels);
+      return labels.map((label) => ({ label, sheet: { width: 300, height: 108, getContext: () => null } as CanvasLike, x: 0, y: 0, width: 300, height: 108 }));
+    },
+    encode: async () => new Uint8Array(),
+    decode: async () => {
+      throw new Error('nothing is stored');
+    },
+  }));
+});
+
+afterEach(cleanup);
+
+describe('map search screen', () => {
+  it('loads around the city centre at zoom 14 with the overlay, then shows one marker per community', async () => {
+    await open();
+    expect(map().options.camera).toEqual({ target: { latitude: 39.9042, longitude: 116.4074 }, zoom: 14 });
+    expect(sent(SECOND)).toEqual(['lat=39.9042&lng=116.4074&distance=1.92&cityId=1']);
+    expect(overlay()).not.toBeNull();
+    await answer(SECOND, [community(1), community(2, { title: '小区1', avgPrice: '60001元/平' }), community(3, { avgPrice: undefined })]);
+    expect(map().titles()).toEqual(['小区1/60001元/平', '小区1/60001元/平', '小区3']);
+    // Same title and price: one picture for both.
+    expect(drawn).toEqual(['小区1/60001元/平', '小区3']);
+    expect(overlay()).toBeNull();
+  });
+
+  it('centres on 28 and 115 for a city without coordinates', async () => {
+    await open(new City({ id: 9, name: '某市', lat: '', lng: undefined }));
+    expect(map().options.camera.target).toEqual({ latitude: 28, longitude: 115 });
+    expect(sent(SECOND)).toEqual(['lat=28&lng=115&distance=1.92&cityId=9']);
+  });
+
+  it('asks for the way to a city when there is none', async () => {
+    await open(null);
+    expect(screen.getByTestId('map-no-city').textContent).toContain('请先选择城市');
+    expect(maps).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: '选择城市' }));
+    await act(settle);
+    expect(screen.getByTestId('opened').textContent).toContain('/cities');
+  });
+
+  it('reloads wherever the camera comes to rest, with the radius of its zoom', async () => {
+    await open();
+    await answer(SECOND, [community(1)]);
+    await act(async () => map().userMoves({ latitude: 39.95, longitude: 116.3 }, 12));
+    expect(sent(SECOND).at(-1)).toBe('lat=39.95&lng=116.3&distance=7.68&cityId=1');
+    expect(overlay()).not.toBeNull();
+    await answer(SECOND, [community(5)]);
+    expect(map().titles()).toEqual(['小区5/60005元/平']);
+  });
+
+  it('zooms into an area to 17 with one request of radius 0.24, and opens a community\'s list', async () => {
+    await open();
+    await answer(SECOND, [community(3, { type: 'AREA', title: '朝阳区', lat: '39.92', lng: '116.44' }), community(7, { title: '望京 A&B 花园' })]);
+    act(() => map().markers[0].onTap?.());
+    expect(map().moves).toEqual([{ target: { latitude: 39.92, longitude: 116.44 }, zoom: 17 }]);
+    expect(sent(SECOND).slice(1)).toEqual(['lat=39.92&lng=116.44&distance=0.24&cityId=1']);
+    await answer(SECOND, [community(7, { title: '望京 A&B 花园' })]);
+    act(() => map().markers[0].onTap?.());
+    await act(settle);
+    const { params } = splitRoutePath(screen.getByTestId('opened').textContent ?? '');
+    expect(params.get('communityId')).toEqual(['7']);
+    expect(params.get('title')).toEqual(['望京 A&B 花园']);
+  });
+
+  it('switches tabs around the city centre, clearing at once and dropping the other tab\'s late answer', async () => {
+    await open();
+    await answer(SECOND, [community(1)]);
+    await act(async () => map().userMoves({ latitude: 40.1, longitude: 116.6 }, 15));
+    fireEvent.click(screen.getByRole('tab', { name: '新房' }));
+    expect(map().markers).toEqual([]);
+    expect(sent(ESTATE)).toEqual(['lat=39.9042&lng=116.4074&distance=2.0&cityId=1']);
+    expect(map().moves).toEqual([]);
+    // The resold answer for the pan comes last but one: it is dropped, the overlay stays for the new tab.
+    await answer(SECOND, [community(9)]);
+    expect(map().markers).toEqual([]);
+    expect(overlay()).not.toBeNull();
+    await answer(ESTATE, [community(20, { type: 'ESTATE', title: '华润悦府' })]);
+    expect(map().titles()).toEqual(['华润悦府/60020元/平']);
+    expect(overlay()).toBeNull();
+    act(() => map().markers[0].onTap?.());
+    await act(settle);
+    expect(screen.getByTestId('opened').textContent).toContain('/house_detail?id=20&type=1');
+  });
+
+  it('takes a refusal as no markers, and a failed request as a notice with a retry', async () => {
+    await open();
+    await answer(SECOND, [community(1)]);
+    await act(async () => map().userMoves({ latitude: 39.95, longitude: 116.3 }, 14));
+    await act(async () => {
+      service.answer(SECOND, { json: { status: 0, errorCode: 3, errorStr: '维护中' } });
+      await settle();
+    });
+    expect(map().markers).toEqual([]);
+    expect(overlay()).toBeNull();
+    await act(async () => map().userMoves({ latitude: 39.96, longitude: 116.3 }, 14));
+    await act(async () => {
+      service.answer(SECOND, { fail: true });
+      await settle();
+    });
+    expect(overlay()).toBeNull();
+    expect(screen.getByTestId('markers-failed').textContent).toContain('房源加载失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(sent(SECOND).slice(-2)).toEqual(['lat=39.96&lng=116.3&distance=1.92&cityId=1', 'lat=39.96&lng=116.3&distance=1.92&cityId=1']);
+    expect(screen.queryByTestId('markers-failed')).toBeNull();
+    await answer(SECOND, [community(4)]);
+    expect(map().titles()).toEqual(['小区4/60004元/平']);
+  });
+
+  it('flies to a place picked in the place search, and stays put when none is picked', async () => {
+    await open();
+    await answer(SECOND, [community(1)]);
+    fireEvent.click(screen.getByRole('button', { name: '搜索地点' }));
+    await act(settle);
+    // A page over the map hides the overlay of a load still running.
+    await act(async () => map().userMoves({ latitude: 39.95, longitude: 116.3 }, 14));
+    expect(overlay()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
+    await act(settle);
+    expect(map().moves).toEqual([]);
+    expect(overlay()).not.toBeNull();
+    await answer(SECOND, []);
+    fireEvent.click(screen.getByRole('button', { name: '搜索地点' }));
+    await act(settle);
+    fireEvent.click(screen.getByRole('button', { name: 'pick' }));
+    await act(settle);
+    expect(map().moves).toEqual([{ target: { latitude: 39.9087, longitude: 116.4605 }, zoom: 14 }]);
+    expect(sent(SECOND).at(-1)).toBe('lat=39.9087&lng=116.4605&distance=1.92&cityId=1');
+  });
+
+  it('takes the overlay down when the screen goes during a load, and draws nothing when opened again', async () => {
+    await open();
+    await answer(SECOND, [community(1), community(2)]);
+    await act(async () => map().userMoves({ latitude: 39.95, longitude: 116.3 }, 14));
+    expect(overlay()).not.toBeNull();
+    cleanup();
+    expect(overlay()).toBeNull();
+    expect(maps[0].destroyed).toBe(true);
+    await open();
+    await answer(SECOND, [community(2), community(1)], 'newest');
+    expect(map().titles()).toEqual(['小区2/60002元/平', '小区1/60001元/平']);
+    expect(drawn).toEqual(['小区1/60001元/平', '小区2/60002元/平']);
+  });
+});

@@ -1,0 +1,91 @@
+// The place search: a field in the title bar, the service's suggestions for
+// its text below; a tapped suggestion closes the screen as its result.
+
+import { useEffect, useRef, useState } from 'react';
+import type { LocationSuggestion } from '../data/entity/location_suggestion';
+import type { HouseRepository } from '../data/house_repository';
+import { houseRepo, logger } from '../injection';
+import { useAppModel } from '../model/app_models';
+import { LocationModel } from '../model/location_model';
+import { SuggestionModel } from '../model/suggestion_model';
+import { useScreenModel } from '../model/use_model';
+import { PageScaffold, usePage } from './router/navigator';
+import { SearchIcon } from './search/search_icons';
+import './search_location.css';
+
+export const SEARCH_LOCATION_HINT = '你想住在哪？';
+/** Requests carry this city id when there is no current city. */
+export const DEFAULT_CITY_ID = 1;
+
+/** "小区" for a resold community or a new-house estate, "地标" for anything else. */
+export function suggestionTag(type: string | null | undefined): string {
+  return type === 'SECOND' || type === 'ESTATE' ? '小区' : '地标';
+}
+
+export function SearchLocation({ repo = houseRepo() }: { repo?: HouseRepository }) {
+  const page = usePage();
+  const cityId = useAppModel(LocationModel).city?.id ?? DEFAULT_CITY_ID;
+  const model = useScreenModel(() => new SuggestionModel());
+  const [text, setText] = useState('');
+  // The field's text now: an answer for any other text came too late.
+  const current = useRef('');
+  const field = useRef<HTMLInputElement>(null);
+
+  // Without scrolling: the page is still sliding in.
+  useEffect(() => {
+    field.current?.focus({ preventScroll: true });
+  }, []);
+
+  const ask = async (keyword: string) => {
+    try {
+      const result = await repo.searchLocation(
+        new Map<string, string | number>([
+          ['cityId', cityId],
+          ['keyword', keyword],
+        ]),
+      );
+      if (keyword === current.current) model.replace(result.results ?? []);
+    } catch (error) {
+      // The list stays as it was.
+      logger.e('place search failed', error);
+    }
+  };
+
+  return (
+    <PageScaffold
+      className="search-location-page"
+      title={
+        <div className="search-location-box" role="search">
+          <SearchIcon />
+          <input
+            ref={field}
+            className="search-location-input"
+            type="search"
+            enterKeyHint="search"
+            placeholder={SEARCH_LOCATION_HINT}
+            aria-label={SEARCH_LOCATION_HINT}
+            value={text}
+            onChange={(event) => {
+              const next = event.target.value;
+              current.current = next;
+              setText(next);
+              void ask(next);
+            }}
+          />
+        </div>
+      }
+      background="#ffffff"
+    >
+      <ul className="search-location-list" aria-label="地点">
+        {model.items.map((suggestion: LocationSuggestion, index) => (
+          <li key={index}>
+            <button type="button" className="search-location-row" onClick={() => page.close(suggestion)}>
+              <span className="search-location-tag">{suggestionTag(suggestion.type)}</span>
+              <span className="search-location-title">{suggestion.title ?? ''}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </PageScaffold>
+  );
+}
