@@ -25,7 +25,7 @@ function countingEnv(store: PictureStore): PictureEnv & { drawn: string[] } {
       drawn.push(...labels);
       return labels.map((label) => ({ label, sheet: sheet(label, 100 + label.length), x: 0, y: 0, width: 100 + label.length, height: 108 }));
     },
-    encode: async (picture) => fakePng(picture.width, picture.height, picture.label),
+    encode: async (picture) => ({ png: fakePng(picture.width, picture.height, picture.label) }),
     // A decoded file remembers where it came from.
     decode: async (png) => sheet(`file:${new TextDecoder().decode(png.slice(24))}`, pngSize(png)!.width),
   };
@@ -156,5 +156,27 @@ describe('map marker pictures', () => {
     expect(env.drawn).toEqual(['甲', '乙', '丙']);
     expect(origin(shown.get('乙'))).toBe('file:乙');
     expect(origin(shown.get('丙'))).toBe('丙');
+  });
+});
+
+describe('pictures of their own', () => {
+  it('shows a picture from the bitmap its encoding gave once it is cached, and only while it is remembered', async () => {
+    const base = countingEnv(freshStore());
+    const own = (label: string) => ({ width: 100 + label.length, height: 108, label: `own:${label}`, getContext: () => null }) as CanvasLike;
+    const env: PictureEnv = { ...base, encode: async (picture) => ({ ...(await base.encode(picture)), alone: own(picture.label) }) };
+    const pictures = new MarkerPictures(() => env, 1);
+    const first = (await pictures.pictures(['甲'])).get('甲')!;
+    await pictures.idle();
+    const again = (await pictures.pictures(['甲'])).get('甲')!;
+    expect((again.sheet as CanvasLike & { label: string }).label).toBe('own:甲');
+    expect(again).toMatchObject({ x: 0, y: 0, width: first.width, height: first.height, label: '甲' });
+    // Forgotten before its encoding ends: not brought back by it.
+    const slow = new MarkerPictures(() => env, 1);
+    await slow.pictures(['乙']);
+    await slow.pictures(['丙']);
+    await slow.idle();
+    expect(base.drawn).toEqual(['甲', '乙', '丙']);
+    const back = (await slow.pictures(['乙'])).get('乙')!;
+    expect((back.sheet as CanvasLike & { label: string }).label).toBe('file:乙');
   });
 });
