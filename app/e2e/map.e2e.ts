@@ -39,17 +39,13 @@ async function points(service: Service, path: string, lat: number | string, lng:
 async function paintedAt(page: Page, name: string): Promise<number[]> {
   return page.evaluate((title) => {
     const marker = document.querySelector(`.nav-page[data-top="true"] .map-picture[aria-label="${title}"]`)!.getBoundingClientRect();
+    const layer = document.querySelector('.nav-page[data-top="true"] .map-picture-layer') as HTMLCanvasElement;
+    const box = layer.getBoundingClientRect();
+    const ratio = layer.width / box.width;
     // A little above the middle: the box, not the pointer under it.
-    const [x, y] = [marker.left + marker.width / 2, marker.top + marker.height * 0.1];
-    // The layer is painted in bands, each a canvas.
-    const bands = [...document.querySelectorAll('.nav-page[data-top="true"] .map-picture-layer > canvas')] as HTMLCanvasElement[];
-    const band = bands.find((canvas) => {
-      const box = canvas.getBoundingClientRect();
-      return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
-    })!;
-    const box = band.getBoundingClientRect();
-    const ratio = band.width / box.width;
-    return [...band.getContext('2d')!.getImageData(Math.round((x - box.left) * ratio), Math.round((y - box.top) * ratio), 1, 1).data];
+    const x = Math.round((marker.left + marker.width / 2 - box.left) * ratio);
+    const y = Math.round((marker.top + marker.height * 0.1 - box.top) * ratio);
+    return [...layer.getContext('2d')!.getImageData(x, y, 1, 1).data];
   }, name);
 }
 

@@ -116,17 +116,15 @@ interface PictureLayer {
 type RendererThis = Leaflet.Renderer & {
   _map: Leaflet.Map & { _animatingZoom?: boolean };
   _bounds?: Leaflet.Bounds;
-  _container: HTMLDivElement;
+  _container: HTMLCanvasElement;
 };
 
-// The pictures are painted in bands, each a canvas of its own: a canvas that
-// copies from more than a few tens of megabytes of pictures in one frame is
-// drawn far more slowly, and a band shows only the pictures across it.
-const BAND_HEIGHT = 128;
+// The canvas of the map screen last closed, for the next one: a canvas of a
+// phone's screen takes tens of megabytes, and fresh memory is slow to get.
+let spareCanvas: HTMLCanvasElement | undefined;
 
-// The canvases of the map screen last closed, for the next one: the canvases
-// of a phone's screen take tens of megabytes, and fresh memory is slow to get.
-let spareLayer: HTMLDivElement | undefined;
+// Canvases with nothing on them: clearing one is a pass over all its memory.
+const blank = new WeakSet<HTMLCanvasElement>();
 
 function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -234,19 +232,19 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
   });
 
   const Layer = L.Renderer.extend({
-    _initContainer(this: { _container: HTMLDivElement }) {
-      this._container = spareLayer ?? document.createElement('div');
-      spareLayer = undefined;
+    _initContainer(this: { _container: HTMLCanvasElement }) {
+      this._container = spareCanvas ?? document.createElement('canvas');
+      spareCanvas = undefined;
       this._container.className = 'map-picture-layer';
     },
-    _destroyContainer(this: { _container?: HTMLDivElement }) {
-      const layer = this._container;
-      layer?.remove();
-      if (layer) {
-        for (const band of layer.children) (band as HTMLCanvasElement).getContext('2d')?.clearRect(0, 0, (band as HTMLCanvasElement).width, (band as HTMLCanvasElement).height);
-        spareLayer = layer;
-      }
+    _destroyContainer(this: { _container?: HTMLCanvasElement }) {
+      const canvas = this._container;
       this._container = undefined;
+      if (!canvas) return;
+      canvas.remove();
+      if (!blank.has(canvas)) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
+      blank.add(canvas);
+      spareCanvas = canvas;
     },
     _update(this: RendererThis) {
       if (this._map._animatingZoom && this._bounds) return;
@@ -255,27 +253,21 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
       const bounds = this._bounds as Leaflet.Bounds;
       const extent = bounds.getSize();
       const ratio = window.devicePixelRatio || 1;
-      const layer = this._container;
-      L.DomUtil.setPosition(layer, bounds.min as Leaflet.Point);
+      const canvas = this._container;
+      L.DomUtil.setPosition(canvas, bounds.min as Leaflet.Point);
       const width = Math.round(extent.x * ratio);
       const height = Math.round(extent.y * ratio);
-      const band = Math.round(BAND_HEIGHT * ratio);
-      const count = Math.max(1, Math.ceil(height / band));
-      while (layer.children.length > count) layer.lastChild?.remove();
-      while (layer.children.length < count) layer.appendChild(document.createElement('canvas'));
-      const bands = [...layer.children] as HTMLCanvasElement[];
-      const contexts = bands.map((canvas, index) => {
-        const bandHeight = Math.min(band, height - index * band);
-        const ctx = canvas.getContext('2d');
-        if (canvas.width !== width || canvas.height !== bandHeight) {
-          canvas.width = width;
-          canvas.height = bandHeight;
-        } else {
-          ctx?.clearRect(0, 0, width, bandHeight);
-        }
-        canvas.style.cssText = `top:${(index * band) / ratio}px;width:${width / ratio}px;height:${bandHeight / ratio}px`;
-        return ctx;
-      });
+      const ctx = canvas.getContext('2d');
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+        canvas.style.width = `${extent.x}px`;
+        canvas.style.height = `${extent.y}px`;
+      } else if (!blank.has(canvas)) {
+        ctx?.clearRect(0, 0, width, height);
+      }
+      blank.add(canvas);
+      if (!ctx || shown.length === 0) return;
       const min = bounds.min as Leaflet.Point;
       // In whole device pixels: a copy at one picture pixel per device pixel
       // (a phone of three) is a plain copy, without any resampling.
@@ -296,14 +288,8 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
           opaque: look.opaque,
         };
       });
-      const calls = planPaint(items, width, height);
-      contexts.forEach((ctx, index) => {
-        if (!ctx) return;
-        const top = index * band;
-        const bottom = top + bands[index].height;
-        // What crosses into the band from above or below is clipped by its canvas.
-        paint(ctx as unknown as DrawTarget, calls.filter((call) => call.dy < bottom && call.dy + call.dh > top).map((call) => ({ ...call, dy: call.dy - top })));
-      });
+      paint(ctx as unknown as DrawTarget, planPaint(items, width, height));
+      blank.delete(canvas);
     },
   });
   const renderer = new (Layer as unknown as new (options: Leaflet.RendererOptions) => Leaflet.Renderer)({ padding: 0.2 });
