@@ -292,7 +292,8 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
       blank.delete(canvas);
     },
   });
-  const renderer = new (Layer as unknown as new (options: Leaflet.RendererOptions) => Leaflet.Renderer)({ padding: 0.2 });
+  // Leaflet's own margin around the view: what a short pan brings in is painted already.
+  const renderer = new (Layer as unknown as new (options: Leaflet.RendererOptions) => Leaflet.Renderer)({ padding: 0.1 });
   map.addLayer(renderer);
   const inner = renderer as unknown as { _map?: Leaflet.Map; _update: () => void };
 
@@ -318,8 +319,8 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
           continue;
         }
         before?.area?.remove();
-        const at = L.latLng(spec.position.latitude, spec.position.longitude);
-        next.push({ spec, look: spec.look, at, point: map.latLngToLayerPoint(at) });
+        // Placed below, with all the others.
+        next.push({ spec, look: spec.look, at: L.latLng(spec.position.latitude, spec.position.longitude), point: L.point(0, 0) });
       }
       for (const gone of old.values()) gone.area?.remove();
       // Lower on the screen is in front, as the areas' order in the pane is.

@@ -81,9 +81,13 @@ describe('map marker pictures', () => {
   const origin = (picture: { sheet: CanvasLike } | undefined) => (picture?.sheet as (CanvasLike & { label: string }) | undefined)?.label;
 
   it('draws each distinct label once: communities with the same title and price share one picture', async () => {
-    const env = countingEnv(freshStore());
+    const store = freshStore();
+    const reads = vi.spyOn(store, 'readMany');
+    const env = countingEnv(store);
     const pictures = new MarkerPictures(() => env);
     const shown = await pictures.pictures(['甲/5万', '乙/6万', '甲/5万']);
+    // Nothing stored yet: nothing looked up.
+    expect(reads).not.toHaveBeenCalled();
     expect(env.drawn).toEqual(['甲/5万', '乙/6万']);
     expect(origin(shown.get('甲/5万'))).toBe('甲/5万');
     await pictures.idle();

@@ -7,6 +7,7 @@ import SparkMD5 from 'spark-md5';
 import { Capacitor } from '@capacitor/core';
 import { fileExists, readBlob, temporaryDirectory, writeBlob } from './files';
 import { logger } from './logger';
+import { MarkerWorkers, WORKER_BATCH, workersAvailable } from './marker_workers';
 import { browserCanvas, drawMarkers, encodePng, markerParts, renderMarkerImage, type CanvasFactory, type CanvasLike, type SheetPicture } from './marker_image';
 
 export const MARKER_FOLDER = '/markers/';
@@ -23,6 +24,8 @@ export interface PictureStore {
   readMany(names: readonly string[]): Promise<Map<string, Uint8Array>>;
   /** Gets ready to read, ahead of the first batch (opening the store). */
   prepare?(): Promise<void>;
+  /** Whether the store certainly holds no file at all: then nothing need be looked up. */
+  isEmpty?(): Promise<boolean>;
   write(name: string, png: Uint8Array): Promise<void>;
 }
 
@@ -95,6 +98,10 @@ export class BrowserPictureStore implements PictureStore {
     await this.names(await this.open());
   }
 
+  async isEmpty(): Promise<boolean> {
+    return (await this.names(await this.open())).size === 0;
+  }
+
   async readMany(names: readonly string[]): Promise<Map<string, Uint8Array>> {
     const db = await this.open();
     const held = await this.names(db);
@@ -156,6 +163,8 @@ export interface PictureEnv {
   encode: (picture: SheetPicture) => Promise<Encoded>;
   /** A stored PNG back into a picture to show. */
   decode: (png: Uint8Array) => Promise<CanvasLike>;
+  /** Gets the drawing ready ahead of the first batch. */
+  prepare?: () => void;
 }
 
 /**
@@ -200,8 +209,16 @@ async function decodePng(png: Uint8Array): Promise<CanvasLike> {
 
 type Sheet = CanvasLike & { transferToImageBitmap?: () => ImageBitmap };
 
-// Off-screen sheets hand their pixels over as bitmaps without a copy.
-const sheetCanvas: CanvasFactory = typeof OffscreenCanvas === 'function' ? (width, height) => new OffscreenCanvas(width, height) as unknown as CanvasLike : browserCanvas;
+// Off-screen sheets hand their pixels over as bitmaps without a copy; kept
+// in plain memory, as a sheet the graphics process holds is slow to copy from.
+const sheetCanvas: CanvasFactory =
+  typeof OffscreenCanvas === 'function'
+    ? (width, height) => {
+        const canvas = new OffscreenCanvas(width, height);
+        canvas.getContext('2d', { willReadFrequently: true });
+        return canvas as unknown as CanvasLike;
+      }
+    : browserCanvas;
 
 /**
  * Drawn on sheets, which are then kept as bitmaps: copying from a bitmap onto
@@ -219,8 +236,32 @@ async function drawAsBitmaps(labels: readonly string[]): Promise<SheetPicture[]>
   return pictures.map((picture) => ({ ...picture, sheet: bitmaps.get(picture.sheet as Sheet) ?? picture.sheet }));
 }
 
+let workers: MarkerWorkers | undefined;
+
+/** Many labels are drawn by the workers side by side, a few (or all, without workers) here. */
+async function drawPictures(labels: readonly string[]): Promise<SheetPicture[]> {
+  if (workers?.usable && labels.length >= WORKER_BATCH) {
+    try {
+      return await workers.draw(labels);
+    } catch (error) {
+      logger.e('marker pictures drawn without workers', error);
+    }
+  }
+  return drawAsBitmaps(labels);
+}
+
 function defaultEnv(): PictureEnv {
-  return { store: pictureStore(), draw: drawAsBitmaps, encode: encodePicture, decode: decodePng };
+  return {
+    store: pictureStore(),
+    draw: drawPictures,
+    encode: encodePicture,
+    decode: decodePng,
+    prepare: () => {
+      if (!workersAvailable()) return;
+      workers ??= new MarkerWorkers();
+      workers.start();
+    },
+  };
 }
 
 /** The label's PNG bytes: read from the cache folder, or drawn and written there first. */
@@ -273,11 +314,11 @@ export class MarkerPictures {
     private readonly limit = PICTURES_IN_MEMORY,
   ) {}
 
-  /** Opens the cache while the screen waits for its first answer. */
+  /** Opens the cache and gets the drawing ready while the screen waits for its first answer. */
   prepare(): void {
-    this.env()
-      .store.prepare?.()
-      .catch((error: unknown) => logger.e('marker cache unreadable', error));
+    const env = this.env();
+    env.prepare?.();
+    env.store.prepare?.().catch((error: unknown) => logger.e('marker cache unreadable', error));
   }
 
   pictures(labels: readonly string[]): Promise<Map<string, MarkerPicture>> {
@@ -290,10 +331,14 @@ export class MarkerPictures {
     const env = this.env();
     const missing = [...new Set(labels)].filter((label) => !this.known.has(label));
     if (missing.length > 0) {
-      const names = missing.map(markerFileName);
+      let names: string[] = [];
       let stored = new Map<string, Uint8Array>();
       try {
-        stored = await env.store.readMany(names);
+        // Naming the files costs time; an empty cache has nothing to find.
+        if (!(await env.store.isEmpty?.())) {
+          names = missing.map(markerFileName);
+          stored = await env.store.readMany(names);
+        }
       } catch (error) {
         // An unreadable cache only costs drawing the pictures again.
         logger.e('marker cache unreadable', error);

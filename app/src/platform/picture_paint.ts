@@ -45,8 +45,8 @@ export interface DrawTarget {
   drawImage(image: unknown, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
 }
 
-/** The height of the bands in which covers are looked up. */
-const ROW = 128;
+/** The height of the bands of the canvas in which covers are looked up. */
+const BAND = 128;
 
 /** A copy costs about as much as blending this many pixels: cheaper to draw a few hidden ones than to cut them out. */
 const CALL_PIXELS = 4096;
@@ -67,74 +67,76 @@ interface Span {
 }
 
 /**
- * What of `part` is not behind `covers`, as spans from its top down. Only the
- * covers that reach down to its bottom edge are used: each then hides a
- * column from its own top down, so what shows is a skyline seen from above.
+ * What of `part` is not behind the covers, as spans from its top down. Only
+ * the covers that reach down to its bottom edge are used: each then hides
+ * its columns from its own top down, so what shows is a skyline seen from
+ * above: each column shows down to the highest cover over it.
  */
-function visibleSpans(part: Rect, covers: readonly Rect[]): Span[] {
+function visibleSpans(part: Rect, covers: readonly Rect[], count: number): Span[] {
   const bottom = part.y + part.height;
   const right = part.x + part.width;
-  const tops: Array<{ left: number; right: number; top: number }> = [];
-  for (const cover of covers) {
-    if (cover.y + cover.height < bottom || cover.y >= bottom || cover.x >= right || cover.x + cover.width <= part.x) continue;
-    tops.push({ left: Math.max(cover.x, part.x), right: Math.min(cover.x + cover.width, right), top: Math.max(cover.y, part.y) });
+  const tops: Rect[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const cover = covers[index];
+    if (cover.y + cover.height >= bottom && cover.y < bottom && cover.x < right && cover.x + cover.width > part.x) tops.push(cover);
   }
   if (tops.length === 0) return [{ left: part.x, right, bottom }];
-  // Highest covers first: each column shows down to the first cover over it.
-  tops.sort((a, b) => a.top - b.top);
-  let open: Array<[number, number]> = [[part.x, right]];
+  tops.sort((a, b) => a.y - b.y);
+  // The columns not covered yet, as [left, right) pairs.
+  let open = [part.x, right];
   const spans: Span[] = [];
   for (const cover of tops) {
-    const next: Array<[number, number]> = [];
-    for (const [left, end] of open) {
-      if (end <= cover.left || left >= cover.right) {
-        next.push([left, end]);
+    const coverLeft = Math.max(cover.x, part.x);
+    const coverRight = Math.min(cover.x + cover.width, right);
+    const top = Math.max(cover.y, part.y);
+    const next: number[] = [];
+    for (let index = 0; index < open.length; index += 2) {
+      const left = open[index];
+      const end = open[index + 1];
+      if (end <= coverLeft || left >= coverRight) {
+        next.push(left, end);
         continue;
       }
-      if (left < cover.left) next.push([left, cover.left]);
-      if (end > cover.right) next.push([cover.right, end]);
-      if (cover.top > part.y) spans.push({ left: Math.max(left, cover.left), right: Math.min(end, cover.right), bottom: cover.top });
+      if (left < coverLeft) next.push(left, coverLeft);
+      if (end > coverRight) next.push(coverRight, end);
+      if (top > part.y) spans.push({ left: Math.max(left, coverLeft), right: Math.min(end, coverRight), bottom: top });
     }
     open = next;
     if (open.length === 0) break;
   }
-  for (const [left, end] of open) spans.push({ left, right: end, bottom });
+  for (let index = 0; index < open.length; index += 2) spans.push({ left: open[index], right: open[index + 1], bottom });
   spans.sort((a, b) => a.left - b.left);
-  const joined: Span[] = [];
-  for (const span of spans) {
-    const last = joined.at(-1);
-    if (last && last.right === span.left && last.bottom === span.bottom) last.right = span.right;
-    else joined.push(span);
-  }
-  return joined;
+  return spans;
 }
 
 /** Joins neighbouring spans into one copy wherever the hidden pixels drawn with it cost less than another copy. */
 function joinSpans(spans: Span[], top: number): Span[] {
-  const area = (span: Span) => (span.right - span.left) * (span.bottom - top);
-  const out = spans.map((span) => ({ ...span, shown: area(span) }));
+  const shown = spans.map((span) => (span.right - span.left) * (span.bottom - top));
   for (;;) {
     let best = -1;
     let bestExtra = CALL_PIXELS;
-    for (let index = 0; index + 1 < out.length; index += 1) {
-      const a = out[index];
-      const b = out[index + 1];
-      const extra = (b.right - a.left) * (Math.max(a.bottom, b.bottom) - top) - a.shown - b.shown;
+    for (let index = 0; index + 1 < spans.length; index += 1) {
+      const a = spans[index];
+      const b = spans[index + 1];
+      const extra = (b.right - a.left) * (Math.max(a.bottom, b.bottom) - top) - shown[index] - shown[index + 1];
       if (extra < bestExtra) {
         best = index;
         bestExtra = extra;
       }
     }
-    if (best < 0) return out;
-    const a = out[best];
-    const b = out[best + 1];
-    out.splice(best, 2, { left: a.left, right: b.right, bottom: Math.max(a.bottom, b.bottom), shown: a.shown + b.shown });
+    if (best < 0) return spans;
+    const a = spans[best];
+    const b = spans[best + 1];
+    spans.splice(best, 2, { left: a.left, right: b.right, bottom: Math.max(a.bottom, b.bottom) });
+    shown.splice(best, 2, shown[best] + shown[best + 1]);
   }
 }
 
 // Only a copy at one picture pixel per device pixel can be cut into pieces
 // exactly: a scaled piece would be smoothed differently at its edges.
 const unscaled = (item: PaintItem) => item.sw === item.dw && item.sh === item.dh;
+
+const wholeItem = (item: PaintItem): DrawCall => ({ source: item.source, sx: item.sx, sy: item.sy, sw: item.sw, sh: item.sh, dx: item.dx, dy: item.dy, dw: item.dw, dh: item.dh });
 
 /**
  * The draw calls that paint the items (listed back to front) onto a canvas
@@ -143,53 +145,63 @@ const unscaled = (item: PaintItem) => item.sw === item.dw && item.sh === item.dh
 export function planPaint(items: readonly PaintItem[], width: number, height: number): DrawCall[] {
   const canvas: Rect = { x: 0, y: 0, width, height };
   // Opaque areas of the pictures in front of the one at hand, in device
-  // pixels, kept by the rows of the canvas they span.
-  const rows: Rect[][] = Array.from({ length: Math.ceil(height / ROW) + 1 }, () => []);
-  const rowOf = (y: number) => Math.min(rows.length - 1, Math.max(0, Math.floor(y / ROW)));
+  // pixels, kept by the bands of the canvas they span.
+  const bands: Rect[][] = [];
+  for (let band = 0; band <= Math.ceil(height / BAND); band += 1) bands.push([]);
+  const bandOf = (y: number) => Math.min(bands.length - 1, Math.max(0, Math.floor(y / BAND)));
+  // Which item last collected a cover, so that one across two bands counts once.
+  const seen = new Map<Rect, number>();
+  const near: Rect[] = [];
   const perItem: DrawCall[][] = [];
   for (let index = items.length - 1; index >= 0; index -= 1) {
     const item = items[index];
     const area = intersect({ x: item.dx, y: item.dy, width: item.dw, height: item.dh }, canvas);
     if (!area) continue;
     if (!unscaled(item)) {
-      perItem.push([{ source: item.source, sx: item.sx, sy: item.sy, sw: item.sw, sh: item.sh, dx: item.dx, dy: item.dy, dw: item.dw, dh: item.dh }]);
+      perItem.push([wholeItem(item)]);
       continue;
     }
-    const near = new Set<Rect>();
-    for (let row = rowOf(area.y); row <= rowOf(area.y + area.height - 1); row += 1) {
-      for (const cover of rows[row]) {
-        if (cover.x < area.x + area.width && area.x < cover.x + cover.width && cover.y < area.y + area.height && area.y < cover.y + cover.height) near.add(cover);
+    let count = 0;
+    const areaRight = area.x + area.width;
+    const areaBottom = area.y + area.height;
+    for (let band = bandOf(area.y); band <= bandOf(areaBottom - 1); band += 1) {
+      for (const cover of bands[band]) {
+        if (seen.get(cover) === index || cover.x >= areaRight || cover.x + cover.width <= area.x || cover.y >= areaBottom || cover.y + cover.height <= area.y) continue;
+        seen.set(cover, index);
+        near[count] = cover;
+        count += 1;
       }
     }
     const calls: DrawCall[] = [];
-    const parts = item.content ?? [{ x: 0, y: 0, width: item.sw, height: item.sh }];
-    for (const content of parts) {
+    for (const content of item.content ?? [{ x: 0, y: 0, width: item.sw, height: item.sh }]) {
       const part = intersect({ x: item.dx + content.x, y: item.dy + content.y, width: content.width, height: content.height }, canvas);
       if (!part) continue;
-      for (const span of joinSpans(visibleSpans(part, [...near]), part.y)) {
+      for (const span of joinSpans(visibleSpans(part, near, count), part.y)) {
+        const spanWidth = span.right - span.left;
+        const spanHeight = span.bottom - part.y;
         calls.push({
           source: item.source,
           sx: item.sx + span.left - item.dx,
           sy: item.sy + part.y - item.dy,
-          sw: span.right - span.left,
-          sh: span.bottom - part.y,
+          sw: spanWidth,
+          sh: spanHeight,
           dx: span.left,
           dy: part.y,
-          dw: span.right - span.left,
-          dh: span.bottom - part.y,
+          dw: spanWidth,
+          dh: spanHeight,
         });
       }
     }
     if (calls.length === 0) continue;
     for (const part of item.opaque ?? []) {
       const cover = { x: item.dx + part.x, y: item.dy + part.y, width: part.width, height: part.height };
-      for (let row = rowOf(cover.y); row <= rowOf(cover.y + cover.height - 1); row += 1) rows[row].push(cover);
+      for (let band = bandOf(cover.y); band <= bandOf(cover.y + cover.height - 1); band += 1) bands[band].push(cover);
     }
     perItem.push(calls);
   }
   // Planned front to back; painted back to front.
   const out: DrawCall[] = [];
-  for (let index = perItem.length - 1; index >= 0; index -= 1) out.push(...perItem[index]);
+  for (let index = perItem.length - 1; index >= 0; index -= 1) for (const call of perItem[index]) out.push(call);
   return out;
 }
 

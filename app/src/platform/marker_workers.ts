@@ -1,0 +1,130 @@
+// A few workers that draw the marker pictures of an answer side by side. The
+// drawing is mostly getting and filling fresh memory for the sheets, which
+// several threads do at once far faster than one.
+
+import { logger } from './logger';
+import type { CanvasLike, SheetPicture } from './marker_image';
+import type { DrawAnswer, DrawRequest } from './marker_worker';
+
+/** Fewer labels than this are drawn faster where they are asked for. */
+export const WORKER_BATCH = 24;
+
+/** A worker that says nothing for this long is given up on. */
+const ANSWER_WAIT_MS = 5000;
+
+// Draws the fonts' glyphs once in each worker before the first answer.
+const WARM_UP = ['基准花园/0123456789元/平'];
+
+export type MakeWorker = () => Worker;
+
+const makeWorker: MakeWorker = () => new Worker(new URL('./marker_worker.ts', import.meta.url), { type: 'module' });
+
+export function workersAvailable(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+}
+
+interface Waiting {
+  resolve: (answer: DrawAnswer) => void;
+  reject: (error: Error) => void;
+}
+
+export class MarkerWorkers {
+  private workers?: Worker[];
+  private readonly waiting = new Map<number, Waiting>();
+  private lastId = 0;
+  private broken = false;
+
+  constructor(
+    private readonly count = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1)),
+    private readonly make: MakeWorker = makeWorker,
+  ) {}
+
+  /** Whether drawing can go to the workers; false for good once one has failed. */
+  get usable(): boolean {
+    return !this.broken;
+  }
+
+  /** Starts the workers and lets them load their fonts, ahead of the first answer. */
+  start(): void {
+    if (this.workers || this.broken) return;
+    try {
+      this.workers = Array.from({ length: this.count }, () => {
+        const worker = this.make();
+        worker.onmessage = (event: MessageEvent<DrawAnswer>) => this.received(event.data);
+        worker.onerror = (event) => this.fail(new Error(event.message || 'the drawing worker failed'));
+        return worker;
+      });
+    } catch (error) {
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    for (const worker of this.workers) {
+      this.ask(worker, WARM_UP).then(
+        (answer) => {
+          if ('error' in answer) this.fail(new Error(answer.error));
+          else for (const sheet of answer.sheets) sheet.close();
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** The labels' pictures, drawn in parts by the workers at once; fails if any worker does. */
+  async draw(labels: readonly string[]): Promise<SheetPicture[]> {
+    this.start();
+    const workers = this.workers;
+    if (!workers || this.broken) throw new Error('the drawing workers are not available');
+    const parts = Math.min(workers.length, Math.ceil(labels.length / WORKER_BATCH));
+    const answers = await Promise.all(
+      Array.from({ length: parts }, (_, index) =>
+        this.ask(workers[index], labels.slice(Math.floor((index * labels.length) / parts), Math.floor(((index + 1) * labels.length) / parts))),
+      ),
+    );
+    const failed = answers.find((answer) => 'error' in answer);
+    if (failed && 'error' in failed) {
+      for (const answer of answers) if ('sheets' in answer) for (const sheet of answer.sheets) sheet.close();
+      this.fail(new Error(failed.error));
+      throw new Error(failed.error);
+    }
+    const pictures: SheetPicture[] = [];
+    for (const answer of answers) {
+      if ('error' in answer) continue;
+      for (const { sheet, ...picture } of answer.pictures) pictures.push({ ...picture, sheet: answer.sheets[sheet] as unknown as CanvasLike });
+    }
+    return pictures;
+  }
+
+  private ask(worker: Worker, labels: readonly string[]): Promise<DrawAnswer> {
+    const id = (this.lastId += 1);
+    return new Promise<DrawAnswer>((resolve, reject) => {
+      const timer = setTimeout(() => this.fail(new Error('the drawing worker did not answer')), ANSWER_WAIT_MS);
+      this.waiting.set(id, {
+        resolve: (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      const request: DrawRequest = { id, labels: [...labels] };
+      worker.postMessage(request);
+    });
+  }
+
+  private received(answer: DrawAnswer): void {
+    const waiting = this.waiting.get(answer.id);
+    this.waiting.delete(answer.id);
+    waiting?.resolve(answer);
+  }
+
+  private fail(error: Error): void {
+    if (!this.broken) logger.e('marker drawing workers stopped', error);
+    this.broken = true;
+    for (const waiting of this.waiting.values()) waiting.reject(error);
+    this.waiting.clear();
+    for (const worker of this.workers ?? []) worker.terminate();
+    this.workers = [];
+  }
+}
