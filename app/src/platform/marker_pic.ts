@@ -176,7 +176,7 @@ async function encodePicture(picture: SheetPicture): Promise<Encoded> {
   const { sheet, x, y, width, height } = picture;
   if (typeof OffscreenCanvas === 'function') {
     const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d')?.drawImage(sheet as CanvasImageSource, x, y, width, height, 0, 0, width, height);
+    canvas.getContext('2d', { willReadFrequently: true })?.drawImage(sheet as CanvasImageSource, x, y, width, height, 0, 0, width, height);
     // The bytes are those of the canvas as it is now, before it hands its pixels over.
     const blob = canvas.convertToBlob({ type: 'image/png' });
     const alone = canvas.transferToImageBitmap() as unknown as CanvasLike;
