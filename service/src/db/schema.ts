@@ -124,6 +124,11 @@ export interface LeadTable {
   area: string | null; ip: string; created_at: number; handled: number;
 }
 
+export interface RateWindowTable { key: string; started_at: number; used: number }
+
+/** SQLite keyword index (see keywordIndex.ts); absent on PostgreSQL. */
+export interface KeywordTextTable { rowid: number; body: string }
+
 export interface Schema {
   city: CityTable;
   district: DistrictTable;
@@ -153,4 +158,9 @@ export interface Schema {
   feedback: FeedbackTable;
   push_binding: PushBindingTable;
   lead: LeadTable;
+  rate_window: RateWindowTable;
+  house_text: KeywordTextTable;
+  house_gram: KeywordTextTable;
+  estate_text: KeywordTextTable;
+  estate_gram: KeywordTextTable;
 }

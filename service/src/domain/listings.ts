@@ -1,11 +1,15 @@
 import { type ExpressionBuilder, type Expression, type SqlBool, sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { Schema } from '../db/schema.js';
+import type { Engine } from '../db/migrations.js';
 import { badParams } from '../http/envelope.js';
 import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
 import type { HouseFilter } from './houseIndex.js';
+import { districtsNamed, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
+
+export { likePattern };
 
 export const PAGE_SIZE = 20;
 
@@ -31,10 +35,6 @@ export function num(v: number): string {
   return String(Number(v.toFixed(2)));
 }
 
-export function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Maps the codes sent for one group to their options; an unknown code is an error, not a silently wider search. */
 function resolveCodes(options: Map<FilterGroup, OptionRef[]>, group: FilterGroup, codes: string[]): OptionRef[] {
   if (!codes.length) return [];
@@ -51,6 +51,9 @@ interface Resolved {
   cityId?: number | null;
   districtIds?: number[];
   opts: Record<FilterGroup, OptionRef[]>;
+  /** the trimmed keyword, and the districts whose name holds it */
+  keyword: string;
+  keywordDistricts: number[];
 }
 
 async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<Resolved> {
@@ -64,14 +67,14 @@ async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<
     fitmentName: resolveCodes(options, 'fitmentName', q.fitmentName),
     floorNum: resolveCodes(options, 'floorNum', q.floorNum),
   };
-  if (cityName && !city) return { cityId: null, opts };
+  const keyword = q.keyWord.trim();
+  if (cityName && !city) return { cityId: null, opts, keyword, keywordDistricts: [] };
+  const pool = async () => city ? deps.catalog.districts(city.id)
+    : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
   let districtIds: number[] | undefined;
-  if (q.areaName.length) {
-    const pool = city ? await deps.catalog.districts(city.id)
-      : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
-    districtIds = pool.filter((d) => q.areaName.includes(d.name)).map((d) => d.id);
-  }
-  return { cityId: city?.id, districtIds, opts };
+  if (q.areaName.length) districtIds = (await pool()).filter((d) => q.areaName.includes(d.name)).map((d) => d.id);
+  const keywordDistricts = keyword ? districtsNamed(await pool(), keyword) : [];
+  return { cityId: city?.id, districtIds, opts, keyword, keywordDistricts };
 }
 
 type HouseEb = ExpressionBuilder<Schema, 'house'>;
@@ -84,7 +87,7 @@ function range(eb: HouseEb, col: 'house.total_price' | 'house.room_num', o: Opti
   return parts.length ? eb.and(parts) : sql<SqlBool>`1 = 1`;
 }
 
-function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number): Expression<SqlBool> {
+function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number, engine: Engine): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [];
   if (r.cityId != null) all.push(eb('house.city_id', '=', r.cityId));
   if (r.districtIds) all.push(r.districtIds.length ? eb('house.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
@@ -101,14 +104,7 @@ function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number
   if (r.opts.floorNum.length) all.push(eb('house.floor_level', 'in', r.opts.floorNum.map((o) => o.min ?? 0)));
   if (q.communityId !== undefined) all.push(eb('house.community_id', '=', q.communityId));
   if (q.isRecommend) all.push(eb('house.is_recommend', '=', 1));
-  const kw = q.keyWord.trim();
-  if (kw) {
-    all.push(eb.or([
-      sql<SqlBool>`lower(${sql.ref('house.title')}) like ${likePattern(kw)} escape '\\'`,
-      eb('house.district_id', 'in', eb.selectFrom('district').select('district.id')
-        .where(sql<SqlBool>`${sql.ref('district.name')} like ${likePattern(kw)} escape '\\'`)),
-    ]));
-  }
+  if (r.keyword) all.push(keywordCondition(engine, 'house', r.keyword, r.keywordDistricts));
   return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
 }
 
@@ -118,7 +114,7 @@ function roomBits(opts: OptionRef[]): number {
   return mask;
 }
 
-function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: number): Expression<SqlBool> {
+function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: number, engine: Engine): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [];
   if (r.cityId != null) all.push(eb('estate.city_id', '=', r.cityId));
   if (r.districtIds) all.push(r.districtIds.length ? eb('estate.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
@@ -142,15 +138,7 @@ function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: numbe
   // On the map an estate is its own community, so a community id names the estate.
   if (q.communityId !== undefined) all.push(eb('estate.id', '=', q.communityId));
   if (q.isRecommend) all.push(eb('estate.is_recommend', '=', 1));
-  const kw = q.keyWord.trim();
-  if (kw) {
-    all.push(eb.or([
-      sql<SqlBool>`lower(${sql.ref('estate.title')}) like ${likePattern(kw)} escape '\\'`,
-      sql<SqlBool>`lower(${sql.ref('estate.address')}) like ${likePattern(kw)} escape '\\'`,
-      eb('estate.district_id', 'in', eb.selectFrom('district').select('district.id')
-        .where(sql<SqlBool>`${sql.ref('district.name')} like ${likePattern(kw)} escape '\\'`)),
-    ]));
-  }
+  if (r.keyword) all.push(keywordCondition(engine, 'estate', r.keyword, r.keywordDistricts));
   return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
 }
 
@@ -237,14 +225,22 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   if (r.cityId === null) return [];
   const year = shanghaiYear(deps.now());
   const size = WINDOW_PAGES * PAGE_SIZE;
+  const conditions = (eb: HouseEb) => houseConditions(eb, r, q, year, deps.engine);
   let ids: number[];
-  if (r.cityId !== undefined && deps.houseIndex) {
-    const found = await deps.houseIndex.page(r.cityId, await houseFilter(deps, r, q, year), window * size, size, featured);
+  if (r.keyword && deps.engine === 'sqlite') {
+    // Candidates come from the keyword index in list order, so the walk stops after one window.
+    const fts = ftsQuery('house', r.keyword, r.cityId);
+    let idQuery = deps.db.selectFrom(fts.table).innerJoin('house', (j) => j.on(ftsJoin('house', fts.table))).select('house.id')
+      .where(sql<SqlBool>`${sql.table(fts.table)} match ${fts.match}`).where((eb) => conditions(eb as unknown as HouseEb));
+    if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
+    ids = (await idQuery.orderBy(sql.ref(`${fts.table}.rowid`), 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
+  } else if (r.cityId !== undefined && deps.houseIndex && !r.keyword) {
+    const found = await deps.houseIndex.page(r.cityId, houseFilter(r, q, year), window * size, size, featured);
     ids = found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
     found.ids.forEach((id, i) => { const card = found.cards[i]; if (card) deps.memo.houseCards.set(id, card); });
   } else {
-    // Found in the filter index alone, without reading the rows.
-    let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year));
+    // Found in the filter index alone, without reading the rows (on PostgreSQL a keyword goes through its own indexes).
+    let idQuery = deps.db.selectFrom('house').select('house.id').where(conditions);
     if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
     ids = (await idQuery.orderBy('house.sort_key', 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
   }
@@ -252,8 +248,8 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   return ids;
 }
 
-/** The same restrictions as `houseConditions`, for the in-memory copy of a city. */
-async function houseFilter(deps: Deps, r: Resolved, q: ListingQuery, year: number): Promise<HouseFilter> {
+/** The same restrictions as `houseConditions` but the keyword, for the in-memory copy of a city. */
+function houseFilter(r: Resolved, q: ListingQuery, year: number): HouseFilter {
   const band = (o: OptionRef): [number | null, number | null] => [o.min, o.max];
   const f: HouseFilter = { year };
   if (r.districtIds) f.districts = new Set(r.districtIds);
@@ -264,11 +260,6 @@ async function houseFilter(deps: Deps, r: Resolved, q: ListingQuery, year: numbe
   if (r.opts.floorNum.length) f.floors = new Set(r.opts.floorNum.map((o) => o.min ?? 0));
   if (q.communityId !== undefined) f.community = q.communityId;
   if (q.isRecommend) f.recommended = true;
-  const kw = q.keyWord.trim().toLowerCase();
-  if (kw) {
-    const all = (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
-    f.keyword = { text: kw, districts: new Set(all.filter((d) => d.name.includes(q.keyWord.trim())).map((d) => d.id)) };
-  }
   return f;
 }
 
@@ -302,10 +293,20 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
   const r = await resolve(deps, 'ESTATE', q);
   if (r.cityId === null) return { items: [], hasNext: false };
   const now = deps.now();
-  let idQuery = deps.db.selectFrom('estate').select('estate.id').where((eb) => estateConditions(eb, r, q, now));
-  if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
-  const ids = (await idQuery.orderBy('estate.sort_key', 'desc')
-    .limit(PAGE_SIZE + 1).offset((q.currPage - 1) * PAGE_SIZE).execute()).map((x) => x.id);
+  const conditions = (eb: EstateEb) => estateConditions(eb, r, q, now, deps.engine);
+  const offset = (q.currPage - 1) * PAGE_SIZE;
+  let ids: number[];
+  if (r.keyword && deps.engine === 'sqlite') {
+    const fts = ftsQuery('estate', r.keyword, r.cityId);
+    let idQuery = deps.db.selectFrom(fts.table).innerJoin('estate', (j) => j.on(ftsJoin('estate', fts.table))).select('estate.id')
+      .where(sql<SqlBool>`${sql.table(fts.table)} match ${fts.match}`).where((eb) => conditions(eb as unknown as EstateEb));
+    if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
+    ids = (await idQuery.orderBy(sql.ref(`${fts.table}.rowid`), 'desc').limit(PAGE_SIZE + 1).offset(offset).execute()).map((x) => x.id);
+  } else {
+    let idQuery = deps.db.selectFrom('estate').select('estate.id').where(conditions);
+    if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
+    ids = (await idQuery.orderBy('estate.sort_key', 'desc').limit(PAGE_SIZE + 1).offset(offset).execute()).map((x) => x.id);
+  }
   const page = ids.slice(0, PAGE_SIZE);
   if (!page.length) return { items: [], hasNext: false };
   const rows = await deps.db.selectFrom('estate')
