@@ -5,13 +5,14 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Schema } from './schema.js';
 import { type Engine, migrateToLatest } from './migrations.js';
+import { tidyKeywordIndex } from './keywordIndex.js';
 
 export type Db = Kysely<Schema>;
 
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
-  /** Call once the data is in place, before serving: SQLite goes to WAL so readers never wait for writers. */
+  /** Call once the data is in place, before serving: SQLite tidies its keyword index and goes to WAL so readers never wait for writers. */
   ready(): Promise<void>;
   /** Reads from the database: rejects when it cannot answer (for readiness checks). */
   check(): Promise<void>;
@@ -127,7 +128,10 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
   return {
     db, engine: 'sqlite', close: () => db.destroy(), check: () => readCheck(db),
-    ready: async () => { if (file !== ':memory:') await sql`pragma journal_mode = wal`.execute(db); },
+    ready: async () => {
+      await tidyKeywordIndex(db);
+      if (file !== ':memory:') await sql`pragma journal_mode = wal`.execute(db);
+    },
   };
 }
 

@@ -6,8 +6,9 @@ import type { Engine } from './migrations.js';
  * (title, address, district name) through an index, on both engines.
  *
  * SQLite: FTS5 with the trigram tokenizer. `<kind>_text` holds the searched
- * texts (apart by two \x01, so no trigram spans two of them) and finds
- * keywords of three or more characters as a phrase of their trigrams.
+ * texts, lower-cased as SQL's lower() does (apart by two \x01, so no trigram
+ * spans two of them), and finds keywords of three or more characters as a
+ * phrase of their trigrams.
  * Trigrams cannot find one or two characters, so `<kind>_gram` holds every
  * character and pair of adjacent characters as a trigram of its own, padded
  * with \x02 ("花\x02\x02", "花园\x02"): such a keyword is then one trigram.
@@ -23,9 +24,10 @@ import type { Engine } from './migrations.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-/** Row id of a listing in the SQLite keyword tables: list order, then the id in the low 31 bits. */
+/** Row id of a listing in the SQLite keyword tables: -(sort_key * KEY_SHIFT + id). */
 export const KEY_SHIFT = 2147483648;
 export const ID_MASK = 2147483647;
+export const KEYWORD_TABLES = ['house_text', 'house_gram', 'estate_text', 'estate_gram'] as const;
 export const GRAM_PAD = '\u0002';
 export const CITY_MARK = '\u0003';
 /** The city marker's middle character: one character per city id, so the marker is one trigram. */
@@ -43,9 +45,9 @@ const SOURCES: Source[] = [
   { table: 'estate', columns: ['title', 'address'] },
 ];
 
-const district = (row: string) => `coalesce((SELECT name FROM district WHERE id = ${row}.district_id), '')`;
+const district = (row: string) => `lower(coalesce((SELECT name FROM district WHERE id = ${row}.district_id), ''))`;
 const cityMark = (row: string) => `char(3, ${CITY_BASE} + ${row}.city_id, 3)`;
-const key = (row: string) => `${row}.sort_key * ${KEY_SHIFT} + ${row}.id`;
+const key = (row: string) => `-(${row}.sort_key * ${KEY_SHIFT} + ${row}.id)`;
 
 /** Every character and adjacent pair of `text`, each padded to one trigram. */
 function grams(text: string): string {
@@ -54,7 +56,7 @@ function grams(text: string): string {
 }
 
 function texts(s: Source, row: string): { text: string; gram: string } {
-  const parts = [...s.columns.map((c) => `coalesce(${row}.${c}, '')`), district(row)];
+  const parts = [...s.columns.map((c) => `lower(coalesce(${row}.${c}, ''))`), district(row)];
   return {
     text: `${parts.map((p) => `${p} || char(1, 1)`).join(' || ')} || ${cityMark(row)}`,
     gram: `${parts.map(grams).join(' || ')} || ${cityMark(row)}`,
@@ -67,9 +69,10 @@ async function sqliteUp(db: AnyDb): Promise<void> {
     INSERT INTO text_offset (i) SELECT i FROM n`.execute(db);
   for (const s of SOURCES) {
     const t = s.table;
-    await sql.raw(`CREATE VIRTUAL TABLE ${t}_text USING fts5(body, tokenize = 'trigram')`).execute(db);
+    // Case-sensitive over lower-cased texts: the same comparison as lower(...) LIKE.
+    await sql.raw(`CREATE VIRTUAL TABLE ${t}_text USING fts5(body, tokenize = 'trigram case_sensitive 1')`).execute(db);
     // Only single trigrams are looked up here, so positions need not be kept.
-    await sql.raw(`CREATE VIRTUAL TABLE ${t}_gram USING fts5(body, tokenize = 'trigram', detail = 'none')`).execute(db);
+    await sql.raw(`CREATE VIRTUAL TABLE ${t}_gram USING fts5(body, tokenize = 'trigram case_sensitive 1', detail = 'none')`).execute(db);
     const add = (row: string) => {
       const x = texts(s, row);
       return `INSERT INTO ${t}_text (rowid, body) VALUES (${key(row)}, ${x.text});
@@ -129,6 +132,11 @@ async function postgresUp(db: AnyDb): Promise<void> {
     // Houses of the districts whose name holds the keyword, in list order.
     await sql.raw(`CREATE INDEX ${s.table}_district_sort ON ${s.table} (district_id, sort_key)`).execute(db);
   }
+}
+
+/** Merges the index segments a bulk load leaves behind (cheap when there is nothing to merge). */
+export async function tidyKeywordIndex(db: AnyDb): Promise<void> {
+  for (const t of KEYWORD_TABLES) await sql.raw(`INSERT INTO ${t} (${t}) VALUES ('optimize')`).execute(db);
 }
 
 export async function createKeywordIndex(db: AnyDb, engine: Engine): Promise<void> {

@@ -10,18 +10,18 @@ let ts: TestServer;
 const enc = encodeURIComponent;
 const CITY = '北京';
 
-interface Row { id: number; city: string; texts: string[]; sort_key: number }
+interface Row { id: number; city: string; texts: string[]; sort_key: number; recommended: boolean }
 let houses: Row[] = [];
 let estates: Row[] = [];
 
 async function load(): Promise<void> {
   const { db } = ts.app.zelvano;
   houses = (await db.selectFrom('house').innerJoin('district', 'district.id', 'house.district_id').innerJoin('city', 'city.id', 'house.city_id')
-    .select(['house.id', 'house.title', 'house.sort_key', 'district.name as district', 'city.name as city']).execute())
-    .map((h) => ({ id: h.id, city: h.city, texts: [h.title, h.district], sort_key: h.sort_key }));
+    .select(['house.id', 'house.title', 'house.sort_key', 'house.is_recommend', 'district.name as district', 'city.name as city']).execute())
+    .map((h) => ({ id: h.id, city: h.city, texts: [h.title, h.district], sort_key: h.sort_key, recommended: h.is_recommend === 1 }));
   estates = (await db.selectFrom('estate').innerJoin('district', 'district.id', 'estate.district_id').innerJoin('city', 'city.id', 'estate.city_id')
-    .select(['estate.id', 'estate.title', 'estate.address', 'estate.sort_key', 'district.name as district', 'city.name as city']).execute())
-    .map((e) => ({ id: e.id, city: e.city, texts: [e.title, e.address, e.district], sort_key: e.sort_key }));
+    .select(['estate.id', 'estate.title', 'estate.address', 'estate.sort_key', 'estate.is_recommend', 'district.name as district', 'city.name as city']).execute())
+    .map((e) => ({ id: e.id, city: e.city, texts: [e.title, e.address, e.district], sort_key: e.sort_key, recommended: e.is_recommend === 1 }));
 }
 
 function expected(rows: Row[], keyword: string, city: string): number[] {
@@ -30,10 +30,10 @@ function expected(rows: Row[], keyword: string, city: string): number[] {
     .sort((a, b) => b.sort_key - a.sort_key || b.id - a.id).map((r) => r.id);
 }
 
-async function search(path: string, keyword: string, city: string): Promise<number[]> {
+async function search(path: string, keyword: string, city: string, extra = ''): Promise<number[]> {
   const ids: number[] = [];
   for (let page = 1; page < 500; page++) {
-    const env = await ts.get(`${path}?currPage=${page}&cityName=${enc(city)}&keyWord=${enc(keyword)}`);
+    const env = await ts.get(`${path}?currPage=${page}&cityName=${enc(city)}&keyWord=${enc(keyword)}${extra}`);
     expect(env.status).toBe(1);
     ids.push(...(env.results as { id: number }[]).map((r) => r.id));
     if (!env.hasNext) return ids;
@@ -80,6 +80,8 @@ function sampleKeywords(): [string, string][] {
     ['nothing that is there', '龘龘'],
     ['a single rare character', '龘'],
     ['a LIKE wildcard', '%'],
+    ['a character the index uses as a city marker', `${String.fromCodePoint(0xe001)}`],
+    ['a marker character after a word', `阳光${String.fromCodePoint(0xe001)}`],
     ['the end of a title and its district together', `${title.slice(-1)}${houses.find((h) => h.texts[0] === title)!.texts[1].slice(0, 1)}`],
   ];
 }
@@ -95,6 +97,16 @@ describe('keyword search', () => {
     // the table above is not vacuous
     const found = sampleKeywords().filter(([, kw]) => expected(houses, kw, '').length > 0);
     expect(found.length).toBeGreaterThan(10);
+  });
+
+  it('combines a keyword with other filters', async () => {
+    const kw = houses.find((h) => h.recommended && h.city === CITY)!.texts[0].slice(0, 2);
+    for (const city of ['', CITY]) {
+      const want = (rows: Row[]) => expected(rows.filter((x) => x.recommended), kw, city);
+      expect(want(houses).length).toBeGreaterThan(0);
+      expect(await search('/house/searchSecond', kw, city, '&isRecommend=true')).toEqual(want(houses));
+      expect(await search('/house/searchEstate', kw, city, '&isRecommend=true')).toEqual(want(estates));
+    }
   });
 
   it('follows listings as they are added, changed and removed', async () => {
@@ -120,9 +132,15 @@ describe('the keyword index query', () => {
     ['花园', 'house_gram', '"花园\u0002"'],
     ['阳光花园', 'house_text', '"阳光花园"'],
     ['a"b', 'house_text', '"a""b"'],
+    ['Sunny', 'house_text', '"sunny"'],
     ['😀', 'house_gram', '"😀\u0002\u0002"'],
   ])('%s asks %s for %j', (keyword, table, match) => {
-    expect(ftsQuery('house', keyword)).toEqual({ table, match });
+    expect(ftsQuery('house', keyword)).toEqual({ table, match, exact: true });
+  });
+
+  it('leaves a keyword holding the index separators to the row check', () => {
+    expect(ftsQuery('house', 'a\u0001b').exact).toBe(false);
+    expect(ftsQuery('house', `x${String.fromCodePoint(0xe003)}`).exact).toBe(false);
   });
 
   it('counts characters, not UTF-16 units', () => {
@@ -140,7 +158,7 @@ describe('the keyword index', () => {
       const { table, match } = ftsQuery('house', keyword, 1);
       const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT house.id FROM ${sql.table(table)}
         JOIN house ON ${ftsJoin('house', table)} WHERE ${sql.table(table)} MATCH ${match}
-        ORDER BY ${sql.ref(`${table}.rowid`)} DESC LIMIT 21`.execute(db);
+        ORDER BY ${sql.ref(`${table}.rowid`)} LIMIT 21`.execute(db);
       const steps = plan.rows.map((r) => r.detail);
       expect(steps[0]).toMatch(/VIRTUAL TABLE/);
       expect(steps.join('\n')).not.toMatch(/TEMP B-TREE|SCAN house\b/);

@@ -2,6 +2,9 @@ import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Engine } from '../db/migrations.js';
 import { CITY_BASE, CITY_MARK, GRAM_PAD, ID_MASK } from '../db/keywordIndex.js';
 
+/** Characters the SQLite index uses to keep its texts and markers apart. */
+const INDEX_CHARS = /[\u0000-\u001f\ue000-\uf8ff]/u;
+
 /* A keyword matches a listing when one of its texts holds it as a substring
  * (compared lower-cased), or when its district's name does. The index (see
  * keywordIndex.ts) finds the candidates; the same comparison as a plain scan
@@ -24,16 +27,25 @@ function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+export interface FtsQuery {
+  table: `${KeywordKind}_text` | `${KeywordKind}_gram`;
+  match: string;
+  /** the index alone gives the answer (and the city); false when the keyword holds the index's own separators */
+  exact: boolean;
+}
+
 /**
  * The SQLite full-text table and query for a keyword: its trigram phrase in
  * `<kind>_text`, or for one or two characters the padded trigram in
  * `<kind>_gram`; within a city, together with the city's marker.
  */
-export function ftsQuery(kind: KeywordKind, keyword: string, cityId?: number): { table: `${KeywordKind}_text` | `${KeywordKind}_gram`; match: string } {
-  const n = keywordLength(keyword);
-  const phrase = n >= 3 ? ftsPhrase(keyword) : ftsPhrase(keyword + GRAM_PAD.repeat(3 - n));
+export function ftsQuery(kind: KeywordKind, keyword: string, cityId?: number): FtsQuery {
+  // lower() in SQL folds only A-Z; the index holds texts folded that way, and the keyword is folded like the LIKE pattern.
+  const kw = keyword.toLowerCase();
+  const n = keywordLength(kw);
+  const phrase = n >= 3 ? ftsPhrase(kw) : ftsPhrase(kw + GRAM_PAD.repeat(3 - n));
   const city = cityId === undefined ? '' : ` AND ${ftsPhrase(`${CITY_MARK}${String.fromCodePoint(CITY_BASE + cityId)}${CITY_MARK}`)}`;
-  return { table: n >= 3 ? `${kind}_text` : `${kind}_gram`, match: phrase + city };
+  return { table: n >= 3 ? `${kind}_text` : `${kind}_gram`, match: phrase + city, exact: !INDEX_CHARS.test(kw) };
 }
 
 /**
@@ -53,9 +65,14 @@ export function keywordCondition(engine: Engine, kind: KeywordKind, keyword: str
   return sql<SqlBool>`(${sql.join(texts, sql` or `)})`;
 }
 
+/** The listing id held in a SQLite keyword-table row id. */
+export function ftsId(table: string): RawBuilder<number> {
+  return sql<number>`((-${sql.ref(`${table}.rowid`)}) & ${sql.lit(ID_MASK)})`;
+}
+
 /** Joins a listing row to its SQLite keyword-table row. */
 export function ftsJoin(kind: KeywordKind, table: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref(`${kind}.id`)} = (${sql.ref(`${table}.rowid`)} & ${sql.lit(ID_MASK)})`;
+  return sql<SqlBool>`${sql.ref(`${kind}.id`)} = ${ftsId(table)}`;
 }
 
 /** Districts whose name holds the keyword. */

@@ -7,7 +7,7 @@ import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
 import type { HouseFilter } from './houseIndex.js';
-import { districtsNamed, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
+import { type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
 export { likePattern };
 
@@ -87,7 +87,8 @@ function range(eb: HouseEb, col: 'house.total_price' | 'house.room_num', o: Opti
   return parts.length ? eb.and(parts) : sql<SqlBool>`1 = 1`;
 }
 
-function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number, engine: Engine): Expression<SqlBool> {
+/** `keywordDone`: the keyword index already gave exactly the listings that hold the keyword. */
+function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number, engine: Engine, keywordDone = false): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [];
   if (r.cityId != null) all.push(eb('house.city_id', '=', r.cityId));
   if (r.districtIds) all.push(r.districtIds.length ? eb('house.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
@@ -104,7 +105,7 @@ function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number
   if (r.opts.floorNum.length) all.push(eb('house.floor_level', 'in', r.opts.floorNum.map((o) => o.min ?? 0)));
   if (q.communityId !== undefined) all.push(eb('house.community_id', '=', q.communityId));
   if (q.isRecommend) all.push(eb('house.is_recommend', '=', 1));
-  if (r.keyword) all.push(keywordCondition(engine, 'house', r.keyword, r.keywordDistricts));
+  if (r.keyword && !keywordDone) all.push(keywordCondition(engine, 'house', r.keyword, r.keywordDistricts));
   return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
 }
 
@@ -114,7 +115,7 @@ function roomBits(opts: OptionRef[]): number {
   return mask;
 }
 
-function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: number, engine: Engine): Expression<SqlBool> {
+function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: number, engine: Engine, keywordDone = false): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [];
   if (r.cityId != null) all.push(eb('estate.city_id', '=', r.cityId));
   if (r.districtIds) all.push(r.districtIds.length ? eb('estate.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
@@ -138,7 +139,7 @@ function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: numbe
   // On the map an estate is its own community, so a community id names the estate.
   if (q.communityId !== undefined) all.push(eb('estate.id', '=', q.communityId));
   if (q.isRecommend) all.push(eb('estate.is_recommend', '=', 1));
-  if (r.keyword) all.push(keywordCondition(engine, 'estate', r.keyword, r.keywordDistricts));
+  if (r.keyword && !keywordDone) all.push(keywordCondition(engine, 'estate', r.keyword, r.keywordDistricts));
   return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
 }
 
@@ -228,12 +229,8 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   const conditions = (eb: HouseEb) => houseConditions(eb, r, q, year, deps.engine);
   let ids: number[];
   if (r.keyword && deps.engine === 'sqlite') {
-    // Candidates come from the keyword index in list order, so the walk stops after one window.
-    const fts = ftsQuery('house', r.keyword, r.cityId);
-    let idQuery = deps.db.selectFrom(fts.table).innerJoin('house', (j) => j.on(ftsJoin('house', fts.table))).select('house.id')
-      .where(sql<SqlBool>`${sql.table(fts.table)} match ${fts.match}`).where((eb) => conditions(eb as unknown as HouseEb));
-    if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
-    ids = (await idQuery.orderBy(sql.ref(`${fts.table}.rowid`), 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
+    ids = await indexedIds(deps, 'house', r, q, featured, size + 1, window * size,
+      (eb, done) => houseConditions(eb as HouseEb, r, q, year, deps.engine, done));
   } else if (r.cityId !== undefined && deps.houseIndex && !r.keyword) {
     const found = await deps.houseIndex.page(r.cityId, houseFilter(r, q, year), window * size, size, featured);
     ids = found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
@@ -246,6 +243,28 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   }
   deps.memo.houseIds.set(key, ids);
   return ids;
+}
+
+/**
+ * SQLite: the ids of one window of keyword matches, read from the keyword
+ * index in list order; the listing rows are read only when other filters (or
+ * a keyword the index cannot answer alone) need them.
+ */
+async function indexedIds(deps: Deps, kind: KeywordKind, r: Resolved, q: ListingQuery, featured: boolean, limit: number, offset: number,
+  conditions: (eb: unknown, keywordDone: boolean) => Expression<SqlBool>): Promise<number[]> {
+  const fts = ftsQuery(kind, r.keyword, r.cityId ?? undefined);
+  const match = sql<SqlBool>`${sql.table(fts.table)} match ${fts.match}`;
+  const order = sql.ref(`${fts.table}.rowid`);
+  const filtered = r.districtIds !== undefined || Object.values(r.opts).some((o) => o.length > 0) || q.communityId !== undefined || q.isRecommend;
+  if (fts.exact && !filtered && !featured) {
+    const rows = await deps.db.selectFrom(fts.table).select(ftsId(fts.table).as('id')).where(match).orderBy(order).limit(limit).offset(offset).execute();
+    return rows.map((x) => x.id);
+  }
+  // Typed as the house table; only raw references to `kind` follow, so either table works.
+  let idQuery = deps.db.selectFrom(fts.table).innerJoin(kind as 'house', (j) => j.on(ftsJoin(kind, fts.table)))
+    .select(ftsId(fts.table).as('id')).where(match).where((eb) => conditions(eb, fts.exact));
+  if (featured) idQuery = idQuery.orderBy(sql.ref(`${kind}.is_recommend`), 'desc');
+  return (await idQuery.orderBy(order).limit(limit).offset(offset).execute()).map((x) => x.id);
 }
 
 /** The same restrictions as `houseConditions` but the keyword, for the in-memory copy of a city. */
@@ -297,11 +316,8 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
   const offset = (q.currPage - 1) * PAGE_SIZE;
   let ids: number[];
   if (r.keyword && deps.engine === 'sqlite') {
-    const fts = ftsQuery('estate', r.keyword, r.cityId);
-    let idQuery = deps.db.selectFrom(fts.table).innerJoin('estate', (j) => j.on(ftsJoin('estate', fts.table))).select('estate.id')
-      .where(sql<SqlBool>`${sql.table(fts.table)} match ${fts.match}`).where((eb) => conditions(eb as unknown as EstateEb));
-    if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
-    ids = (await idQuery.orderBy(sql.ref(`${fts.table}.rowid`), 'desc').limit(PAGE_SIZE + 1).offset(offset).execute()).map((x) => x.id);
+    ids = await indexedIds(deps, 'estate', r, q, featured, PAGE_SIZE + 1, offset,
+      (eb, done) => estateConditions(eb as EstateEb, r, q, now, deps.engine, done));
   } else {
     let idQuery = deps.db.selectFrom('estate').select('estate.id').where(conditions);
     if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
