@@ -73,7 +73,9 @@ async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<
     : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
   let districtIds: number[] | undefined;
   if (q.areaName.length) districtIds = (await pool()).filter((d) => q.areaName.includes(d.name)).map((d) => d.id);
-  const keywordDistricts = keyword ? districtsNamed(await pool(), keyword) : [];
+  // The SQLite keyword index holds the district names itself; only a check on the rows needs them.
+  const exact = deps.engine === 'sqlite' && ftsQuery('house', keyword).exact;
+  const keywordDistricts = keyword && !exact ? districtsNamed(await pool(), keyword) : [];
   return { cityId: city?.id, districtIds, opts, keyword, keywordDistricts };
 }
 
@@ -224,7 +226,7 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   if (known) return known;
   const r = await resolve(deps, 'SECOND', q);
   if (r.cityId === null) return [];
-  const year = shanghaiYear(deps.now());
+  const year = r.opts.houseAge.length ? shanghaiYear(deps.now()) : 0;
   const size = WINDOW_PAGES * PAGE_SIZE;
   const conditions = (eb: HouseEb) => houseConditions(eb, r, q, year, deps.engine);
   let ids: number[];
@@ -241,7 +243,8 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
     if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
     ids = (await idQuery.orderBy('house.sort_key', 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
   }
-  deps.memo.houseIds.set(key, ids);
+  // Keyword answers seldom repeat and have an answer cache of their own.
+  if (!r.keyword) deps.memo.houseIds.set(key, ids);
   return ids;
 }
 
