@@ -1,4 +1,5 @@
-import { type ExpressionBuilder, type Expression, type SqlBool, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type Expression, type SqlBool, sql } from 'kysely';
+import { ID_MASK } from '../db/keywordIndex.js';
 import type { Deps } from '../deps.js';
 import type { Schema } from '../db/schema.js';
 import type { Engine } from '../db/migrations.js';
@@ -260,8 +261,11 @@ async function indexedIds(deps: Deps, kind: KeywordKind, r: Resolved, q: Listing
   const order = sql.ref(`${fts.table}.rowid`);
   const filtered = r.districtIds !== undefined || Object.values(r.opts).some((o) => o.length > 0) || q.communityId !== undefined || q.isRecommend;
   if (fts.exact && !filtered && !featured) {
-    const rows = await deps.db.selectFrom(fts.table).select(ftsId(fts.table).as('id')).where(match).orderBy(order).limit(limit).offset(offset).execute();
-    return rows.map((x) => x.id);
+    // The hottest keyword query: fixed text (no query building) and one row back (no per-row overhead).
+    const res = await deps.db.executeQuery(CompiledQuery.raw(`SELECT group_concat(id, ',' ORDER BY k) AS ids FROM (SELECT rowid AS k,
+      ((-rowid) & ${ID_MASK}) AS id FROM ${fts.table} WHERE ${fts.table} MATCH ? ORDER BY rowid LIMIT ? OFFSET ?)`, [fts.match, limit, offset]));
+    const ids = (res.rows[0] as { ids: string | null } | undefined)?.ids;
+    return ids ? ids.split(',').map(Number) : [];
   }
   // Typed as the house table; only raw references to `kind` follow, so either table works.
   let idQuery = deps.db.selectFrom(fts.table).innerJoin(kind as 'house', (j) => j.on(ftsJoin(kind, fts.table)))
