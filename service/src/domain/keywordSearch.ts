@@ -2,8 +2,14 @@ import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Engine } from '../db/migrations.js';
 import { CITY_BASE, CITY_MARK, GRAM_PAD, ID_MASK } from '../db/keywordIndex.js';
 
-/** Characters the SQLite index uses to keep its texts and markers apart. */
-const INDEX_CHARS = /[\u0000-\u001f\ue000-\uf8ff]/u;
+/** Characters the SQLite index uses to keep its texts and markers apart (control characters and the private-use area). */
+function holdsIndexChars(text: string): boolean {
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c < 0x20 || (c >= 0xe000 && c <= 0xf8ff)) return true;
+  }
+  return false;
+}
 
 /* A keyword matches a listing when one of its texts holds it as a substring
  * (compared lower-cased), or when its district's name does. The index (see
@@ -45,7 +51,7 @@ export function ftsQuery(kind: KeywordKind, keyword: string, cityId?: number): F
   const n = keywordLength(kw);
   const phrase = n >= 3 ? ftsPhrase(kw) : ftsPhrase(kw + GRAM_PAD.repeat(3 - n));
   const city = cityId === undefined ? '' : ` AND ${ftsPhrase(`${CITY_MARK}${String.fromCodePoint(CITY_BASE + cityId)}${CITY_MARK}`)}`;
-  return { table: n >= 3 ? `${kind}_text` : `${kind}_gram`, match: phrase + city, exact: !INDEX_CHARS.test(kw) };
+  return { table: n >= 3 ? `${kind}_text` : `${kind}_gram`, match: phrase + city, exact: !holdsIndexChars(kw) };
 }
 
 /**
