@@ -12,7 +12,7 @@ export type Db = Kysely<Schema>;
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
-  /** Call once the data is in place, before serving: SQLite tidies its keyword index and goes to WAL so readers never wait for writers. */
+  /** Call once the data is in place, before serving: the keyword index is tidied, and SQLite goes to WAL so readers never wait for writers. */
   ready(): Promise<void>;
   /** Reads from the database: rejects when it cannot answer (for readiness checks). */
   check(): Promise<void>;
@@ -121,7 +121,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
       await db.destroy();
       throw err;
     }
-    return { db, engine: 'postgres', ready: async () => {}, check: () => readCheck(db), close: () => db.destroy() };
+    return { db, engine: 'postgres', ready: () => tidyKeywordIndex(db, 'postgres'), check: () => readCheck(db), close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -129,7 +129,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   return {
     db, engine: 'sqlite', close: () => db.destroy(), check: () => readCheck(db),
     ready: async () => {
-      await tidyKeywordIndex(db);
+      await tidyKeywordIndex(db, 'sqlite');
       if (file !== ':memory:') await sql`pragma journal_mode = wal`.execute(db);
     },
   };

@@ -134,9 +134,20 @@ async function postgresUp(db: AnyDb): Promise<void> {
   }
 }
 
-/** Merges the index segments a bulk load leaves behind (cheap when there is nothing to merge). */
-export async function tidyKeywordIndex(db: AnyDb): Promise<void> {
-  for (const t of KEYWORD_TABLES) await sql.raw(`INSERT INTO ${t} (${t}) VALUES ('optimize')`).execute(db);
+/**
+ * After a bulk load: SQLite merges the index segments it left behind;
+ * PostgreSQL moves the GIN indexes' pending entries into the indexes (searches
+ * would otherwise read them all) and gathers the statistics that let the
+ * planner choose the indexes. Cheap when there is nothing to do.
+ */
+export async function tidyKeywordIndex(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') {
+    for (const t of KEYWORD_TABLES) await sql.raw(`INSERT INTO ${t} (${t}) VALUES ('optimize')`).execute(db);
+    return;
+  }
+  await sql`SELECT gin_clean_pending_list(c.oid) FROM pg_class c JOIN pg_index i ON i.indexrelid = c.oid
+    JOIN pg_am a ON a.oid = c.relam WHERE a.amname = 'gin' AND c.relnamespace = current_schema()::regnamespace`.execute(db);
+  for (const s of SOURCES) await sql.raw(`ANALYZE ${s.table}`).execute(db);
 }
 
 export async function createKeywordIndex(db: AnyDb, engine: Engine): Promise<void> {
