@@ -65,7 +65,9 @@ export function keywordCondition(engine: Engine, kind: KeywordKind, keyword: str
   const texts: RawBuilder<SqlBool>[] = COLUMNS[kind].map((c) => {
     const col = sql.ref(`${kind}.${c}`);
     const like = sql<SqlBool>`lower(${col}) like ${pattern} escape '\\'`;
-    return short ? sql<SqlBool>`(listing_grams(lower(${col})) @> array[lower(${keyword})] and ${like})` : like;
+    // All the keyword's characters and pairs in the text's: exact for one or two characters, and never
+    // narrower than the LIKE that decides (whatever the database counts as a character).
+    return short ? sql<SqlBool>`(listing_grams(lower(${col})) @> listing_grams(lower(${keyword})) and ${like})` : like;
   });
   if (districtIds.length) texts.push(sql<SqlBool>`${sql.ref(`${kind}.district_id`)} in (${sql.join(districtIds)})`);
   return sql<SqlBool>`(${sql.join(texts, sql` or `)})`;
