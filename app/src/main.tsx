@@ -13,18 +13,19 @@ import { LocationModel } from './model/location_model';
 import { Storage } from './data/storage';
 import { PageRouter } from './view/router/router';
 import { MyApp } from './view/app';
-import { SplashPage, splashPicture } from './view/splash';
+import { SplashGate, SplashPage, splashPicture } from './view/splash';
 import { listenForAppLinks } from './view/router/app_links';
 
 export const SPLASH_MS = 2000;
 
 /**
- * Yields true 2 seconds after the page began to load: the launch picture of
- * index.html is the splash from the first paint, so the start-up work above
- * and the loading of the first screen's code happen within those 2 seconds.
+ * Yields true 2 seconds after the splash picture is first shown: for the
+ * built-in picture that is index.html's first paint, so the start-up work and
+ * the loading of the first screen's code happen within those 2 seconds; an
+ * installed picture counts from when it has loaded and stands on screen.
  */
-function splash(): Promise<boolean> {
-  return new Promise((resolve) => setTimeout(() => resolve(true), Math.max(0, SPLASH_MS - performance.now())));
+function splash(gate: SplashGate): Promise<boolean> {
+  return gate.done;
 }
 
 // antd-mobile's toasts and dialogs render through this under React 19.
@@ -41,7 +42,7 @@ function renderOverlaysWithCreateRoot(): void {
   });
 }
 
-function RootView({ pending, router, picture }: { pending: Promise<boolean>; router: PageRouter; picture: string }) {
+function RootView({ pending, router, picture, onShown }: { pending: Promise<boolean>; router: PageRouter; picture: string; onShown: (at: number) => void }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
@@ -52,7 +53,7 @@ function RootView({ pending, router, picture }: { pending: Promise<boolean>; rou
       live = false;
     };
   }, [pending]);
-  if (!ready) return <SplashPage picture={picture} />;
+  if (!ready) return <SplashPage picture={picture} onShown={onShown} patienceMs={SPLASH_MS} />;
   return (
     <AppModelsProvider>
       <MyApp router={router} />
@@ -74,12 +75,13 @@ export async function main(): Promise<void> {
   installInterceptors();
   void listenForAppLinks();
   const picture = await splashPicture();
-  const pending = splash();
+  const gate = new SplashGate(SPLASH_MS);
+  const pending = splash(gate);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(
     <StrictMode>
-      <RootView pending={pending} router={router} picture={picture} />
+      <RootView pending={pending} router={router} picture={picture} onShown={gate.shown} />
     </StrictMode>,
   );
   registerServiceWorker();

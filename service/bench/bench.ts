@@ -5,6 +5,7 @@ import autocannon from 'autocannon';
 import { openAndMigrate } from '../src/db/database.js';
 import { FULL_SCALE, seedDatabase } from '../src/seed/seed.js';
 import { Random } from '../src/seed/random.js';
+import { freshKeywords } from './keywords.js';
 
 /* npm run bench -w service: load on 127.0.0.1, 50 connections, each route beside
  * a hello-world route of the same server. SQLite by default (its own data folder
@@ -31,6 +32,11 @@ for (const c of cities) {
   hotIds.push(...(await handle.db.selectFrom('house').select('id').where('city_id', '=', c.id)
     .orderBy('sort_key', 'desc').limit(60).execute()).map((h) => h.id));
 }
+const listingTexts = [
+  ...(await handle.db.selectFrom('house').select('title').execute()).map((h) => h.title),
+  ...(await handle.db.selectFrom('estate').select(['title', 'address']).execute()).flatMap((e) => [e.title, e.address]),
+  ...districts.map((d) => d.name),
+];
 await handle.close();
 
 const child = fork(path.join(here, 'serve.ts'), [], {
@@ -74,6 +80,13 @@ const paths: Record<string, () => string> = {
   'fixed 8 KB answer (reference)': () => '/bench/fixed',
 };
 
+// Keyword searches, a fresh keyword each request (see keywords.ts), in every city and in one.
+const keywordAll = freshKeywords(listingTexts, new Random(7));
+const keywordCity = freshKeywords(listingTexts, new Random(8));
+const FRESH = new Set(['keyword search, all cities', 'keyword search in a city']);
+paths['keyword search, all cities'] = () => `/house/searchSecond?currPage=1&cityName=&keyWord=${enc(keywordAll())}`;
+paths['keyword search in a city'] = () => `/house/searchSecond?currPage=1&cityName=${enc(r.weighted(cityWeights).name)}&keyWord=${enc(keywordCity())}`;
+
 /** The listing cache's counters; zeros when the server does not answer at once (they only annotate the figures). */
 async function stats(): Promise<{ hits: number; misses: number }> {
   try {
@@ -92,15 +105,42 @@ function pathPool(name: string, size = 8192): () => string {
   return () => pool[next++ % size];
 }
 
-async function measure(name: string): Promise<Figures> {
-  const make = pathPool(name);
+async function measure(name: string, conns = connections): Promise<Figures> {
+  // Enough fresh keywords that none comes twice in a run.
+  const make = pathPool(name, FRESH.has(name) ? 200_000 : 8192);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
-    connections,
+    connections: conns,
     duration: seconds,
     requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: make() }) }],
   });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
+}
+
+const KEYWORD_TARGET = { ratio: 0.25, p99: 30 };
+
+/**
+ * Other routes while ten clients search fresh keywords at the same time: forty
+ * connections on the route, alone and then beside the keyword clients.
+ */
+async function besideKeywords(): Promise<boolean> {
+  const keep = 0.5;
+  let ok = true;
+  console.log(`other routes, 40 connections, alone and while 10 more search fresh keywords in every city (target: keep ${keep * 100}%)`);
+  for (const name of ['hello', 'resold search with filters']) {
+    const alone = await measure(name, 40);
+    const [beside, keywords] = await Promise.all([measure(name, 40), measure('keyword search, all cities', 10)]);
+    const kept = beside.rps / alone.rps;
+    const pass = kept >= keep && beside.errors === 0 && beside.non2xx === 0 && keywords.errors === 0 && keywords.non2xx === 0;
+    ok &&= pass;
+    console.log([
+      name.padEnd(28), `${Math.round(alone.rps)}`.padStart(7), `${alone.p99} ms`.padStart(8), '->',
+      `${Math.round(beside.rps)}`.padStart(7), `${beside.p99} ms`.padStart(8), `${Math.round(kept * 100)}%`.padStart(5),
+      `keywords ${Math.round(keywords.rps)}/s p99 ${keywords.p99} ms`, pass ? 'ok' : 'BELOW TARGET',
+    ].join('  '));
+  }
+  console.log('');
+  return ok;
 }
 
 try {
@@ -120,7 +160,8 @@ try {
     const hits = after.hits - before.hits, misses = after.misses - before.misses;
     if (hits + misses > 0) console.log(`  ${name}: answers from the listing cache ${Math.round((100 * hits) / (hits + misses))}%`);
     const ratio = route.rps / hello.rps;
-    const pass = ratio >= target && (engine !== 'sqlite' || route.p99 < 15) && route.errors === 0 && route.non2xx === 0;
+    const goal = FRESH.has(name) ? KEYWORD_TARGET : { ratio: target, p99: 15 };
+    const pass = ratio >= goal.ratio && (engine !== 'sqlite' || route.p99 < goal.p99) && route.errors === 0 && route.non2xx === 0;
     const informational = name.includes('(cold)') || name.includes('(reference)');
     if (!informational) ok &&= pass;
     rows.push([
@@ -134,7 +175,9 @@ try {
   console.log(`\ntarget on ${engine}: at least ${target * 100}% of hello-world${engine === 'sqlite' ? ', p99 under 15 ms' : ''}`);
   console.log('traffic: bigger cities busier; searches mostly page 1 with 0-2 filters; detail views 80% on the listings of');
   console.log('the first pages; "cold" asks for any of the 20,000 houses alike; "reference" sends a fixed body the size of a');
-  console.log('search page with no work, the ceiling for routes answering that much.\n');
+  console.log('search page with no work, the ceiling for routes answering that much.');
+  console.log(`keyword searches: at least ${KEYWORD_TARGET.ratio * 100}% of hello-world${engine === 'sqlite' ? `, p99 under ${KEYWORD_TARGET.p99} ms` : ''}\n`);
+  ok = (await besideKeywords()) && ok;
   process.exitCode = ok ? 0 : 1;
 } finally {
   child.disconnect();

@@ -280,6 +280,12 @@ export interface LoadMoreListProps {
    * failure) shows the failure text, which retries on tap.
    */
   onLoadMore: () => Promise<boolean>;
+  /**
+   * How many rows the list holds now. A load that adds none shows the failure
+   * text too, whatever `onLoadMore` answered: an empty page while the service
+   * says more follow would otherwise be asked for again and again.
+   */
+  count: () => number;
   children?: ReactNode;
   /** How near (px) the footer must come into view before the next page is asked for. */
   threshold?: number;
@@ -289,17 +295,18 @@ export interface LoadMoreListProps {
  * The rows of a paged list followed by its footer. Put it inside the page's
  * scrolling body; the next page is asked for when the footer comes into view.
  */
-export function LoadMoreList({ hasMore, onLoadMore, children, threshold = 100 }: LoadMoreListProps) {
+export function LoadMoreList({ hasMore, onLoadMore, count, children, threshold = 100 }: LoadMoreListProps) {
   const [loading, setLoading] = useState(false);
   const loadMore = async () => {
     setLoading(true);
-    let delivered: boolean;
+    const before = count();
+    let goOn: boolean;
     try {
-      delivered = await onLoadMore();
+      goOn = await onLoadMore();
     } finally {
       setLoading(false);
     }
-    if (!delivered) throw new Error('the page brought nothing');
+    if (!goOn || count() <= before) throw new Error('the page brought nothing');
   };
   return (
     <>
