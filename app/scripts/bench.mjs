@@ -4,8 +4,8 @@
 //    app's fixed waits (2 s splash, 1 s featured wait), next to the time a
 //    blank page of the same server takes to show its first element. Target:
 //    at most 1.5 times the blank page.
-// 2. The initial JavaScript (gzip), from size.mjs. Target: under 170 KB, with
-//    the map library not among it.
+// 2. The initial JavaScript (gzip), from size.mjs. Target: within its budget,
+//    with the map library not among it.
 //
 // Usage: npm run bench -w app (after npm run build -w app). Settings:
 // BENCH_RUNS (loads of each page, default 9), BENCH_CITY (default 北京),
@@ -13,91 +13,25 @@
 // directory that the first run seeds and later runs reuse), ZELVANO_APP_DIST
 // (the build to measure; default app/dist), CHROMIUM_PATH.
 
-import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { initialJsSize } from './size.mjs';
+import { BUDGET_KB, initialJsSize } from './size.mjs';
+import { chromiumPath, cityEntry, startService, STORAGE_PREFIX } from './local_service.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const repo = join(appDir, '..');
 // The built app; ZELVANO_APP_DIST points the service (and this script) at another build.
 const dist = process.env.ZELVANO_APP_DIST ? resolve(process.env.ZELVANO_APP_DIST) : join(appDir, 'dist');
 
 const FIXED_WAITS_MS = 2000 + 1000;
 const RATIO_TARGET = 1.5;
-const SIZE_TARGET_KB = 170;
+const SIZE_TARGET_KB = BUDGET_KB;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const CITY = process.env.BENCH_CITY ?? '北京';
 const BLANK_PAGE = 'bench-blank.html';
 const FIRST_ROW = '[data-testid="featured-list"] .featured-row';
-const STORAGE_PREFIX = 'CapacitorStorage.';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService() {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = process.env.ZELVANO_DATA_DIR ?? join(tmpdir(), 'zelvano-bench-data');
-  let output = '';
-  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: join(repo, 'service'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_APP_DIST: dist, NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-20_000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const deadline = Date.now() + 300_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}:\n${output}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) {
-        return {
-          url,
-          async stop() {
-            child.kill('SIGTERM');
-            if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
-          },
-        };
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`The service did not come up at ${url}:\n${output}`);
-}
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -147,13 +81,6 @@ async function measure(browser, url, selector, storage) {
   }
 }
 
-async function cityEntry(service) {
-  const answer = await (await fetch(`${service.url}/city/list`)).json();
-  const city = (answer.results ?? []).find((entry) => entry.name === CITY);
-  if (!city) throw new Error(`The service does not serve ${CITY}`);
-  return JSON.stringify({ id: city.id, name: city.name, lat: city.lat ?? null, lng: city.lng ?? null });
-}
-
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
     console.error('app/dist is missing: run the build first (npm run build -w app).');
@@ -162,14 +89,14 @@ async function main() {
   // The blank page is served by the same server as the app, from the same folder.
   const blankFile = join(dist, BLANK_PAGE);
   writeFileSync(blankFile, '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><div id="blank">blank</div></body></html>');
-  const service = await startService();
+  const service = await startService({ dataDir: process.env.ZELVANO_DATA_DIR ?? join(tmpdir(), 'zelvano-bench-data'), dist });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    const storage = { [`${STORAGE_PREFIX}privacy_read`]: 'true', [`${STORAGE_PREFIX}location`]: await cityEntry(service) };
+    const storage = { [`${STORAGE_PREFIX}privacy_read`]: 'true', [`${STORAGE_PREFIX}location`]: await cityEntry(service, CITY) };
     const blank = [];
     const app = [];
     // Warm the server once, then alternate so both pages see the same conditions.
@@ -188,12 +115,12 @@ async function main() {
     const withMap = files.filter((entry) => /leafletjs\.com|L\.Map\b|leaflet-container/.test(readFileSync(join(dist, entry.file.replace(/^\.?\//, '')), 'utf8')));
 
     const timeHolds = ratio <= RATIO_TARGET;
-    const sizeHolds = gzipKb < SIZE_TARGET_KB && withMap.length === 0;
+    const sizeHolds = gzipKb <= SIZE_TARGET_KB && withMap.length === 0;
     console.log(`runs: ${RUNS} cold loads of each page, median`);
     console.log(`blank page of the same server: ${blankMs.toFixed(0)} ms to its first element`);
     console.log(`home tab, first featured row:  ${appMs.toFixed(0)} ms (after subtracting the fixed ${FIXED_WAITS_MS} ms)`);
     console.log(`ratio: ${ratio.toFixed(2)}x the blank page (target at most ${RATIO_TARGET}x): ${timeHolds ? 'holds' : 'MISSED'}`);
-    console.log(`initial JavaScript: ${gzipKb.toFixed(1)} KB gzip in ${files.length} file(s) (target under ${SIZE_TARGET_KB} KB, no map library): ${sizeHolds ? 'holds' : 'MISSED'}`);
+    console.log(`initial JavaScript: ${gzipKb.toFixed(1)} KB gzip in ${files.length} file(s) (target at most ${SIZE_TARGET_KB} KB, no map library): ${sizeHolds ? 'holds' : 'MISSED'}`);
     if (withMap.length) console.log(`  the map library is in: ${withMap.map((entry) => entry.file).join(', ')}`);
     process.exitCode = timeHolds && sizeHolds ? 0 : 1;
   } finally {

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const BUDGET_KB = 170;
+export const BUDGET_KB = 125;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 export function initialScripts(html) {

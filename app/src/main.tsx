@@ -1,6 +1,6 @@
 // Entry point: start-up steps in order, then the splash gate, then the shell.
 
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { unstableSetRender } from 'antd-mobile';
 import { Cache } from './data/cache';
@@ -44,7 +44,8 @@ function RootView({ pending, router, picture }: { pending: Promise<boolean>; rou
   useEffect(() => {
     let live = true;
     void pending.then((value) => {
-      if (live) setReady(value);
+      // Built in slices while the splash stays, so the first frame of the shell holds up no input.
+      if (live) startTransition(() => setReady(value));
     });
     return () => {
       live = false;

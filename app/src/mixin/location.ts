@@ -2,7 +2,6 @@
 // against the served cities; the city list itself; and the current city at
 // start (saved, else located).
 
-import { Dialog } from 'antd-mobile';
 import { createElement } from 'react';
 import type { City } from '../data/entity/city';
 import { Location } from '../data/models/location';
@@ -13,6 +12,7 @@ import { appModels, type AppModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { config } from '../platform/config';
 import { createLocationClient, requestLocationPermission, setApiKey, type LocationClient, type LocationUpdate } from '../platform/location';
+import { withOverlays } from '../view/helper';
 import { openPage } from '../view/router/navigator';
 
 export const UNSUPPORTED_CITY_TEXT = '暂不支持您当前的定位所在的城市，请重新选择城市。';
@@ -105,18 +105,20 @@ export async function relocate(location: Location, models: AppModels = appModels
     await Storage.instance.saveLocation(city);
     return;
   }
-  const dialog = Dialog.show({
-    content: createElement('div', { className: 'relocate-dialog' }, UNSUPPORTED_CITY_TEXT),
-    actions: [
-      {
-        key: 'ok',
-        text: '好的',
-        onClick: () => {
-          dialog.close();
-          void openPage('/cities');
+  withOverlays(({ Dialog }) => {
+    const dialog = Dialog.show({
+      content: createElement('div', { className: 'relocate-dialog' }, UNSUPPORTED_CITY_TEXT),
+      actions: [
+        {
+          key: 'ok',
+          text: '好的',
+          onClick: () => {
+            dialog.close();
+            void openPage('/cities');
+          },
         },
-      },
-    ],
+      ],
+    });
   });
 }
 

@@ -13,12 +13,26 @@ import { Storage } from '../../data/storage';
 import { HouseDetail } from '../../data/entity/house_detail';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
 import { MyHomePage } from '../my_home';
-import { PageScaffold } from './navigator';
-import type { RouteHandler, RouteParams } from './router';
+import { prefetchable } from '../prefetch';
+import { PageScaffold, pathOfHash } from './navigator';
+import { router, type RouteHandler, type RouteParams } from './router';
 
-/** A screen loaded on first use. */
+/** A page whose code can be fetched ahead of its first showing. */
+type Preloadable = { preload?: () => Promise<unknown> };
+
+/** A screen loaded on first use, or ahead of it once the home screen is idle. */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+  const preload = prefetchable(load);
+  return Object.assign(lazy(async () => ({ default: await preload() })), { preload });
+}
+
+/** Starts loading the code of the page a route path opens. */
+export function preloadRoute(path: string | undefined): void {
+  const found = path === undefined ? undefined : router.match(path);
+  if (!found) return;
+  // A handler only makes the page's element: it is safe to call ahead.
+  const element = found.handler({ path: path! }, found.params);
+  void (element?.type as Preloadable | undefined)?.preload?.().catch(() => undefined);
 }
 
 export const COMING_SOON_TEXT = '即将上线';
@@ -122,13 +136,19 @@ const BrokerListPage = comingSoon<{ storeId?: number }>('经纪人');
 const StoreListPage = comingSoon('门店');
 const NewHouseListWrapper = lazyPage(() => import('../house_list/new_house_list').then((m) => m.NewHouseListWrapper));
 
-/** Starts loading the pages of route "/" early, so they are ready when the splash ends. */
+/**
+ * Starts loading the pages of the start early, so they are ready when the
+ * splash ends: the consent page, or the page a route in the address opens.
+ */
 export function preloadStartPages(): void {
   if (typeof window === 'undefined') return;
   // Read from the store: the session cache is not filled yet when the route table is made.
   void Storage.instance
     .readPrivacyReadFalg()
-    .then((read) => (read ? undefined : loadPrivacyPage()))
+    .then((read) => {
+      if (read) preloadRoute(pathOfHash(window.location.hash));
+      else void loadPrivacyPage();
+    })
     .catch(() => undefined);
 }
 
