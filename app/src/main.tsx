@@ -13,6 +13,7 @@ import { Storage } from './data/storage';
 import { PageRouter } from './view/router/router';
 import { MyApp } from './view/app';
 import { SplashPage, splashPicture } from './view/splash';
+import { startHomeLoads } from './view/featured/featured_loaders';
 
 export const SPLASH_MS = 2000;
 
@@ -71,6 +72,8 @@ export async function main(): Promise<void> {
   const savedCity = await Storage.instance.getLocation().catch(() => undefined);
   if (savedCity) appModels().get(LocationModel).city = savedCity;
   installInterceptors();
+  // The home page's side loads run during the splash, so that it opens complete.
+  if (Cache.instance.privacyRead) startHomeLoads(appModels());
   const picture = await splashPicture();
   const pending = splash();
   const container = document.getElementById('root');
