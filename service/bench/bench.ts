@@ -8,7 +8,9 @@ import { Random } from '../src/seed/random.js';
 
 /* npm run bench -w service: load on 127.0.0.1, 50 connections, each route beside
  * a hello-world route of the same server. SQLite by default (its own data folder
- * under /tmp); DATABASE_URL=postgres://... measures PostgreSQL. */
+ * under /tmp); DATABASE_URL=postgres://... measures PostgreSQL. Each route runs
+ * twice, without Accept-Encoding and with a browser's (compressed answers);
+ * BENCH_COMPRESSION=off or =on runs only one of them. */
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const databaseUrl = process.env.DATABASE_URL;
@@ -17,6 +19,9 @@ const dataDir = process.env.ZELVANO_DATA_DIR ?? `/tmp/zelvano-bench-${engine}`;
 const port = Number(process.env.BENCH_PORT ?? 18180);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
+// What a browser sends; the hello-world answer is too small to be compressed either way.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+const compressionModes = (process.env.BENCH_COMPRESSION === 'on' ? [true] : process.env.BENCH_COMPRESSION === 'off' ? [false] : [false, true]);
 
 // Seed first (not part of the measurement), and collect real ids and positions to ask for.
 const handle = await openAndMigrate({ databaseUrl, sqliteFile: path.join(dataDir, 'zelvano.db') });
@@ -81,24 +86,25 @@ async function stats(): Promise<{ hits: number; misses: number }> {
   }
 }
 
-interface Figures { rps: number; p99: number; errors: number; non2xx: number }
+interface Figures { rps: number; p99: number; errors: number; non2xx: number; kbPerAnswer: number }
 
 /** The paths are drawn ahead of the run, so building them costs the load generator nothing while it measures. */
-function pathPool(name: string, size = 8192): () => string {
-  const pool = Array.from({ length: size }, () => paths[name]());
-  let next = 0;
-  return () => pool[next++ % size];
+function pathPool(name: string, size = 8192): string[] {
+  return Array.from({ length: size }, () => paths[name]());
 }
 
-async function measure(name: string): Promise<Figures> {
-  const make = pathPool(name);
+async function measure(name: string, compressed = false, pool = pathPool(name), duration = seconds): Promise<Figures> {
+  let next = 0;
+  const make = () => pool[next++ % pool.length];
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
-    duration: seconds,
+    duration,
+    headers: compressed ? { 'accept-encoding': BROWSER_ENCODINGS } : {},
     requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: make() }) }],
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
+  const answers = Math.max(1, result.requests.total);
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx, kbPerAnswer: result.throughput.total / answers / 1024 };
 }
 
 try {
@@ -111,28 +117,38 @@ try {
   let ok = true;
   console.log(`\nZelvano service on ${engine}, ${connections} connections, ${seconds} s per run\n`);
   for (const name of Object.keys(paths).filter((n) => n !== 'hello')) {
-    const hello = await measure('hello');
-    const before = await stats();
-    const route = await measure(name);
-    const after = await stats();
-    const hits = after.hits - before.hits, misses = after.misses - before.misses;
-    if (hits + misses > 0) console.log(`  ${name}: answers from the listing cache ${Math.round((100 * hits) / (hits + misses))}%`);
-    const ratio = route.rps / hello.rps;
-    const pass = ratio >= target && (engine !== 'sqlite' || route.p99 < 15) && route.errors === 0 && route.non2xx === 0;
-    const informational = name.includes('(cold)') || name.includes('(reference)');
-    if (!informational) ok &&= pass;
-    rows.push([
-      name.padEnd(28), `${Math.round(route.rps)}`.padStart(7), `${route.p99} ms`.padStart(8),
-      `${Math.round(hello.rps)}`.padStart(9), `${hello.p99} ms`.padStart(8), `${Math.round(ratio * 100)}%`.padStart(7),
-      informational ? 'for information' : pass ? 'ok' : 'BELOW TARGET',
-    ].join('  '));
+    // Both runs of a route ask for the same paths, each after a short warm-up of its own; the cold
+    // runs draw fresh paths each and have no warm-up.
+    const cold = name.includes('(cold)');
+    const shared = pathPool(name);
+    for (const compressed of compressionModes) {
+      const pool = cold ? pathPool(name) : shared;
+      if (!cold) await measure(name, compressed, pool, 2);
+      const hello = await measure('hello');
+      const before = await stats();
+      const route = await measure(name, compressed, pool);
+      const after = await stats();
+      const hits = after.hits - before.hits, misses = after.misses - before.misses;
+      const label = `${name}${compressed ? ', compressed' : ''}`;
+      if (hits + misses > 0) console.log(`  ${label}: answers from the listing cache ${Math.round((100 * hits) / (hits + misses))}%`);
+      const ratio = route.rps / hello.rps;
+      const pass = ratio >= target && (engine !== 'sqlite' || route.p99 < 15) && route.errors === 0 && route.non2xx === 0;
+      const informational = name.includes('(cold)') || name.includes('(reference)');
+      if (!informational) ok &&= pass;
+      rows.push([
+        label.padEnd(40), `${Math.round(route.rps)}`.padStart(7), `${route.p99} ms`.padStart(8), `${route.kbPerAnswer.toFixed(1)} KB`.padStart(9),
+        `${Math.round(hello.rps)}`.padStart(9), `${hello.p99} ms`.padStart(8), `${Math.round(ratio * 100)}%`.padStart(7),
+        informational ? 'for information' : pass ? 'ok' : 'BELOW TARGET',
+      ].join('  '));
+    }
   }
-  console.log(`${'route'.padEnd(28)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  ${'hello/s'.padStart(9)}  ${'p99'.padStart(8)}  ${'ratio'.padStart(7)}`);
+  console.log(`${'route'.padEnd(40)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  ${'answer'.padStart(9)}  ${'hello/s'.padStart(9)}  ${'p99'.padStart(8)}  ${'ratio'.padStart(7)}`);
   for (const row of rows) console.log(row);
   console.log(`\ntarget on ${engine}: at least ${target * 100}% of hello-world${engine === 'sqlite' ? ', p99 under 15 ms' : ''}`);
   console.log('traffic: bigger cities busier; searches mostly page 1 with 0-2 filters; detail views 80% on the listings of');
   console.log('the first pages; "cold" asks for any of the 20,000 houses alike; "reference" sends a fixed body the size of a');
-  console.log('search page with no work, the ceiling for routes answering that much.\n');
+  console.log('search page with no work, the ceiling for routes answering that much. "compressed" runs send a browser\'s');
+  console.log(`Accept-Encoding (${BROWSER_ENCODINGS}); "answer" is the mean size on the wire, headers included.\n`);
   process.exitCode = ok ? 0 : 1;
 } finally {
   child.disconnect();

@@ -58,16 +58,23 @@ describe('EncodedBody in the listing cache', () => {
     const cache = new ResponseCache(1000, 10, 1e6);
     const first = await cache.get('k', async () => json);
     const before = cache.heldBytes;
-    const br = first.forEncoding('br');
-    expect(br.encoding).toBe('br');
-    expect(decode(br.body, 'br').toString()).toBe(json);
-    expect(cache.heldBytes).toBe(before + br.body.length);
-    const again = await cache.get('k', async () => { throw new Error('not asked again'); });
-    expect(again.forEncoding('br').body).toBe(br.body);
-    expect(cache.heldBytes).toBe(before + br.body.length);
-    const gz = again.forEncoding('gzip');
-    expect(decode(gz.body, 'gzip').toString()).toBe(json);
-    expect(cache.heldBytes).toBe(before + br.body.length + gz.body.length);
+    const brotli = vi.spyOn(zlib, 'brotliCompressSync');
+    try {
+      const br = first.forEncoding('br');
+      expect(brotli).toHaveBeenCalledTimes(1);
+      expect(br.encoding).toBe('br');
+      expect(decode(br.body, 'br').toString()).toBe(json);
+      expect(cache.heldBytes).toBe(before + br.body.length);
+      const again = await cache.get('k', async () => { throw new Error('not asked again'); });
+      expect(again.forEncoding('br').body).toBe(br.body);
+      expect(brotli).toHaveBeenCalledTimes(1);
+      expect(cache.heldBytes).toBe(before + br.body.length);
+      const gz = again.forEncoding('gzip');
+      expect(decode(gz.body, 'gzip').toString()).toBe(json);
+      expect(cache.heldBytes).toBe(before + br.body.length + gz.body.length);
+    } finally {
+      brotli.mockRestore();
+    }
   });
 
   it('sends small answers plain', () => {

@@ -15,15 +15,20 @@ export type Encoding = 'br' | 'gzip';
 /** Answers smaller than this gain too little to be worth compressing. */
 export const COMPRESS_THRESHOLD = 1024;
 
-// Quality 5 compresses a search page in a tenth of a millisecond, within a
-// few per cent of what the slow top qualities reach.
-const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+// Quality 4 compresses a search page in about 60 µs, as fast as gzip, to within
+// a few per cent of what the slow top qualities reach.
+const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/** Below this an answer is compressed in one call on the event loop, which costs far less than a stream. */
+const SYNC_LIMIT = 64 * 1024;
+
 
 /** Registers on-the-fly compression; routes registered afterwards get it. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
+    syncThreshold: SYNC_LIMIT,
     brotliOptions: BROTLI_OPTIONS,
     // Requests are small query strings; a compressed request body is refused, not inflated.
     globalDecompression: false,
@@ -69,6 +74,10 @@ export function negotiateEncoding(header: string | undefined): Encoding | undefi
   return best;
 }
 
+/**
+ * One call on the event loop: for answers of this size that costs less
+ * event-loop time than handing the work to the thread pool.
+ */
 export function compressBody(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI_OPTIONS) : zlib.gzipSync(body);
 }
