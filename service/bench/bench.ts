@@ -77,23 +77,23 @@ const paths: Record<string, () => string> = {
   'fixed 8 KB answer (reference)': () => '/bench/fixed',
 };
 
-/** The listing cache's counters; zeros when the server does not answer at once (they only annotate the figures). */
-async function stats(): Promise<{ hits: number; misses: number }> {
+/** The listing cache's counters and the server's CPU time (µs); zeros when the server does not answer at once (they only annotate the figures). */
+async function stats(): Promise<{ hits: number; misses: number; cpu: number }> {
   try {
-    return await (await fetch(`http://127.0.0.1:${port}/bench/stats`, { headers: { connection: 'close' } })).json() as { hits: number; misses: number };
+    return await (await fetch(`http://127.0.0.1:${port}/bench/stats`, { headers: { connection: 'close' } })).json() as { hits: number; misses: number; cpu: number };
   } catch {
-    return { hits: 0, misses: 0 };
+    return { hits: 0, misses: 0, cpu: 0 };
   }
 }
 
-interface Figures { rps: number; p99: number; errors: number; non2xx: number; kbPerAnswer: number }
+interface Figures { rps: number; p99: number; errors: number; non2xx: number; kbPerAnswer: number; answers: number }
 
 /** The paths are drawn ahead of the run, so building them costs the load generator nothing while it measures. */
 function pathPool(name: string, size = 8192): string[] {
   return Array.from({ length: size }, () => paths[name]());
 }
 
-async function measure(name: string, compressed = false, pool = pathPool(name), duration = seconds): Promise<Figures> {
+async function measure(name: string, compressed = false, pool: string[] = pathPool(name), duration = seconds): Promise<Figures> {
   let next = 0;
   const make = () => pool[next++ % pool.length];
   const result = await autocannon({
@@ -104,7 +104,7 @@ async function measure(name: string, compressed = false, pool = pathPool(name), 
     requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: make() }) }],
   });
   const answers = Math.max(1, result.requests.total);
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx, kbPerAnswer: result.throughput.total / answers / 1024 };
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx, kbPerAnswer: result.throughput.total / answers / 1024, answers };
 }
 
 try {
@@ -116,39 +116,55 @@ try {
   const target = engine === 'sqlite' ? 0.5 : 0.25;
   let ok = true;
   console.log(`\nZelvano service on ${engine}, ${connections} connections, ${seconds} s per run\n`);
+  // With both modes, each route's run is cut into slices that alternate between them, so that
+  // drift (other load, answers leaving the cache) falls on both alike.
+  const slices = compressionModes.length > 1 ? 3 : 1;
   for (const name of Object.keys(paths).filter((n) => n !== 'hello')) {
-    // Both runs of a route ask for the same paths, each after a short warm-up of its own; the cold
-    // runs draw fresh paths each and have no warm-up.
+    // Both modes ask for the same paths, after a short warm-up; the cold runs draw fresh paths each and have none.
     const cold = name.includes('(cold)');
     const shared = pathPool(name);
-    for (const compressed of compressionModes) {
-      const pool = cold ? pathPool(name) : shared;
-      if (!cold) await measure(name, compressed, pool, 2);
-      const hello = await measure('hello');
-      const before = await stats();
-      const route = await measure(name, compressed, pool);
-      const after = await stats();
-      const hits = after.hits - before.hits, misses = after.misses - before.misses;
+    const sum = compressionModes.map(() => ({ rps: 0, p99: 0, errors: 0, non2xx: 0, bytes: 0, answers: 0, cpu: 0, hits: 0, misses: 0, hello: 0, helloP99: 0 }));
+    if (!cold) for (const compressed of compressionModes) await measure(name, compressed, shared, 2);
+    for (let slice = 0; slice < slices; slice++) {
+      for (const [mode, compressed] of compressionModes.entries()) {
+        const pool = cold ? pathPool(name) : shared;
+        const hello = await measure('hello', false, undefined, seconds / slices);
+        const before = await stats();
+        const route = await measure(name, compressed, pool, seconds / slices);
+        const after = await stats();
+        const t = sum[mode];
+        t.rps += route.rps / slices; t.hello += hello.rps / slices;
+        t.p99 = Math.max(t.p99, route.p99); t.helloP99 = Math.max(t.helloP99, hello.p99);
+        t.errors += route.errors; t.non2xx += route.non2xx;
+        t.bytes += route.kbPerAnswer * route.answers; t.answers += route.answers;
+        t.cpu += Math.max(0, after.cpu - before.cpu); t.hits += after.hits - before.hits; t.misses += after.misses - before.misses;
+      }
+    }
+    for (const [mode, compressed] of compressionModes.entries()) {
+      const t = sum[mode];
       const label = `${name}${compressed ? ', compressed' : ''}`;
-      if (hits + misses > 0) console.log(`  ${label}: answers from the listing cache ${Math.round((100 * hits) / (hits + misses))}%`);
-      const ratio = route.rps / hello.rps;
-      const pass = ratio >= target && (engine !== 'sqlite' || route.p99 < 15) && route.errors === 0 && route.non2xx === 0;
+      // Server CPU per answer: unlike requests a second, barely moved by other load on the machine.
+      const cpuPerAnswer = t.answers > 0 ? t.cpu / t.answers : 0;
+      if (t.hits + t.misses > 0) console.log(`  ${label}: answers from the listing cache ${Math.round((100 * t.hits) / (t.hits + t.misses))}%`);
+      const ratio = t.rps / t.hello;
+      const pass = ratio >= target && (engine !== 'sqlite' || t.p99 < 15) && t.errors === 0 && t.non2xx === 0;
       const informational = name.includes('(cold)') || name.includes('(reference)');
       if (!informational) ok &&= pass;
       rows.push([
-        label.padEnd(40), `${Math.round(route.rps)}`.padStart(7), `${route.p99} ms`.padStart(8), `${route.kbPerAnswer.toFixed(1)} KB`.padStart(9),
-        `${Math.round(hello.rps)}`.padStart(9), `${hello.p99} ms`.padStart(8), `${Math.round(ratio * 100)}%`.padStart(7),
+        label.padEnd(40), `${Math.round(t.rps)}`.padStart(7), `${t.p99} ms`.padStart(8), `${(t.bytes / Math.max(1, t.answers)).toFixed(1)} KB`.padStart(9), `${Math.round(cpuPerAnswer)} µs`.padStart(8),
+        `${Math.round(t.hello)}`.padStart(9), `${t.helloP99} ms`.padStart(8), `${Math.round(ratio * 100)}%`.padStart(7),
         informational ? 'for information' : pass ? 'ok' : 'BELOW TARGET',
       ].join('  '));
     }
   }
-  console.log(`${'route'.padEnd(40)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  ${'answer'.padStart(9)}  ${'hello/s'.padStart(9)}  ${'p99'.padStart(8)}  ${'ratio'.padStart(7)}`);
+  console.log(`${'route'.padEnd(40)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  ${'answer'.padStart(9)}  ${'cpu'.padStart(8)}  ${'hello/s'.padStart(9)}  ${'p99'.padStart(8)}  ${'ratio'.padStart(7)}`);
   for (const row of rows) console.log(row);
   console.log(`\ntarget on ${engine}: at least ${target * 100}% of hello-world${engine === 'sqlite' ? ', p99 under 15 ms' : ''}`);
   console.log('traffic: bigger cities busier; searches mostly page 1 with 0-2 filters; detail views 80% on the listings of');
   console.log('the first pages; "cold" asks for any of the 20,000 houses alike; "reference" sends a fixed body the size of a');
   console.log('search page with no work, the ceiling for routes answering that much. "compressed" runs send a browser\'s');
-  console.log(`Accept-Encoding (${BROWSER_ENCODINGS}); "answer" is the mean size on the wire, headers included.\n`);
+  console.log(`Accept-Encoding (${BROWSER_ENCODINGS}); "answer" is the mean size on the wire, headers included; "cpu" is the`);
+  console.log('server\'s CPU time per answer, which other load on the machine moves far less than requests a second.\n');
   process.exitCode = ok ? 0 : 1;
 } finally {
   child.disconnect();

@@ -37,18 +37,24 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   // plain, so that no shared cache hands the plain one to a client that
   // accepts compression, or the other way round.
   app.addHook('onSend', async (_req, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (/^(application\/json|text\/)/.test(type)) addVary(reply, 'accept-encoding');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && (type.startsWith('application/json') || type.startsWith('text/'))) addVary(reply, 'accept-encoding');
     return payload;
   });
 }
 
 export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
-  const values = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  if (current === undefined) {
+    reply.header('vary', name);
+    return;
+  }
+  const values = (Array.isArray(current) ? current.join(',') : String(current)).split(',').map((v) => v.trim()).filter(Boolean);
   if (values.some((v) => v === '*' || v.toLowerCase() === name)) return;
   reply.header('vary', [...values, name].join(', '));
 }
+
+const negotiated = new Map<string, Encoding | undefined>();
 
 /**
  * The encoding to answer `accept-encoding` with: brotli over gzip at equal
@@ -57,6 +63,9 @@ export function addVary(reply: FastifyReply, name: string): void {
  */
 export function negotiateEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
+  // Clients send few distinct headers: each is read once.
+  if (negotiated.has(header)) return negotiated.get(header);
+  if (negotiated.size >= 256) negotiated.clear();
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -71,6 +80,7 @@ export function negotiateEncoding(header: string | undefined): Encoding | undefi
     const weight = weightOf(encoding);
     if (weight > 0 && (best === undefined || weight > weightOf(best))) best = encoding;
   }
+  negotiated.set(header, best);
   return best;
 }
 
