@@ -45,7 +45,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^\\.\\./(?!(my_home|prefetch|helper)$)[^.]|^\\.\\./\\.\\./privacy$',
+          regex: '^\\.\\./(?!(my_home|prefetch|helper|lazy_page)$)[^.]|^\\.\\./\\.\\./privacy$',
           message: 'Screens load on first use: const XPage = lazyPage(() => import(...).then((m) => m.XPage)).',
         }],
       }],

@@ -2,7 +2,7 @@
 // first time it is shown and then kept, hidden, so it keeps its scroll
 // position and loaded lists while another tab is shown.
 
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { TabBar } from 'antd-mobile';
 import { initJpush, init } from '../jpush';
 import { logger } from '../injection';
@@ -13,14 +13,13 @@ import { HomePageModel } from '../model/home_page_model';
 import { FeaturedListPage, type FeaturedStartup } from './featured/featured_list_page';
 import { loadMyInfo } from './featured/featured_loaders';
 import { CenterProgress } from './helper';
-import { prefetchOnceSettled, prefetchable } from './prefetch';
+import { lazyPage } from './lazy_page';
+import { prefetchOnceSettled } from './prefetch';
 import { openPage, PageScaffold } from './router/navigator';
 import './my_home.css';
 
-const loadFind = prefetchable(() => import('./find'));
-const loadNewsPage = prefetchable(() => import('./news_page'));
-const Find = lazy(() => loadFind().then((module) => ({ default: module.Find as ComponentType })));
-const NewsPage = lazy(() => loadNewsPage().then((module) => ({ default: module.NewsPage })));
+const Find = lazyPage(() => import('./find').then((module) => module.Find as ComponentType));
+const NewsPage = lazyPage(() => import('./news_page').then((module) => module.NewsPage));
 
 /**
  * Once the home tab has its featured houses (or after this long at most), the

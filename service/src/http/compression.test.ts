@@ -190,16 +190,24 @@ describe('compressed answers', () => {
     expect(body.results).toMatchObject({ id, isCollect: false });
   });
 
-  it('pictures go out as they are, with validators that give 304', async () => {
-    const pic = await ts.inject({ method: 'GET', url: '/pic/banner/1.jpg', headers: { 'accept-encoding': 'br, gzip' } });
+  it.each([
+    ['/pic/banner/1.jpg', 'image/jpeg', 'jpeg', 750],
+    ['/pic/splash.png', 'image/png', 'png', 1080],
+  ])('the drawn picture %s goes out as it is, with a validator that gives 304', async (url, type, format, width) => {
+    const pic = await ts.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
     expect(pic.statusCode).toBe(200);
-    expect(pic.headers['content-type']).toBe('image/jpeg');
+    expect(pic.headers['content-type']).toBe(type);
     expect(pic.headers['content-encoding']).toBeUndefined();
     expect(pic.headers['cache-control']).toBe('public, max-age=604800');
+    const sharp = (await import('sharp')).default;
+    expect(await sharp(pic.rawPayload).metadata()).toMatchObject({ format, width });
     const etag = String(pic.headers.etag);
-    const again = await ts.inject({ method: 'GET', url: '/pic/banner/1.jpg', headers: { 'if-none-match': `"other", W/${etag}` } });
+    const again = await ts.inject({ method: 'GET', url, headers: { 'if-none-match': `"other", W/${etag}` } });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+  });
+
+  it('asset pictures go out as they are, kept a day and then checked with a validator', async () => {
 
     const asset = await ts.inject({ method: 'GET', url: '/images/map.png', headers: { 'accept-encoding': 'br, gzip' } });
     expect(asset.statusCode).toBe(200);

@@ -7,7 +7,7 @@ import * as draw from './draw.js';
 export interface Picture { body: Buffer; type: string; etag: string }
 
 /** Bump when drawings change so caches on disk and in browsers refresh. */
-const DRAWING_VERSION = '1';
+const DRAWING_VERSION = '2';
 
 const PATTERNS: [RegExp, string][] = [
   [/^house\/(\d{1,9})\/(cover|\d{1,2})\.jpg$/, 'house'],

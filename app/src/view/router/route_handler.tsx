@@ -7,24 +7,17 @@
 //   const XPage = lazyPage(() => import('../x_page').then((m) => m.XPage));
 // keeping the props the handler passes.
 
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Cache } from '../../data/cache';
 import { Storage } from '../../data/storage';
 import { HouseDetail } from '../../data/entity/house_detail';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
+import { lazyPage, type Preloadable } from '../lazy_page';
 import { MyHomePage } from '../my_home';
-import { prefetchable } from '../prefetch';
 import { PageScaffold, pathOfHash } from './navigator';
 import { router, type RouteHandler, type RouteParams } from './router';
 
-/** A page whose code can be fetched ahead of its first showing. */
-type Preloadable = { preload?: () => Promise<unknown> };
-
-/** A screen loaded on first use, or ahead of it once the home screen is idle. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const preload = prefetchable(load);
-  return Object.assign(lazy(async () => ({ default: await preload() })), { preload });
-}
+export { lazyPage };
 
 /** Starts loading the code of the page a route path opens. */
 export function preloadRoute(path: string | undefined): void {
