@@ -140,7 +140,7 @@ export function preloadStartPages(): void {
     .readPrivacyReadFalg()
     .then((read) => {
       if (read) preloadRoute(pathOfHash(window.location.hash));
-      else void loadPrivacyPage();
+      else void PrivacyPage.preload().catch(() => undefined);
     })
     .catch(() => undefined);
 }
