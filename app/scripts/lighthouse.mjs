@@ -51,7 +51,9 @@ async function listingId(service) {
 function report(name, lhr) {
   const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
   const figures = METRICS.map(([label, id]) => `${label} ${lhr.audits[id].displayValue}`).join(', ');
-  console.log(`${name.padEnd(8)} performance ${String(score).padStart(3)}  ${figures}  ${score >= TARGET ? 'ok' : `BELOW ${TARGET}`}`);
+  // Lighthouse's own CPU yardstick: on a busy machine it falls, and blocking time rises with it.
+  const cpu = Math.round(lhr.environment?.benchmarkIndex ?? 0);
+  console.log(`${name.padEnd(8)} performance ${String(score).padStart(3)}  ${figures}  (CPU index ${cpu})  ${score >= TARGET ? 'ok' : `BELOW ${TARGET}`}`);
   const warnings = lhr.runWarnings ?? [];
   for (const warning of warnings) console.log(`         warning: ${warning}`);
   return score;
