@@ -1,6 +1,6 @@
 // Entry point: start-up steps in order, then the splash gate, then the shell.
 
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { unstableSetRender } from 'antd-mobile';
 import { Cache } from './data/cache';
@@ -15,6 +15,7 @@ import { PageRouter } from './view/router/router';
 import { MyApp } from './view/app';
 import { SplashGate, SplashPage, splashPicture } from './view/splash';
 import { listenForAppLinks } from './view/router/app_links';
+import { startHomeLoads } from './view/featured/featured_loaders';
 
 export const SPLASH_MS = 2000;
 
@@ -47,7 +48,8 @@ function RootView({ pending, router, picture, onShown }: { pending: Promise<bool
   useEffect(() => {
     let live = true;
     void pending.then((value) => {
-      if (live) setReady(value);
+      // Built in slices while the splash stays, so the first frame of the shell holds up no input.
+      if (live) startTransition(() => setReady(value));
     });
     return () => {
       live = false;
@@ -74,6 +76,8 @@ export async function main(): Promise<void> {
   if (savedCity) appModels().get(LocationModel).city = savedCity;
   installInterceptors();
   void listenForAppLinks();
+  // The home page's side loads run during the splash, so that it opens complete.
+  if (Cache.instance.privacyRead) startHomeLoads(appModels());
   const picture = await splashPicture();
   const gate = new SplashGate(SPLASH_MS);
   const pending = splash(gate);
