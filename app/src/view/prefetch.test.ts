@@ -105,4 +105,15 @@ describe('prefetchOnceSettled', () => {
     expect(first).toHaveBeenCalledTimes(2);
     later();
   });
+
+  it('fetches nothing ahead for a user who asked the browser to save data', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('navigator', { ...navigator, connection: { saveData: true } });
+    const settled = new AbstractModel();
+    settled.loadingState = LoadingState.COMPLETED;
+    const stop = prefetchOnceSettled(settled, 4000);
+    vi.advanceTimersByTime(4000);
+    expect(idle).toHaveLength(0);
+    stop();
+  });
 });

@@ -62,12 +62,17 @@ export function prefetchWhenIdle(loaders: readonly Loader[]): () => void {
   };
 }
 
+/** The user asked the browser to save data: nothing is fetched before it is needed. */
+export function savesData(): boolean {
+  return (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true;
+}
+
 /**
  * Once per app start: prefetches every marked loader after `model` (what the
  * home screen waits for) has completed, or after `maxWaitMs` at the latest.
  */
 export function prefetchOnceSettled(model: AbstractModel, maxWaitMs: number): () => void {
-  if (started) return () => undefined;
+  if (started || savesData()) return () => undefined;
   let stop: (() => void) | undefined;
   const begin = () => {
     if (stop) return;
