@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { serviceWorker } from './pwa.config';
+import { serviceWorker } from './pwa.config.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // `npm run dev` proxies every service path to a service started beside it.
