@@ -11,7 +11,9 @@ import { installInterceptors } from './injection';
 import { AppModelsProvider, appModels } from './model/app_models';
 import { LocationModel } from './model/location_model';
 import { Storage } from './data/storage';
-import { PageRouter } from './view/router/router';
+import { PageRouter, splitRoutePath } from './view/router/router';
+import { pathOfHash } from './view/router/navigator';
+import { parseIntParam } from './view/router/route_handler';
 import { MyApp } from './view/app';
 import { SplashGate, SplashPage, splashPicture } from './view/splash';
 import { listenForAppLinks } from './view/router/app_links';
@@ -63,6 +65,25 @@ function RootView({ pending, router, picture, onShown }: { pending: Promise<bool
   );
 }
 
+/**
+ * What the first screen shows is asked for during the splash, so that it opens
+ * complete: a listing the start link opens, else the home page's side loads.
+ */
+function startEarlyLoads(): void {
+  const { components, params } = splitRoutePath(pathOfHash(window.location.hash) ?? '/');
+  const id = params.get('id')?.[0];
+  if (components[0] === 'house_detail' && id) {
+    const type = parseIntParam(params.get('type')?.[0]) ?? 0;
+    const brokerId = parseIntParam(params.get('brokerId')?.[0]);
+    // The listing's screen code is being fetched for the start already; this comes with it.
+    void import('./view/house_detail/load_detail')
+      .then((detail) => detail.startDetailLoad({ id, type, brokerId }))
+      .catch(() => undefined);
+    return;
+  }
+  startHomeLoads(appModels());
+}
+
 export async function main(): Promise<void> {
   renderOverlaysWithCreateRoot();
   await setStatusBarLight().catch(() => undefined);
@@ -76,8 +97,7 @@ export async function main(): Promise<void> {
   if (savedCity) appModels().get(LocationModel).city = savedCity;
   installInterceptors();
   void listenForAppLinks();
-  // The home page's side loads run during the splash, so that it opens complete.
-  if (Cache.instance.privacyRead) startHomeLoads(appModels());
+  if (Cache.instance.privacyRead) startEarlyLoads();
   const picture = await splashPicture();
   const gate = new SplashGate(SPLASH_MS);
   const pending = splash(gate);
