@@ -51,13 +51,52 @@ test('first start: splash, consent page, refusal, the two documents, agreement a
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_read'))).toBe('true');
   await shot(page, 'after-consent');
 
-  // The next start goes from the splash straight into the app.
+  // This start fetched the splash picture the service configures; the next one shows it, for its full 2 s
+  // counted from when it is on screen, and then goes straight into the app.
+  await expect.poll(() => page.evaluate(splashInstalled), { timeout: 15_000 }).toBe(true);
+  await page.addInitScript(recordSplash);
   await page.reload();
-  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('splash').locator('img')).toBeVisible();
+  await shot(page, 'splash-installed');
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+  const seen = await page.evaluate(() => (window as unknown as { splashSeen: { picture?: string; shown?: number; gone?: number } }).splashSeen);
+  expect(seen.picture).not.toContain('images/launch.png');
+  expect(seen.gone! - seen.shown!).toBeGreaterThanOrEqual(2000);
   await expect(tab(page, '首页')).toBeVisible();
   await expect(page.getByTestId('privacy')).toHaveCount(0);
 });
+
+/** Whether the browser's file store holds the installed splash picture (without creating the store). */
+async function splashInstalled(): Promise<boolean> {
+  if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return false;
+  return new Promise((resolve) => {
+    const open = indexedDB.open('Disc');
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('FileStorage')) return resolve(false);
+      const get = db.transaction('FileStorage').objectStore('FileStorage').get('/DOCUMENTS/splash_pic');
+      get.onsuccess = () => resolve(get.result !== undefined);
+      get.onerror = () => resolve(false);
+    };
+  });
+}
+
+/** Runs before the app: notes when the splash's own picture loads and when the splash goes, on the page's clock. */
+function recordSplash(): void {
+  const seen: { picture?: string; shown?: number; gone?: number } = {};
+  (window as unknown as { splashSeen: typeof seen }).splashSeen = seen;
+  document.addEventListener('load', (event) => {
+    const img = event.target;
+    if (img instanceof HTMLImageElement && img.closest('[data-testid="splash"]') && seen.shown === undefined) {
+      seen.picture = img.src;
+      seen.shown = performance.now();
+    }
+  }, true);
+  new MutationObserver(() => {
+    if (seen.shown !== undefined && seen.gone === undefined && !document.querySelector('[data-testid="splash"]')) seen.gone = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
 
 test('a city picked on the city screen is the current city after a reload', async ({ page, service }) => {
   await openApp(page, service, { city: '北京', hash: '/cities' });

@@ -1,6 +1,6 @@
 // Entry point: start-up steps in order, then the splash gate, then the shell.
 
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { unstableSetRender } from 'antd-mobile';
 import { Cache } from './data/cache';
@@ -11,20 +11,24 @@ import { installInterceptors } from './injection';
 import { AppModelsProvider, appModels } from './model/app_models';
 import { LocationModel } from './model/location_model';
 import { Storage } from './data/storage';
-import { PageRouter } from './view/router/router';
+import { PageRouter, splitRoutePath } from './view/router/router';
+import { pathOfHash } from './view/router/navigator';
+import { parseIntParam } from './view/router/route_handler';
 import { MyApp } from './view/app';
-import { SplashPage, splashPicture } from './view/splash';
+import { SplashGate, SplashPage, splashPicture } from './view/splash';
 import { listenForAppLinks } from './view/router/app_links';
+import { startHomeLoads } from './view/featured/featured_loaders';
 
 export const SPLASH_MS = 2000;
 
 /**
- * Yields true 2 seconds after the page began to load: the launch picture of
- * index.html is the splash from the first paint, so the start-up work above
- * and the loading of the first screen's code happen within those 2 seconds.
+ * Yields true 2 seconds after the splash picture is first shown: for the
+ * built-in picture that is index.html's first paint, so the start-up work and
+ * the loading of the first screen's code happen within those 2 seconds; an
+ * installed picture counts from when it has loaded and stands on screen.
  */
-function splash(): Promise<boolean> {
-  return new Promise((resolve) => setTimeout(() => resolve(true), Math.max(0, SPLASH_MS - performance.now())));
+function splash(gate: SplashGate): Promise<boolean> {
+  return gate.done;
 }
 
 // antd-mobile's toasts and dialogs render through this under React 19.
@@ -41,23 +45,43 @@ function renderOverlaysWithCreateRoot(): void {
   });
 }
 
-function RootView({ pending, router, picture }: { pending: Promise<boolean>; router: PageRouter; picture: string }) {
+function RootView({ pending, router, picture, onShown }: { pending: Promise<boolean>; router: PageRouter; picture: string; onShown: (at: number) => void }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
     void pending.then((value) => {
-      if (live) setReady(value);
+      // Built in slices while the splash stays, so the first frame of the shell holds up no input.
+      if (live) startTransition(() => setReady(value));
     });
     return () => {
       live = false;
     };
   }, [pending]);
-  if (!ready) return <SplashPage picture={picture} />;
+  if (!ready) return <SplashPage picture={picture} onShown={onShown} patienceMs={SPLASH_MS} />;
   return (
     <AppModelsProvider>
       <MyApp router={router} />
     </AppModelsProvider>
   );
+}
+
+/**
+ * What the first screen shows is asked for during the splash, so that it opens
+ * complete: a listing the start link opens, else the home page's side loads.
+ */
+function startEarlyLoads(): void {
+  const { components, params } = splitRoutePath(pathOfHash(window.location.hash) ?? '/');
+  const id = params.get('id')?.[0];
+  if (components[0] === 'house_detail' && id) {
+    const type = parseIntParam(params.get('type')?.[0]) ?? 0;
+    const brokerId = parseIntParam(params.get('brokerId')?.[0]);
+    // The listing's screen code is being fetched for the start already; this comes with it.
+    void import('./view/house_detail/load_detail')
+      .then((detail) => detail.startDetailLoad({ id, type, brokerId }))
+      .catch(() => undefined);
+    return;
+  }
+  startHomeLoads(appModels());
 }
 
 export async function main(): Promise<void> {
@@ -73,13 +97,15 @@ export async function main(): Promise<void> {
   if (savedCity) appModels().get(LocationModel).city = savedCity;
   installInterceptors();
   void listenForAppLinks();
+  if (Cache.instance.privacyRead) startEarlyLoads();
   const picture = await splashPicture();
-  const pending = splash();
+  const gate = new SplashGate(SPLASH_MS);
+  const pending = splash(gate);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(
     <StrictMode>
-      <RootView pending={pending} router={router} picture={picture} />
+      <RootView pending={pending} router={router} picture={picture} onShown={gate.shown} />
     </StrictMode>,
   );
   registerServiceWorker();

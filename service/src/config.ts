@@ -44,17 +44,31 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function port(value: string | undefined): number {
+  const n = num(value, 8080, 'PORT');
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  return n;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(value: string | undefined): string {
+  const v = value?.trim() || 'info';
+  if (!LOG_LEVELS.includes(v)) throw new Error(`ZELVANO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  return v;
+}
+
 /** Reads every setting from the environment; unknown values fail loudly at start-up. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const origin = env.ZELVANO_PUBLIC_ORIGIN?.trim();
   return {
-    port: num(env.PORT, 8080, 'PORT'),
+    port: port(env.PORT),
     host: env.HOST || '0.0.0.0',
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     dataDir: path.resolve(env.ZELVANO_DATA_DIR || './data'),
     publicOrigin: origin ? origin.replace(/\/+$/, '') : undefined,
     production: env.NODE_ENV === 'production',
-    logLevel: env.ZELVANO_LOG_LEVEL || 'info',
+    logLevel: logLevel(env.ZELVANO_LOG_LEVEL),
     redPackSwitch: bool(env.ZELVANO_RED_PACK_SWITCH, false),
     awardValue: num(env.ZELVANO_AWARD_VALUE, 0, 'ZELVANO_AWARD_VALUE'),
     servicePhone: env.ZELVANO_SERVICE_PHONE?.trim() || undefined,

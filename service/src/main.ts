@@ -1,8 +1,9 @@
 import { buildServer } from './server.js';
 import { settingsFromEnv } from './config.js';
 
-const settings = settingsFromEnv();
+// A bad setting or an unreachable database is told in one line, not a stack trace.
 try {
+  const settings = settingsFromEnv();
   const app = await buildServer();
   const close = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);

@@ -91,7 +91,7 @@ describe('the web origin', () => {
 });
 
 describe('logs', () => {
-  it('never hold a session token or an SMS code from a request', async () => {
+  it('never hold a session token, an SMS code or a phone number from a request', async () => {
     const token = await ts.login('13100000002');
     const urls = [
       `/mine/userInfo?token=${token}`, `/house/secondDetail?id=1&token=${token}`, `/nope?token=${token}`,
@@ -106,6 +106,8 @@ describe('logs', () => {
     expect(all).not.toContain(token);
     expect(all).not.toContain(token.slice(0, 16));
     expect(all).not.toContain('code=4321');
+    expect(all).toContain('mobile=***');
+    expect(all).not.toContain('13100000002');
   });
 });
 

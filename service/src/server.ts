@@ -12,6 +12,7 @@ import { logSerializers } from './http/logging.js';
 import { PictureService } from './pictures/service.js';
 import { Catalog } from './domain/catalog.js';
 import { ResponseCache } from './http/responseCache.js';
+import { registerCompression } from './http/compression.js';
 import { TtlLru } from './util/ttlLru.js';
 import { HouseIndex } from './domain/houseIndex.js';
 import { FULL_SCALE, SMALL_SCALE, type SeedScale, seedDatabase } from './seed/seed.js';
@@ -29,6 +30,9 @@ import { registerFeedback } from './routes/feedback.js';
 import { registerPages } from './routes/pages.js';
 import { registerFiles } from './routes/files.js';
 import { registerTrend } from './routes/trend.js';
+import { registerHealth } from './http/health.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { removeUploadLeftovers } from './domain/uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance { zelvano: Deps }
@@ -87,6 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     databaseUrl: settings.databaseUrl,
     sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'zelvano.db'),
     pgSchema: options.pgSchema,
+    onConnectionError: (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection lost'),
   });
   app.addHook('onClose', async () => { await handle.close(); });
 
@@ -115,6 +120,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     log: app.log, now: options.now ?? Date.now,
   };
   app.decorate('zelvano', deps);
+  await removeUploadLeftovers(deps);
 
   // POSTs other than the two with bodies carry "{}" or nothing; both are fine.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -128,8 +134,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     global: false,
     errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
   });
+  await registerCompression(app);
 
   const corsAllowed = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost', ...settings.corsOrigins]);
+  await registerSecurityHeaders(app, [...corsAllowed]);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin && corsAllowed.has(origin)) {
@@ -162,7 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(ErrorCode.UNKNOWN_PATH, '接口不存在')));
 
-  app.get('/healthz', async () => ({ status: 1, errorCode: 0 }));
+  registerHealth(app, handle.check);
 
   const api = apiRoutes(app, deps);
   registerReference(api, deps);

@@ -190,7 +190,7 @@ export function BrokerListPage({ storeId }: { storeId?: number }) {
       <div className="broker-list-column">
         {selector}
         {brokers.items.length > 0 ? (
-          <LoadMoreList hasMore={brokers.hasNext} onLoadMore={() => loadData(context, false, context.listStore.id)}>
+          <LoadMoreList hasMore={brokers.hasNext} onLoadMore={() => loadData(context, false, context.listStore.id)} count={() => brokers.items.length}>
             <div className="broker-list" data-testid="broker-list">
               {brokers.items.map((broker, index) => (
                 <BrokerListItem key={`${broker.id}-${index}`} broker={broker} />

@@ -146,13 +146,17 @@ describe('paged list footer', () => {
   it('loads when shown, shows the failure text when a page brings nothing and retries on a tap', async () => {
     const answers = [false, true];
     let calls = 0;
+    let rows = 0;
     let release: () => void = () => undefined;
     const onLoadMore = () =>
       new Promise<boolean>((resolve) => {
         const answer = answers[calls++];
-        release = () => resolve(answer);
+        release = () => {
+          if (answer) rows += 20;
+          resolve(answer);
+        };
       });
-    render(<LoadMoreList hasMore onLoadMore={onLoadMore} />);
+    render(<LoadMoreList hasMore onLoadMore={onLoadMore} count={() => rows} />);
     await waitFor(() => expect(calls).toBe(1));
     expect(footerText()).toBe('加载中，请稍候...');
     expect(document.querySelector('.kit-load-more .kit-spinner')).not.toBeNull();
@@ -169,13 +173,33 @@ describe('paged list footer', () => {
   });
 
   it('a failing request is a failed page too', async () => {
-    render(<LoadMoreList hasMore onLoadMore={() => Promise.reject(new Error('offline'))} />);
+    render(<LoadMoreList hasMore onLoadMore={() => Promise.reject(new Error('offline'))} count={() => 0} />);
     await waitFor(() => expect(footerText()).toBe('加载失败，请点击重试'));
+  });
+
+  it('an answer that adds no row is a failed page even when it says more follow, and is asked again only on a tap', async () => {
+    let rows = 20;
+    const answers = [0, 0, 20];
+    const onLoadMore = vi.fn(async () => {
+      rows += answers[onLoadMore.mock.calls.length - 1] ?? 0;
+      return true;
+    });
+    render(<LoadMoreList hasMore onLoadMore={onLoadMore} count={() => rows} />);
+    await waitFor(() => expect(footerText()).toBe('加载失败，请点击重试'));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: '加载失败，请点击重试' }));
+    await waitFor(() => expect(onLoadMore).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(footerText()).toBe('加载失败，请点击重试'));
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: '加载失败，请点击重试' }));
+    await waitFor(() => expect(rows).toBe(40));
+    await waitFor(() => expect(footerText()).not.toBe('加载中，请稍候...'));
+    expect(footerText()).not.toBe('加载失败，请点击重试');
   });
 
   it('says there is no more and asks for nothing once there is no next page', async () => {
     const onLoadMore = vi.fn(async () => true);
-    render(<LoadMoreList hasMore={false} onLoadMore={onLoadMore} />);
+    render(<LoadMoreList hasMore={false} onLoadMore={onLoadMore} count={() => 0} />);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(footerText()).toBe('没有更多数据');
     expect(onLoadMore).not.toHaveBeenCalled();

@@ -92,6 +92,19 @@ describe('the headlines screen', () => {
     expect((await screen.findByTestId('web')).textContent).toBe(`${config.apiBaseUrl}/article/detail?id=57`);
   });
 
+  it('stops at a later page that brings nothing while more are said to follow, and asks for it again on a tap', async () => {
+    const answers = [page([news(1), news(2)], true), page([], true), page([news(3)], false)];
+    const fetch = vi.spyOn(houseRepo(), 'getNewsList').mockImplementation(async () => answers[fetch.mock.calls.length - 1]);
+    render(<Navigator router={source} />);
+    await screen.findByText('头条1');
+    expect(await screen.findByText('加载失败，请点击重试')).toBeTruthy();
+    expect(fetch.mock.calls.map(([asked]) => asked)).toEqual([1, 2]);
+    fireEvent.click(screen.getByRole('button', { name: '加载失败，请点击重试' }));
+    expect(await screen.findByText('头条3')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('没有更多数据')).toBeTruthy());
+    expect(fetch.mock.calls.map(([asked]) => asked)).toEqual([1, 2, 2]);
+  });
+
   it('a failing first request offers a retry instead of spinning', async () => {
     const fetch = vi.spyOn(houseRepo(), 'getNewsList').mockRejectedValueOnce(new Error('offline')).mockResolvedValue(page([news(9)], false));
     render(<Navigator router={source} />);

@@ -77,7 +77,7 @@ export function NewsPage() {
   else if (model.loadingState === LoadingState.UNSTARTED || model.loadingState === LoadingState.LOADING) body = <CenterProgress />;
   else if (model.items.length > 0)
     body = (
-      <LoadMoreList hasMore={model.hasNext} onLoadMore={() => loadNews(model)}>
+      <LoadMoreList hasMore={model.hasNext} onLoadMore={() => loadNews(model)} count={() => model.items.length}>
         <div className="news-list">
           {model.items.map((news, index) => (
             <NewsRow key={`${news.id ?? ''}-${index}`} news={news} onTap={() => openArticle(news)} />

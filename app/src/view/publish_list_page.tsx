@@ -50,7 +50,7 @@ export function PublishListPage({ title, cateId }: { title: string; cateId: stri
   else if (model.loadingState !== LoadingState.COMPLETED) body = <ListSpinner />;
   else if (model.items.length > 0)
     body = (
-      <LoadMoreList hasMore={model.hasNext} onLoadMore={() => loadPublishList(model, cateId, false, models)}>
+      <LoadMoreList hasMore={model.hasNext} onLoadMore={() => loadPublishList(model, cateId, false, models)} count={() => model.items.length}>
         <PublishRows items={model.items} mine={false} />
       </LoadMoreList>
     );

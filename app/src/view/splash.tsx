@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { fileDisplayUrl, fileExists } from '../platform/files';
 import { splashPath } from '../jpush';
 
@@ -15,16 +15,77 @@ export async function splashPicture(): Promise<string> {
   return LAUNCH_PICTURE;
 }
 
-/** The full-screen start picture, scaled to cover the screen. */
-export function SplashPage({ picture = LAUNCH_PICTURE }: { picture?: string }) {
+/**
+ * When the built-in picture was first on screen, on the page's clock: index.html
+ * paints it before any script runs, so that is the page's first contentful
+ * paint. Without paint timing, now (so the splash lasts at least its time).
+ */
+export function launchShownAt(now = performance.now()): number {
+  const paint = typeof performance.getEntriesByName === 'function' ? performance.getEntriesByName('first-contentful-paint')[0] : undefined;
+  return paint && paint.startTime <= now ? paint.startTime : now;
+}
+
+/**
+ * The splash gate: `done` yields true `ms` after the splash picture that
+ * stays was first shown, as told once through `shown`.
+ */
+export class SplashGate {
+  readonly done: Promise<boolean>;
+  private open: (value: boolean) => void = () => undefined;
+  private told = false;
+
+  constructor(
+    private readonly ms: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.done = new Promise((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  /** The picture was first on screen at `at`; later calls change nothing. */
+  readonly shown = (at: number): void => {
+    if (this.told) return;
+    this.told = true;
+    setTimeout(() => this.open(true), Math.max(0, at + this.ms - this.now()));
+  };
+}
+
+/**
+ * The full-screen start picture, scaled to cover the screen. It tells
+ * `onShown` when its picture is on screen: the installed picture once it has
+ * loaded, the built-in one when index.html first painted it. Until then the
+ * plain-HTML launch picture underneath stays in sight, so there is no blank
+ * moment; a picture that neither loads nor fails within `patienceMs` gives way
+ * to the built-in one.
+ */
+export function SplashPage({ picture = LAUNCH_PICTURE, onShown, patienceMs = 2000 }: { picture?: string; onShown?: (at: number) => void; patienceMs?: number }) {
   const [src, setSrc] = useState(picture);
-  useEffect(() => {
-    // The plain-HTML launch picture shown before any script ran is no longer needed.
+  const [visible, setVisible] = useState(false);
+  const told = useRef(false);
+  const show = (at: number) => {
+    setVisible(true);
     document.getElementById('boot')?.remove();
-  }, []);
+    if (told.current) return;
+    told.current = true;
+    onShown?.(at);
+  };
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (told.current) return;
+      setSrc(LAUNCH_PICTURE);
+      show(launchShownAt());
+    }, patienceMs);
+    return () => clearTimeout(timer);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const loaded = () => {
+    const builtIn = src === LAUNCH_PICTURE;
+    // On screen with the next frame.
+    requestAnimationFrame(() => show(builtIn ? launchShownAt() : performance.now()));
+  };
   return (
     <div className="splash-page" data-testid="splash">
-      <img src={src} alt="" onError={() => setSrc(LAUNCH_PICTURE)} />
+      <img src={src} alt="" style={{ visibility: visible ? 'visible' : 'hidden' }} onLoad={loaded} onError={() => setSrc(LAUNCH_PICTURE)} />
     </div>
   );
 }

@@ -5,14 +5,17 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Schema } from './schema.js';
 import { type Engine, migrateToLatest } from './migrations.js';
+import { tidyKeywordIndex } from './keywordIndex.js';
 
 export type Db = Kysely<Schema>;
 
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
-  /** Call once the data is in place, before serving: SQLite goes to WAL so readers never wait for writers. */
+  /** Call once the data is in place, before serving: the keyword index is tidied, and SQLite goes to WAL so readers never wait for writers. */
   ready(): Promise<void>;
+  /** Reads from the database: rejects when it cannot answer (for readiness checks). */
+  check(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,6 +27,8 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (tests give each file its own). */
   pgSchema?: string;
   poolSize?: number;
+  /** Told about connections the database dropped; they are replaced on demand. */
+  onConnectionError?: (err: Error) => void;
 }
 
 /**
@@ -31,7 +36,11 @@ export interface OpenOptions {
  * running a small indexed query, so statements are kept per SQL text.
  */
 function cachingSqlite(file: string): SqliteDatabase {
+  const existed = file !== ':memory:' && fs.existsSync(file) && fs.statSync(file).size > 0;
   const raw = new Database(file);
+  if (existed) {
+    try { checkSqliteFile(raw, file); } catch (err) { raw.close(); throw err; }
+  }
   // A new file loads its demo data with a rollback journal (an empty file needs next to none);
   // WAL, which would write everything twice, is switched on afterwards (see `ready`).
   raw.pragma('page_size = 16384'); // a new file only: detail records fill pages better
@@ -59,7 +68,7 @@ function cachingSqlite(file: string): SqliteDatabase {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function pgPool(url: string, schema: string | undefined, max: number): pg.Pool {
+function pgPool(url: string, schema: string | undefined, max: number, onError: (err: Error) => void): pg.Pool {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
   // Counts and sums come back as int8/numeric texts by default; every value we keep fits a double.
   const types = {
@@ -68,12 +77,34 @@ function pgPool(url: string, schema: string | undefined, max: number): pg.Pool {
       return pg.types.getTypeParser(oid, format);
     },
   };
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: url,
     max,
     types: types as pg.CustomTypesConfig,
+    // While the database is away, requests fail after a while instead of waiting for ever.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A dropped connection (restart, failover, terminated backend) is an 'error' event on the pool when
+  // idle and on the client when checked out; unheard, either ends the process. The pool replaces it.
+  pool.on('error', onError);
+  pool.on('connect', (client) => { client.on('error', onError); });
+  return pool;
+}
+
+/** Refuses to work on a damaged SQLite file, which would fail later in ways that are hard to tell apart. */
+function checkSqliteFile(raw: Database.Database, file: string): void {
+  let result: string;
+  try {
+    const rows = raw.pragma('quick_check') as { quick_check: string }[];
+    result = rows.map((r) => r.quick_check).join('; ');
+  } catch (err) {
+    result = (err as Error).message;
+  }
+  if (result !== 'ok') {
+    throw new Error(`the database file ${file} is damaged (${result.split('\n').filter(Boolean).slice(0, 2).join(' ').slice(0, 200)}): restore it from a backup, or move it away to start with a new one`);
+  }
 }
 
 export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
@@ -81,19 +112,32 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
       throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
     }
-    const pool = pgPool(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 20);
-    // Made through the pool that will use it, so its connections see it at once.
-    if (opts.pgSchema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`);
+    const pool = pgPool(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 20, opts.onConnectionError ?? (() => {}));
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', ready: async () => {}, close: () => db.destroy() };
+    try {
+      // Made through the pool that will use it, so its connections see it at once.
+      if (opts.pgSchema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+    return { db, engine: 'postgres', ready: () => tidyKeywordIndex(db, 'postgres'), check: () => readCheck(db), close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
   return {
-    db, engine: 'sqlite', close: () => db.destroy(),
-    ready: async () => { if (file !== ':memory:') await sql`pragma journal_mode = wal`.execute(db); },
+    db, engine: 'sqlite', close: () => db.destroy(), check: () => readCheck(db),
+    ready: async () => {
+      await tidyKeywordIndex(db, 'sqlite');
+      if (file !== ':memory:') await sql`pragma journal_mode = wal`.execute(db);
+    },
   };
+}
+
+/** One small read of a real table: the connection, the schema and the file all have to work. */
+async function readCheck(db: Db): Promise<void> {
+  await db.selectFrom('app_config').select('key').limit(1).execute();
 }
 
 export async function openAndMigrate(opts: OpenOptions): Promise<DatabaseHandle> {

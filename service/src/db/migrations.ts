@@ -1,5 +1,6 @@
 import type { Kysely, CreateTableBuilder } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import { createKeywordIndex } from './keywordIndex.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -411,11 +412,25 @@ const m006: Migration = {
   },
 };
 
+/** Counters of fixed time windows (codes asked for per number and per address), each taken by one statement. */
+const m007: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('rate_window')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('started_at', 'bigint', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_window_started').on('rate_window').column('started_at').execute();
+  },
+};
+
+const m008 = (engine: Engine): Migration => ({ up: (db: AnyDb) => createKeywordIndex(db, engine) });
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
       return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004, '005_community_deals': m005(engine),
-        '006_lead_budget': m006 };
+        '006_lead_budget': m006, '007_rate_windows': m007, '008_keyword_index': m008(engine) };
     },
   };
 }

@@ -131,6 +131,10 @@ export interface LeadTable {
 
 /** Accepted leads of one address in one hour. */
 export interface LeadQuotaTable { key: string; hits: number; expires_at: number }
+export interface RateWindowTable { key: string; started_at: number; used: number }
+
+/** SQLite keyword index (see keywordIndex.ts); absent on PostgreSQL. */
+export interface KeywordTextTable { rowid: number; body: string }
 
 export interface Schema {
   city: CityTable;
@@ -163,4 +167,9 @@ export interface Schema {
   push_binding: PushBindingTable;
   lead: LeadTable;
   lead_quota: LeadQuotaTable;
+  rate_window: RateWindowTable;
+  house_text: KeywordTextTable;
+  house_gram: KeywordTextTable;
+  estate_text: KeywordTextTable;
+  estate_gram: KeywordTextTable;
 }

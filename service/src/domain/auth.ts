@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import { ApiError, ErrorCode } from '../http/envelope.js';
-import { shanghaiTime } from '../util/time.js';
+import { DAY_MS, shanghaiTime } from '../util/time.js';
+import { pruneWindows, releaseWindow, takeWindow } from './limits.js';
 import { createSession } from './sessions.js';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -9,6 +11,7 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60_000;
+const IP_WINDOW_MS = 3600_000;
 
 function hashCode(salt: string, mobile: string, code: string): string {
   return crypto.createHash('sha256').update(`${salt}:${mobile}:${code}`).digest('hex');
@@ -27,22 +30,21 @@ export async function sendCode(deps: Deps, mobile: string, ip: string): Promise<
   const now = deps.now();
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   const salt = crypto.randomBytes(12).toString('hex');
-  await deps.db.transaction().execute(async (trx) => {
-    const last = await trx.selectFrom('sms_code').select('created_at').where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc').limit(1).executeTakeFirst();
-    if (last && now - last.created_at < RESEND_MS) {
-      throw new ApiError(ErrorCode.TOO_FREQUENT, `验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)}秒后重试`);
+  const perNumber = `sms:mobile:${mobile}`, perAddress = `sms:ip:${ip}`;
+  // Both windows are taken in one transaction: a refusal by the second gives the first back.
+  const taken = await deps.db.transaction().execute(async (trx) => {
+    const number = await takeWindow(trx, perNumber, now, RESEND_MS, 1);
+    if (!number.ok) {
+      throw new ApiError(ErrorCode.TOO_FREQUENT, `验证码发送过于频繁，请${Math.max(1, Math.ceil((RESEND_MS - (now - number.startedAt)) / 1000))}秒后重试`);
     }
-    const recent = await trx.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ip', '=', ip).where('created_at', '>', now - 3600_000).executeTakeFirst();
-    if (Number(recent?.n ?? 0) >= deps.settings.smsPerIpHour) {
-      throw new ApiError(ErrorCode.TOO_FREQUENT, '获取验证码次数过多，请一小时后再试');
-    }
+    const address = await takeWindow(trx, perAddress, now, IP_WINDOW_MS, deps.settings.smsPerIpHour);
+    if (!address.ok) throw new ApiError(ErrorCode.TOO_FREQUENT, '获取验证码次数过多，请一小时后再试');
     // A new code replaces any earlier one of the number.
     await trx.updateTable('sms_code').set({ used: 1 }).where('mobile', '=', mobile).where('used', '=', 0).execute();
     await trx.insertInto('sms_code').values({
       mobile, code_hash: hashCode(salt, mobile, code), salt, ip, created_at: now, expires_at: now + CODE_TTL_MS, used: 0,
     }).execute();
+    return { number: number.startedAt, address: address.startedAt };
   });
   try {
     await deps.sms.send(mobile, code);
@@ -50,8 +52,32 @@ export async function sendCode(deps: Deps, mobile: string, ip: string): Promise<
     deps.log.error({ err: { message: (err as Error).message }, sender: deps.sms.name }, 'SMS sending failed');
     // Let the number ask again at once instead of waiting for a code that never came.
     await deps.db.deleteFrom('sms_code').where('mobile', '=', mobile).where('created_at', '=', now).execute();
+    await releaseWindow(deps.db, perNumber, taken.number);
+    await releaseWindow(deps.db, perAddress, taken.address);
     throw new ApiError(ErrorCode.SERVER, '短信发送失败，请稍后重试');
   }
+  if (crypto.randomInt(0, 200) === 0) {
+    await pruneWindows(deps.db, now - DAY_MS).catch((err: Error) => deps.log.warn({ err: { message: err.message } }, 'pruning rate windows failed'));
+  }
+}
+
+/**
+ * Counts a login attempt of the number before its code is looked at, in one
+ * statement, so parallel guesses are numbered one after the other. The
+ * attempt that reaches the limit starts the lock at once: it is still checked
+ * (a right code lifts the lock), every later one is refused without a check.
+ * An attempt after a lock ran out starts counting afresh.
+ */
+async function takeAttempt(deps: Deps, mobile: string, now: number): Promise<{ number: number; lockedUntil: number }> {
+  const expired = sql<boolean>`login_guard.failures >= ${MAX_FAILURES} and login_guard.locked_until <= ${now}`;
+  const row = await deps.db.insertInto('login_guard').values({ mobile, failures: 1, locked_until: MAX_FAILURES <= 1 ? now + LOCK_MS : 0 })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({
+      failures: sql<number>`case when ${expired} then 1 else login_guard.failures + 1 end`,
+      locked_until: sql<number>`case when ${expired} then 0
+        when login_guard.failures + 1 = ${MAX_FAILURES} then ${now + LOCK_MS} else login_guard.locked_until end`,
+    }))
+    .returning(['failures', 'locked_until']).executeTakeFirstOrThrow();
+  return { number: Number(row.failures), lockedUntil: Number(row.locked_until) };
 }
 
 export interface LoginResult { userId: number; token: string; created: boolean }
@@ -66,20 +92,16 @@ function inviteCode(): string {
 /** Checks the code (once only), counts wrong tries, and opens a session; creates the user on first login. */
 export async function login(deps: Deps, mobile: string, code: string, ip: string): Promise<LoginResult> {
   const now = deps.now();
-  const guard = await deps.db.selectFrom('login_guard').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-  if (guard && guard.locked_until > now) {
-    throw new ApiError(ErrorCode.LOCKED, `验证码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`);
+  const attempt = await takeAttempt(deps, mobile, now);
+  if (attempt.number > MAX_FAILURES) {
+    throw new ApiError(ErrorCode.LOCKED, `验证码错误次数过多，请${Math.max(1, Math.ceil((attempt.lockedUntil - now) / 60_000))}分钟后再试`);
   }
   const pending = await deps.db.selectFrom('sms_code').select(['id', 'code_hash', 'salt'])
     .where('mobile', '=', mobile).where('used', '=', 0).where('expires_at', '>', now)
     .orderBy('created_at', 'desc').limit(1).executeTakeFirst();
   const right = pending !== undefined && /^\d{4}$/.test(code) && sameHash(pending.code_hash, hashCode(pending.salt, mobile, code));
   if (!right) {
-    const failures = (guard && guard.locked_until <= now && guard.failures >= MAX_FAILURES ? 0 : guard?.failures ?? 0) + 1;
-    const locked = failures >= MAX_FAILURES;
-    await deps.db.insertInto('login_guard').values({ mobile, failures, locked_until: locked ? now + LOCK_MS : 0 })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet({ failures, locked_until: locked ? now + LOCK_MS : 0 })).execute();
-    if (locked) {
+    if (attempt.number >= MAX_FAILURES) {
       await deps.db.updateTable('sms_code').set({ used: 1 }).where('mobile', '=', mobile).where('used', '=', 0).execute();
       throw new ApiError(ErrorCode.LOCKED, '验证码错误次数过多，请15分钟后再试');
     }

@@ -16,8 +16,6 @@ export interface CityHouses {
   floor: Int8Array;
   recommend: Uint8Array;
   community: Int32Array;
-  /** lower-cased titles, for keywords */
-  titles: string[];
   /** the stored list records (null for a house without one) */
   cards: (string | null)[];
 }
@@ -36,8 +34,6 @@ export interface HouseFilter {
   floors?: Set<number>;
   community?: number;
   recommended?: boolean;
-  /** lower-cased keyword and the districts whose name holds it */
-  keyword?: { text: string; districts: Set<number> };
 }
 
 function inBands(v: number, bands: [number | null, number | null][], closedTop: boolean): boolean {
@@ -56,7 +52,6 @@ export function matches(c: CityHouses, i: number, f: HouseFilter): boolean {
   if (f.floors && !f.floors.has(c.floor[i])) return false;
   if (f.community !== undefined && c.community[i] !== f.community) return false;
   if (f.recommended && c.recommend[i] !== 1) return false;
-  if (f.keyword && !c.titles[i].includes(f.keyword.text) && !f.keyword.districts.has(c.district[i])) return false;
   return true;
 }
 
@@ -74,25 +69,26 @@ export class HouseIndex {
       p = this.load(cityId).finally(() => this.loading.delete(cityId));
       this.loading.set(cityId, p);
     }
-    // While a fresh copy loads, the old one keeps answering.
-    return held ? held.data : p;
+    // While a fresh copy loads, the old one keeps answering (and a failed reload is tried again next time).
+    if (held) { p.catch(() => undefined); return held.data; }
+    return p;
   }
 
   private async load(cityId: number): Promise<CityHouses> {
     const rows = await this.db.selectFrom('house').leftJoin('house_record', 'house_record.id', 'house.id')
       .select(['house.id', 'district_id', 'room_num', 'total_price', 'build_year', 'fitment', 'floor_level', 'is_recommend',
-        'community_id', 'title', 'house_record.card'])
+        'community_id', 'house_record.card'])
       .where('city_id', '=', cityId).orderBy('sort_key', 'desc').execute();
     const n = rows.length;
     const data: CityHouses = {
       ids: new Int32Array(n), district: new Int32Array(n), rooms: new Int8Array(n), price: new Float64Array(n),
       buildYear: new Int16Array(n), fitment: new Array(n), floor: new Int8Array(n), recommend: new Uint8Array(n),
-      community: new Int32Array(n), titles: new Array(n), cards: new Array(n),
+      community: new Int32Array(n), cards: new Array(n),
     };
     rows.forEach((r, i) => {
       data.ids[i] = r.id; data.district[i] = r.district_id; data.rooms[i] = r.room_num; data.price[i] = r.total_price;
       data.buildYear[i] = r.build_year; data.fitment[i] = r.fitment; data.floor[i] = r.floor_level;
-      data.recommend[i] = r.is_recommend; data.community[i] = r.community_id; data.titles[i] = r.title.toLowerCase();
+      data.recommend[i] = r.is_recommend; data.community[i] = r.community_id;
       data.cards[i] = r.card;
     });
     this.cities.set(cityId, { data, loadedAt: this.now() });

@@ -1,11 +1,16 @@
-import { type ExpressionBuilder, type Expression, type SqlBool, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type Expression, type SqlBool, sql } from 'kysely';
+import { ID_MASK } from '../db/keywordIndex.js';
 import type { Deps } from '../deps.js';
 import type { Schema } from '../db/schema.js';
+import type { Engine } from '../db/migrations.js';
 import { badParams } from '../http/envelope.js';
 import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
 import type { HouseFilter } from './houseIndex.js';
+import { type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
+
+export { likePattern };
 
 export const PAGE_SIZE = 20;
 
@@ -31,10 +36,6 @@ export function num(v: number): string {
   return String(Number(v.toFixed(2)));
 }
 
-export function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Maps the codes sent for one group to their options; an unknown code is an error, not a silently wider search. */
 function resolveCodes(options: Map<FilterGroup, OptionRef[]>, group: FilterGroup, codes: string[]): OptionRef[] {
   if (!codes.length) return [];
@@ -51,6 +52,9 @@ interface Resolved {
   cityId?: number | null;
   districtIds?: number[];
   opts: Record<FilterGroup, OptionRef[]>;
+  /** the trimmed keyword, and the districts whose name holds it */
+  keyword: string;
+  keywordDistricts: number[];
 }
 
 async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<Resolved> {
@@ -64,14 +68,16 @@ async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<
     fitmentName: resolveCodes(options, 'fitmentName', q.fitmentName),
     floorNum: resolveCodes(options, 'floorNum', q.floorNum),
   };
-  if (cityName && !city) return { cityId: null, opts };
+  const keyword = q.keyWord.trim();
+  if (cityName && !city) return { cityId: null, opts, keyword, keywordDistricts: [] };
+  const pool = async () => city ? deps.catalog.districts(city.id)
+    : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
   let districtIds: number[] | undefined;
-  if (q.areaName.length) {
-    const pool = city ? await deps.catalog.districts(city.id)
-      : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
-    districtIds = pool.filter((d) => q.areaName.includes(d.name)).map((d) => d.id);
-  }
-  return { cityId: city?.id, districtIds, opts };
+  if (q.areaName.length) districtIds = (await pool()).filter((d) => q.areaName.includes(d.name)).map((d) => d.id);
+  // The SQLite keyword index holds the district names itself; only a check on the rows needs them.
+  const exact = deps.engine === 'sqlite' && ftsQuery('house', keyword).exact;
+  const keywordDistricts = keyword && !exact ? districtsNamed(await pool(), keyword) : [];
+  return { cityId: city?.id, districtIds, opts, keyword, keywordDistricts };
 }
 
 type HouseEb = ExpressionBuilder<Schema, 'house'>;
@@ -84,7 +90,8 @@ function range(eb: HouseEb, col: 'house.total_price' | 'house.room_num', o: Opti
   return parts.length ? eb.and(parts) : sql<SqlBool>`1 = 1`;
 }
 
-function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number): Expression<SqlBool> {
+/** `keywordDone`: the keyword index already gave exactly the listings that hold the keyword. */
+function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number, engine: Engine, keywordDone = false): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [];
   if (r.cityId != null) all.push(eb('house.city_id', '=', r.cityId));
   if (r.districtIds) all.push(r.districtIds.length ? eb('house.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
@@ -101,14 +108,7 @@ function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number
   if (r.opts.floorNum.length) all.push(eb('house.floor_level', 'in', r.opts.floorNum.map((o) => o.min ?? 0)));
   if (q.communityId !== undefined) all.push(eb('house.community_id', '=', q.communityId));
   if (q.isRecommend) all.push(eb('house.is_recommend', '=', 1));
-  const kw = q.keyWord.trim();
-  if (kw) {
-    all.push(eb.or([
-      sql<SqlBool>`lower(${sql.ref('house.title')}) like ${likePattern(kw)} escape '\\'`,
-      eb('house.district_id', 'in', eb.selectFrom('district').select('district.id')
-        .where(sql<SqlBool>`${sql.ref('district.name')} like ${likePattern(kw)} escape '\\'`)),
-    ]));
-  }
+  if (r.keyword && !keywordDone) all.push(keywordCondition(engine, 'house', r.keyword, r.keywordDistricts));
   return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
 }
 
@@ -118,7 +118,7 @@ function roomBits(opts: OptionRef[]): number {
   return mask;
 }
 
-function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: number): Expression<SqlBool> {
+function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: number, engine: Engine, keywordDone = false): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [];
   if (r.cityId != null) all.push(eb('estate.city_id', '=', r.cityId));
   if (r.districtIds) all.push(r.districtIds.length ? eb('estate.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
@@ -142,15 +142,7 @@ function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: numbe
   // On the map an estate is its own community, so a community id names the estate.
   if (q.communityId !== undefined) all.push(eb('estate.id', '=', q.communityId));
   if (q.isRecommend) all.push(eb('estate.is_recommend', '=', 1));
-  const kw = q.keyWord.trim();
-  if (kw) {
-    all.push(eb.or([
-      sql<SqlBool>`lower(${sql.ref('estate.title')}) like ${likePattern(kw)} escape '\\'`,
-      sql<SqlBool>`lower(${sql.ref('estate.address')}) like ${likePattern(kw)} escape '\\'`,
-      eb('estate.district_id', 'in', eb.selectFrom('district').select('district.id')
-        .where(sql<SqlBool>`${sql.ref('district.name')} like ${likePattern(kw)} escape '\\'`)),
-    ]));
-  }
+  if (r.keyword && !keywordDone) all.push(keywordCondition(engine, 'estate', r.keyword, r.keywordDistricts));
   return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
 }
 
@@ -235,25 +227,55 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   if (known) return known;
   const r = await resolve(deps, 'SECOND', q);
   if (r.cityId === null) return [];
-  const year = shanghaiYear(deps.now());
+  const year = r.opts.houseAge.length ? shanghaiYear(deps.now()) : 0;
   const size = WINDOW_PAGES * PAGE_SIZE;
+  const conditions = (eb: HouseEb) => houseConditions(eb, r, q, year, deps.engine);
   let ids: number[];
-  if (r.cityId !== undefined && deps.houseIndex) {
-    const found = await deps.houseIndex.page(r.cityId, await houseFilter(deps, r, q, year), window * size, size, featured);
+  if (r.keyword && deps.engine === 'sqlite') {
+    ids = await indexedIds(deps, 'house', r, q, featured, size + 1, window * size,
+      (eb, done) => houseConditions(eb as HouseEb, r, q, year, deps.engine, done));
+  } else if (r.cityId !== undefined && deps.houseIndex && !r.keyword) {
+    const found = await deps.houseIndex.page(r.cityId, houseFilter(r, q, year), window * size, size, featured);
     ids = found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
     found.ids.forEach((id, i) => { const card = found.cards[i]; if (card) deps.memo.houseCards.set(id, card); });
   } else {
-    // Found in the filter index alone, without reading the rows.
-    let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year));
+    // Found in the filter index alone, without reading the rows (on PostgreSQL a keyword goes through its own indexes).
+    let idQuery = deps.db.selectFrom('house').select('house.id').where(conditions);
     if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
     ids = (await idQuery.orderBy('house.sort_key', 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
   }
-  deps.memo.houseIds.set(key, ids);
+  // Keyword answers seldom repeat and have an answer cache of their own.
+  if (!r.keyword) deps.memo.houseIds.set(key, ids);
   return ids;
 }
 
-/** The same restrictions as `houseConditions`, for the in-memory copy of a city. */
-async function houseFilter(deps: Deps, r: Resolved, q: ListingQuery, year: number): Promise<HouseFilter> {
+/**
+ * SQLite: the ids of one window of keyword matches, read from the keyword
+ * index in list order; the listing rows are read only when other filters (or
+ * a keyword the index cannot answer alone) need them.
+ */
+async function indexedIds(deps: Deps, kind: KeywordKind, r: Resolved, q: ListingQuery, featured: boolean, limit: number, offset: number,
+  conditions: (eb: unknown, keywordDone: boolean) => Expression<SqlBool>): Promise<number[]> {
+  const fts = ftsQuery(kind, r.keyword, r.cityId ?? undefined);
+  const match = sql<SqlBool>`${sql.table(fts.table)} match ${fts.match}`;
+  const order = sql.ref(`${fts.table}.rowid`);
+  const filtered = r.districtIds !== undefined || Object.values(r.opts).some((o) => o.length > 0) || q.communityId !== undefined || q.isRecommend;
+  if (fts.exact && !filtered && !featured) {
+    // The hottest keyword query: fixed text (no query building) and one row back (no per-row overhead).
+    const res = await deps.db.executeQuery(CompiledQuery.raw(`SELECT group_concat(id, ',' ORDER BY k) AS ids FROM (SELECT rowid AS k,
+      ((-rowid) & ${ID_MASK}) AS id FROM ${fts.table} WHERE ${fts.table} MATCH ? ORDER BY rowid LIMIT ? OFFSET ?)`, [fts.match, limit, offset]));
+    const ids = (res.rows[0] as { ids: string | null } | undefined)?.ids;
+    return ids ? ids.split(',').map(Number) : [];
+  }
+  // Typed as the house table; only raw references to `kind` follow, so either table works.
+  let idQuery = deps.db.selectFrom(fts.table).innerJoin(kind as 'house', (j) => j.on(ftsJoin(kind, fts.table)))
+    .select(ftsId(fts.table).as('id')).where(match).where((eb) => conditions(eb, fts.exact));
+  if (featured) idQuery = idQuery.orderBy(sql.ref(`${kind}.is_recommend`), 'desc');
+  return (await idQuery.orderBy(order).limit(limit).offset(offset).execute()).map((x) => x.id);
+}
+
+/** The same restrictions as `houseConditions` but the keyword, for the in-memory copy of a city. */
+function houseFilter(r: Resolved, q: ListingQuery, year: number): HouseFilter {
   const band = (o: OptionRef): [number | null, number | null] => [o.min, o.max];
   const f: HouseFilter = { year };
   if (r.districtIds) f.districts = new Set(r.districtIds);
@@ -264,11 +286,6 @@ async function houseFilter(deps: Deps, r: Resolved, q: ListingQuery, year: numbe
   if (r.opts.floorNum.length) f.floors = new Set(r.opts.floorNum.map((o) => o.min ?? 0));
   if (q.communityId !== undefined) f.community = q.communityId;
   if (q.isRecommend) f.recommended = true;
-  const kw = q.keyWord.trim().toLowerCase();
-  if (kw) {
-    const all = (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
-    f.keyword = { text: kw, districts: new Set(all.filter((d) => d.name.includes(q.keyWord.trim())).map((d) => d.id)) };
-  }
   return f;
 }
 
@@ -302,10 +319,17 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
   const r = await resolve(deps, 'ESTATE', q);
   if (r.cityId === null) return { items: [], hasNext: false };
   const now = deps.now();
-  let idQuery = deps.db.selectFrom('estate').select('estate.id').where((eb) => estateConditions(eb, r, q, now));
-  if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
-  const ids = (await idQuery.orderBy('estate.sort_key', 'desc')
-    .limit(PAGE_SIZE + 1).offset((q.currPage - 1) * PAGE_SIZE).execute()).map((x) => x.id);
+  const conditions = (eb: EstateEb) => estateConditions(eb, r, q, now, deps.engine);
+  const offset = (q.currPage - 1) * PAGE_SIZE;
+  let ids: number[];
+  if (r.keyword && deps.engine === 'sqlite') {
+    ids = await indexedIds(deps, 'estate', r, q, featured, PAGE_SIZE + 1, offset,
+      (eb, done) => estateConditions(eb as EstateEb, r, q, now, deps.engine, done));
+  } else {
+    let idQuery = deps.db.selectFrom('estate').select('estate.id').where(conditions);
+    if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
+    ids = (await idQuery.orderBy('estate.sort_key', 'desc').limit(PAGE_SIZE + 1).offset(offset).execute()).map((x) => x.id);
+  }
   const page = ids.slice(0, PAGE_SIZE);
   if (!page.length) return { items: [], hasNext: false };
   const rows = await deps.db.selectFrom('estate')

@@ -5,7 +5,10 @@ describe('maskUrl', () => {
   it.each([
     ['/mine/userInfo?token=abcDEF123', '/mine/userInfo?token=***'],
     ['/house/secondDetail?id=3&token=abc&brokerId=2', '/house/secondDetail?id=3&token=***&brokerId=2'],
-    ['/user/login?mobile=13800138000&code=1234', '/user/login?mobile=13800138000&code=***'],
+    ['/user/login?mobile=13800138000&code=1234', '/user/login?mobile=***&code=***'],
+    ['/user/sendSmsCode?mobile=13800138000', '/user/sendSmsCode?mobile=***'],
+    ['/sell/offer?seller=%E7%8E%8B&sellerMobile=13800138000&cityName=x', '/sell/offer?seller=%E7%8E%8B&sellerMobile=***&cityName=x'],
+    ['/x?%6Dobile=13800138000&Phone=1', '/x?%6Dobile=***&Phone=***'],
     ['/x?%74oken=secret', '/x?%74oken=***'],
     ['/x?TOKEN=secret', '/x?TOKEN=***'],
     ['/x?token', '/x?token=***'],

@@ -1,5 +1,10 @@
-/** Query keys whose values never reach a log line. */
+/** Query keys whose values never reach a log line: secrets, and phone numbers (`mobile`, `sellerMobile`, ...). */
 const SECRET_KEYS = new Set(['token', 'code']);
+const PHONE_KEY = /mobile|phone/;
+
+function hidden(key: string): boolean {
+  return SECRET_KEYS.has(key) || PHONE_KEY.test(key);
+}
 
 function decodeKey(raw: string): string {
   try { return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase(); } catch { return raw.toLowerCase(); }
@@ -18,7 +23,7 @@ export function maskUrl(url: string): string {
   const masked = query.split('&').map((pair) => {
     const eq = pair.indexOf('=');
     const key = eq < 0 ? pair : pair.slice(0, eq);
-    return SECRET_KEYS.has(decodeKey(key)) ? `${key}=***` : pair;
+    return hidden(decodeKey(key)) ? `${key}=***` : pair;
   }).join('&');
   return `${url.slice(0, q)}?${masked}`;
 }

@@ -4,6 +4,7 @@ import type { Api } from '../http/api.js';
 import { ApiError, ErrorCode, badParams, notFound, ok } from '../http/envelope.js';
 import { int, text } from '../http/params.js';
 import { shanghaiTime } from '../util/time.js';
+import { lockUser } from '../domain/limits.js';
 
 const MAX_A_DAY = 20;
 
@@ -37,14 +38,18 @@ export function registerFeedback(api: Api, deps: Deps): void {
     if (!content) throw badParams('请输入反馈内容');
     if (content.length > 2000) throw badParams('反馈内容不能超过2000个字');
     const now = deps.now();
-    const today = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId!).where('created_at', '>', now - 24 * 3600_000).executeTakeFirst();
-    if (Number(today?.n ?? 0) >= MAX_A_DAY) throw new ApiError(ErrorCode.TOO_FREQUENT, '今日反馈次数已达上限，请明天再试');
     const time = shanghaiTime(now);
-    const row = await db.insertInto('feedback').values({
-      user_id: userId!, content, reply_content: null, feed_back_time: time, reply_time: null,
-      create_time: time, update_time: time, created_at: now,
-    }).returning('id').executeTakeFirstOrThrow();
+    // Counted under the user's row lock, so parallel feedback stops at the cap.
+    const row = await db.transaction().execute(async (trx) => {
+      await lockUser(trx, deps.engine, userId!);
+      const today = await trx.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId!).where('created_at', '>', now - 24 * 3600_000).executeTakeFirst();
+      if (Number(today?.n ?? 0) >= MAX_A_DAY) throw new ApiError(ErrorCode.TOO_FREQUENT, '今日反馈次数已达上限，请明天再试');
+      return trx.insertInto('feedback').values({
+        user_id: userId!, content, reply_content: null, feed_back_time: time, reply_time: null,
+        create_time: time, update_time: time, created_at: now,
+      }).returning('id').executeTakeFirstOrThrow();
+    });
     return ok({ id: row.id }, { errorStr: '提交成功，我们将尽快回复您' });
   });
 

@@ -6,6 +6,7 @@ import { codes, flag, int, names, optInt, text } from '../http/params.js';
 import { estateDetail, houseDetail, houseDetailJson, withOrigin } from '../domain/detail.js';
 import { EMPTY_FILTERS, type ListingQuery, searchEstates, searchHouseCards } from '../domain/listings.js';
 import { type ListingKindKey, KIND, recordView } from '../domain/userListings.js';
+import { ResponseCache } from '../http/responseCache.js';
 
 const MAX_ID = 2_000_000_000;
 
@@ -40,14 +41,17 @@ function listingId(raw: string | undefined): number | undefined {
 export function registerListings(api: Api, deps: Deps): void {
   const cache = deps.listingCache;
   /** Same query, same origin → same answer, shared for a short while. */
-  const cached = async (key: string, make: () => Promise<Envelope>) => new RawJson(await cache.getBytes(key, async () => JSON.stringify(await make())));
+  // Keyword answers seldom repeat: a cache of their own keeps a stream of them from pushing the others out.
+  const keywordCache = new ResponseCache(deps.settings.listingCacheSeconds * 1000, 5000, 32 * 1024 * 1024, deps.now);
+  const cacheOf = (q: { keyWord?: string }) => (q.keyWord?.trim() ? keywordCache : cache);
+  const cached = async (key: string, make: () => Promise<Envelope>, store = cache) => new RawJson(await store.get(key, async () => JSON.stringify(await make())));
 
   api.get('/house/estateList', { query: firstPageQuery }, async ({ q, abs, origin }) =>
     cached(`estateList|${origin}|${JSON.stringify(q)}`, async () => {
       const p = await searchEstates(deps, { ...EMPTY_FILTERS, ...q }, abs, true);
       return page(p.items, p.hasNext);
     }));
-  const houses = async (key: string, o: string, q: ListingQuery, featured: boolean) => new RawJson(await cache.getBytes(key, async () => {
+  const houses = async (key: string, o: string, q: ListingQuery, featured: boolean) => new RawJson(await cacheOf(q).get(key, async () => {
     const p = await searchHouseCards(deps, q, featured);
     return withOrigin(`{"status":1,"errorCode":0,"hasNext":${p.hasNext},"results":[${p.cards.join(',')}]}`, o);
   }));
@@ -57,7 +61,7 @@ export function registerListings(api: Api, deps: Deps): void {
     cached(`searchEstate|${origin}|${JSON.stringify(q)}`, async () => {
       const p = await searchEstates(deps, q, abs);
       return page(p.items, p.hasNext);
-    }));
+    }, cacheOf(q)));
   api.get('/house/searchSecond', { query: searchQuery }, async ({ q, origin }) =>
     houses(`searchSecond|${origin}|${JSON.stringify(q)}`, origin, q, false));
 
@@ -66,7 +70,7 @@ export function registerListings(api: Api, deps: Deps): void {
     if (id === undefined) throw notFound('房源不存在');
     const key = `${kind}|${o}|${id}|${q.brokerId ?? ''}`;
     // A shared link may name another broker; only then is the record built afresh.
-    const body = await cache.getBytes(key, async () => {
+    const answer = await cache.get(key, async () => {
       if (kind === 'SECOND' && q.brokerId === undefined) {
         const doc = await houseDetailJson(deps, id);
         return doc ? withOrigin(`{"status":1,"errorCode":0,"results":${doc}}`, o) : 'null';
@@ -74,8 +78,9 @@ export function registerListings(api: Api, deps: Deps): void {
       const record = kind === 'ESTATE' ? await estateDetail(deps, id, abs, q.brokerId) : await houseDetail(deps, id, abs, q.brokerId);
       return record ? JSON.stringify(ok(record)) : 'null';
     });
+    const body = answer.plain;
     if (body.length === 4 && body.toString() === 'null') throw notFound('房源不存在');
-    if (userId === undefined) return new RawJson(body);
+    if (userId === undefined) return new RawJson(answer);
     // Signed in: the view goes into the history, and the favourite mark is this user's own.
     const isCollect = await recordView(deps, userId, KIND[kind], id, q.brokerId);
     return ok({ ...((JSON.parse(body.toString()) as { results: object }).results), isCollect });

@@ -1,6 +1,4 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
@@ -9,6 +7,8 @@ import { ApiError, ErrorCode, badParams, forbidden, notFound, ok, page } from '.
 import { int } from '../http/params.js';
 import { MOBILE } from '../domain/auth.js';
 import { shanghaiTime } from '../util/time.js';
+import { lockUser } from '../domain/limits.js';
+import { releaseUpload, reserveUpload, storeUpload } from '../domain/uploads.js';
 
 export const AUDIT_LABEL: Record<string, string> = {
   PENDING: '审核中', APPROVED: '审核成功', REJECTED: '审核失败', CLOSED: '已关闭',
@@ -16,7 +16,6 @@ export const AUDIT_LABEL: Record<string, string> = {
 
 export const POST_PAGE_SIZE = 20;
 const MAX_PENDING = 20;
-const MAX_UPLOADS_A_DAY = 200;
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 
 function images(json: string): string[] {
@@ -67,6 +66,29 @@ const publishBody = z.object({
   content: nullable(z.string().max(5000)),
   isClosed: nullable(z.boolean()),
 }).passthrough();
+
+/** The uploaded picture, checked and re-encoded. */
+async function readPicture(req: FastifyRequest): Promise<{ out: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
+  let file;
+  try { file = await req.file(); } catch { throw new ApiError(ErrorCode.BAD_UPLOAD, '上传内容格式不正确'); }
+  if (!file || file.fieldname !== 'image') throw new ApiError(ErrorCode.BAD_UPLOAD, '请选择要上传的图片');
+  let buf: Buffer;
+  try { buf = await file.toBuffer(); } catch { throw new ApiError(ErrorCode.BAD_UPLOAD, '图片不能超过10MB'); }
+  if (file.file.truncated) throw new ApiError(ErrorCode.BAD_UPLOAD, '图片不能超过10MB');
+  const kind = sniffImage(buf);
+  if (kind === 'heic') throw new ApiError(ErrorCode.BAD_UPLOAD, '暂不支持HEIC格式，请选择JPG或PNG图片');
+  if (!kind) throw new ApiError(ErrorCode.BAD_UPLOAD, '只能上传JPG、PNG、GIF或WebP图片');
+  // Re-encoding drops the camera's metadata (GPS position included) and proves the file really is a picture.
+  try {
+    const img = sharp(buf, { limitInputPixels: 40_000_000, failOn: 'error', animated: false })
+      .rotate().resize({ width: 2560, height: 2560, fit: 'inside', withoutEnlargement: true });
+    if (kind === 'jpeg') return { out: await img.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), ext: 'jpg' };
+    if (kind === 'webp') return { out: await img.webp({ quality: 85 }).toBuffer(), ext: 'webp' };
+    return { out: await img.png({ compressionLevel: 8 }).toBuffer(), ext: 'png' };
+  } catch {
+    throw new ApiError(ErrorCode.BAD_UPLOAD, '图片已损坏或无法识别，请换一张');
+  }
+}
 
 export function registerPosts(api: Api, deps: Deps): void {
   const { db } = deps;
@@ -157,46 +179,29 @@ export function registerPosts(api: Api, deps: Deps): void {
       await db.updateTable('post').set(values).where('id', '=', existing.id).execute();
       return ok({ id: existing.id }, { errorStr: '提交成功，请等待审核' });
     }
-    const pending = await db.selectFrom('post').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId!).where('status', '=', 'PENDING').executeTakeFirst();
-    if (Number(pending?.n ?? 0) >= MAX_PENDING) throw new ApiError(ErrorCode.TOO_FREQUENT, '待审核的内容过多，请审核通过后再发布');
-    const created = await db.insertInto('post').values({ ...values, user_id: userId!, created_at: now })
-      .returning('id').executeTakeFirstOrThrow();
+    // Counted under the user's row lock, so parallel posts stop at the cap.
+    const created = await db.transaction().execute(async (trx) => {
+      await lockUser(trx, deps.engine, userId!);
+      const pending = await trx.selectFrom('post').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId!).where('status', '=', 'PENDING').executeTakeFirst();
+      if (Number(pending?.n ?? 0) >= MAX_PENDING) throw new ApiError(ErrorCode.TOO_FREQUENT, '待审核的内容过多，请审核通过后再发布');
+      return trx.insertInto('post').values({ ...values, user_id: userId!, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    });
     return ok({ id: created.id }, { errorStr: '提交成功，请等待审核' });
   });
 
   api.post('/mine/uploadImage', { auth: 'required', limited: true, bodyLimit: 11 * 1024 * 1024 }, async ({ req, userId, abs }) => {
     if (!req.isMultipart()) throw new ApiError(ErrorCode.BAD_UPLOAD, '请选择要上传的图片');
-    const now = deps.now();
-    const today = await db.selectFrom('upload').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId!).where('created_at', '>', now - 24 * 3600_000).executeTakeFirst();
-    if (Number(today?.n ?? 0) >= MAX_UPLOADS_A_DAY) throw new ApiError(ErrorCode.TOO_FREQUENT, '今日上传图片过多，请明天再试');
-    let file;
-    try { file = await req.file(); } catch { throw new ApiError(ErrorCode.BAD_UPLOAD, '上传内容格式不正确'); }
-    if (!file || file.fieldname !== 'image') throw new ApiError(ErrorCode.BAD_UPLOAD, '请选择要上传的图片');
-    let buf: Buffer;
-    try { buf = await file.toBuffer(); } catch { throw new ApiError(ErrorCode.BAD_UPLOAD, '图片不能超过10MB'); }
-    if (file.file.truncated) throw new ApiError(ErrorCode.BAD_UPLOAD, '图片不能超过10MB');
-    const kind = sniffImage(buf);
-    if (kind === 'heic') throw new ApiError(ErrorCode.BAD_UPLOAD, '暂不支持HEIC格式，请选择JPG或PNG图片');
-    if (!kind) throw new ApiError(ErrorCode.BAD_UPLOAD, '只能上传JPG、PNG、GIF或WebP图片');
-
-    // Re-encoding drops the camera's metadata (GPS position included) and proves the file really is a picture.
-    let out: Buffer, ext: 'jpg' | 'png' | 'webp';
+    const reservation = await reserveUpload(deps, userId!, deps.now());
+    let name: string;
     try {
-      const img = sharp(buf, { limitInputPixels: 40_000_000, failOn: 'error', animated: false })
-        .rotate().resize({ width: 2560, height: 2560, fit: 'inside', withoutEnlargement: true });
-      if (kind === 'jpeg') { out = await img.jpeg({ quality: 85, mozjpeg: true }).toBuffer(); ext = 'jpg'; }
-      else if (kind === 'webp') { out = await img.webp({ quality: 85 }).toBuffer(); ext = 'webp'; }
-      else { out = await img.png({ compressionLevel: 8 }).toBuffer(); ext = 'png'; }
-    } catch {
-      throw new ApiError(ErrorCode.BAD_UPLOAD, '图片已损坏或无法识别，请换一张');
+      const { out, ext } = await readPicture(req);
+      name = await storeUpload(deps, reservation, ext, out);
+    } catch (err) {
+      await releaseUpload(deps, reservation).catch((e: Error) => deps.log.error({ err: { message: e.message } }, 'releasing an upload failed'));
+      if (!(err instanceof ApiError)) deps.log.error({ err: { message: (err as Error).message, code: (err as NodeJS.ErrnoException).code } }, 'storing an upload failed');
+      throw err instanceof ApiError ? err : new ApiError(ErrorCode.SERVER, '图片保存失败，请稍后重试');
     }
-    const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-    await fs.promises.writeFile(path.join(deps.uploadsDir, name), out, { flag: 'wx' });
-    await db.insertInto('upload').values({
-      user_id: userId!, name, mime: ext === 'jpg' ? 'image/jpeg' : `image/${ext}`, size: out.length, created_at: now,
-    }).execute();
     return ok({ url: abs(`/upload/${name}`), path: `/upload/${name}` });
   });
 

@@ -40,6 +40,8 @@ export interface TestServer {
   clock: Clock;
   dataDir: string;
   logs: string[];
+  /** the PostgreSQL schema it works in */
+  schema?: string;
   get(url: string): Promise<Envelope>;
   post(url: string, body?: unknown): Promise<Envelope>;
   inject(opts: InjectOptions): Promise<import('light-my-request').Response>;
@@ -54,17 +56,33 @@ export interface TestOptions {
   /** keep log lines in `logs` */
   captureLogs?: boolean;
   realClock?: boolean;
+  /** PostgreSQL: work in this schema (another test server's, to run two instances on one database) */
+  pgSchema?: string;
+  /** PostgreSQL: connect here instead of ZELVANO_TEST_PG_URL (e.g. through a proxy the test controls) */
+  pgUrl?: string;
+  /** share the clock and the captured codes of another test server */
+  clock?: Clock;
+  sms?: CaptureSender;
+}
+
+/**
+ * The PostgreSQL URL of a test server; its connections carry the schema's name
+ * as application name, so a test can find (and end) them among those of others.
+ */
+function testPgUrl(override: string | undefined, schema: string): string {
+  const url = override ?? process.env.ZELVANO_TEST_PG_URL;
+  if (!url) throw new Error('ZELVANO_TEST_PG_URL is needed for the PostgreSQL run');
+  return `${url}${url.includes('?') ? '&' : '?'}application_name=${schema}`;
 }
 
 export async function startTestServer(opts: TestOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-test-'));
-  const sms = new CaptureSender();
-  const clock = new Clock();
+  const sms = opts.sms ?? new CaptureSender();
+  const clock = opts.clock ?? new Clock();
   const logs: string[] = [];
   const stream = new Writable({ write(chunk, _enc, cb) { logs.push(String(chunk)); cb(); } });
-  const pgUrl = process.env.ZELVANO_TEST_PG_URL;
-  if (onPostgres && !pgUrl) throw new Error('ZELVANO_TEST_PG_URL is needed for the PostgreSQL run');
-  const schema = onPostgres ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const schema = onPostgres ? opts.pgSchema ?? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const pgUrl = onPostgres ? testPgUrl(opts.pgUrl, schema!) : undefined;
   const app = await buildServer({
     dataDir,
     ...(onPostgres ? { databaseUrl: pgUrl, pgSchema: schema } : {}),
@@ -85,7 +103,7 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     return res.json() as Envelope;
   };
   const ts: TestServer = {
-    app, sms, clock, dataDir, logs,
+    app, sms, clock, dataDir, logs, schema,
     get: async (url) => json(await app.inject({ method: 'GET', url })),
     post: async (url, body = {}) => json(await app.inject({ method: 'POST', url, payload: body as object })),
     inject: (o) => app.inject(o),

@@ -132,7 +132,7 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
     );
   } else if (model.items.length > 0) {
     content = (
-      <LoadMoreList hasMore={model.hasNext} onLoadMore={loadMore}>
+      <LoadMoreList hasMore={model.hasNext} onLoadMore={loadMore} count={() => model.items.length}>
         <WindowedList items={model.items} rowHeight={HOUSE_ROW_HEIGHT} scrollRef={scrollRef} renderRow={renderRow} rowKey={rowKey} className="house-list-rows" />
       </LoadMoreList>
     );

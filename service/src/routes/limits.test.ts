@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { multipart, onPostgres, pngBytes, startTestServer, type TestServer } from '../testing/harness.js';
+import type { Envelope } from '../http/envelope.js';
+import { ErrorCode } from '../http/envelope.js';
+import { MAX_UPLOADS_A_DAY, removeUploadLeftovers } from '../domain/uploads.js';
+
+/* Limits hit by many requests at once, on one service and (on PostgreSQL) on
+ * two services sharing one database, with the requests alternating between them. */
+
+const PER_IP_HOUR = 10;
+const setups: [string, number][] = [['one service', 1], ...(onPostgres ? [['two services on one database', 2] as [string, number]] : [])];
+
+describe.each(setups)('%s', (_name, count) => {
+  let servers: TestServer[] = [];
+  const at = (i: number) => servers[i % servers.length];
+  let seq = 0;
+  const mobile = () => `1590000${String(++seq).padStart(4, '0')}`;
+
+  beforeAll(async () => {
+    const first = await startTestServer({ seed: 'small', settings: { smsPerIpHour: PER_IP_HOUR } });
+    servers = [first];
+    for (let i = 1; i < count; i++) {
+      servers.push(await startTestServer({ seed: 'small', settings: { smsPerIpHour: PER_IP_HOUR }, pgSchema: first.schema, clock: first.clock, sms: first.sms }));
+    }
+  });
+  afterAll(async () => { for (const s of servers) await s.close(); });
+
+  const call = async (i: number, method: 'GET' | 'POST', url: string, ip = '127.0.0.1', payload: object = {}) =>
+    (await at(i).inject({ method, url, payload, remoteAddress: ip })).json() as Envelope;
+  const send = (i: number, m: string, ip: string) => call(i, 'POST', `/user/sendSmsCode?mobile=${m}`, ip);
+  const login = (i: number, m: string, code: string) => call(i, 'POST', `/user/login?mobile=${m}&code=${code}`, `10.9.${i % 250}.1`);
+  const tally = (envs: Envelope[]) => {
+    const out: Record<number, number> = {};
+    for (const e of envs) out[e.errorCode] = (out[e.errorCode] ?? 0) + 1;
+    return out;
+  };
+
+  it('locks a number after five wrong codes sent at once, and checks no code after that', async () => {
+    const m = mobile();
+    expect((await send(0, m, '10.1.0.1')).status).toBe(1);
+    const code = servers[0].sms.last(m)!;
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(i, m, wrong)));
+    // four wrong answers, the fifth wrong code locks, every other guess is refused unchecked
+    expect(tally(answers)).toEqual({ [ErrorCode.WRONG_CODE]: 4, [ErrorCode.LOCKED]: 36 });
+    for (let i = 0; i < count; i++) expect(await login(i, m, code)).toMatchObject({ status: 0, errorCode: ErrorCode.LOCKED });
+
+    servers[0].clock.advance(15 * 60_000 + 1);
+    expect((await send(1, m, '10.1.0.2')).status).toBe(1);
+    expect(await login(1, m, servers[0].sms.last(m)!)).toMatchObject({ status: 1 });
+  });
+
+  it('sends one code a minute to a number and a bounded number an hour to an address, however many ask at once', async () => {
+    const m = mobile();
+    const sameNumber = await Promise.all(Array.from({ length: 30 }, (_, i) => send(i, m, `10.2.${i}.1`)));
+    expect(tally(sameNumber)).toEqual({ 0: 1, [ErrorCode.TOO_FREQUENT]: 29 });
+    expect(servers[0].sms.sent.filter((s) => s.mobile === m)).toHaveLength(1);
+
+    const numbers = Array.from({ length: 40 }, mobile);
+    const sameAddress = await Promise.all(numbers.map((n, i) => send(i, n, '10.3.0.1')));
+    expect(tally(sameAddress)).toEqual({ 0: PER_IP_HOUR, [ErrorCode.TOO_FREQUENT]: 40 - PER_IP_HOUR });
+    expect(servers[0].sms.sent.filter((s) => numbers.includes(s.mobile))).toHaveLength(PER_IP_HOUR);
+  });
+
+  it('takes a session made on one service on every other', async () => {
+    const token = await servers[0].login(mobile());
+    for (let i = 0; i < count; i++) expect((await call(i, 'GET', `/mine/userInfo?token=${token}`)).status).toBe(1);
+  });
+
+  it('stops parallel posts, feedback and uploads at their caps exactly', async () => {
+    const token = await servers[0].login(mobile());
+    const { db } = servers[0].app.zelvano;
+    const userId = (await db.selectFrom('user_session').innerJoin('app_user', 'app_user.id', 'user_session.user_id')
+      .select('app_user.id').orderBy('user_session.created_at', 'desc').executeTakeFirstOrThrow()).id;
+
+    const body = { name: '临街商铺转让', userMobile: '13200000001', userName: '王先生', imageList: [], cityId: 1, cateId: 1, content: '面积60平' };
+    const posts = await Promise.all(Array.from({ length: 60 }, (_, i) => call(i, 'POST', `/mine/publisherCategoryList?token=${token}`, '127.0.0.1', body)));
+    expect(tally(posts)).toEqual({ 0: 20, [ErrorCode.TOO_FREQUENT]: 40 });
+
+    const feedback = await Promise.all(Array.from({ length: 55 }, (_, i) =>
+      call(i, 'POST', `/mine/commitFeedBack?content=${encodeURIComponent(`第${i}条`)}&token=${token}`)));
+    expect(tally(feedback)).toEqual({ 0: 20, [ErrorCode.TOO_FREQUENT]: 35 });
+
+    const png = await pngBytes(8, 8);
+    const uploads = await Promise.all(Array.from({ length: MAX_UPLOADS_A_DAY + 50 }, async (_, i) => {
+      const mp = multipart('image', 'a.png', png);
+      return (await at(i).inject({ method: 'POST', url: `/mine/uploadImage?token=${token}`, payload: mp.payload, headers: mp.headers,
+        remoteAddress: `10.4.0.${i % 5}` })).json() as Envelope;
+    }));
+    expect(tally(uploads)).toEqual({ 0: MAX_UPLOADS_A_DAY, [ErrorCode.TOO_FREQUENT]: 50 });
+
+    const count = async (t: 'post' | 'feedback' | 'upload') =>
+      Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+    expect([await count('post'), await count('feedback'), await count('upload')]).toEqual([20, 20, MAX_UPLOADS_A_DAY]);
+    // every accepted upload is a file under its own name; nothing half-made is left
+    const files = servers.flatMap((s) => fs.readdirSync(s.app.zelvano.uploadsDir));
+    expect(files.filter((f) => /^[a-f0-9]{32}\.png$/.test(f))).toHaveLength(MAX_UPLOADS_A_DAY);
+    expect(files.filter((f) => !/^[a-f0-9]{32}\.png$/.test(f))).toEqual([]);
+  });
+});
+
+describe('a failed upload', () => {
+  let ts: TestServer;
+  beforeAll(async () => { ts = await startTestServer({ seed: 'small' }); });
+  afterAll(async () => { await ts?.close(); });
+
+  const uploads = async () => Number((await ts.app.zelvano.db.selectFrom('upload').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  it('leaves no file and no row behind, and gives its place under the cap back', async () => {
+    const token = await ts.login('13300000001');
+    const dir = ts.app.zelvano.uploadsDir;
+    const before = fs.readdirSync(dir);
+    // The disk fills up half-way through the write.
+    const write = vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file, data) => {
+      fs.writeFileSync(file as string, (data as Buffer).subarray(0, 10));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      const mp = multipart('image', 'a.png', await pngBytes());
+      const env = (await ts.inject({ method: 'POST', url: `/mine/uploadImage?token=${token}`, payload: mp.payload, headers: mp.headers })).json();
+      expect(env).toMatchObject({ status: 0, errorCode: ErrorCode.SERVER });
+      expect(write).toHaveBeenCalled();
+    } finally {
+      write.mockRestore();
+    }
+    expect(fs.readdirSync(dir)).toEqual(before);
+    expect(await uploads()).toBe(0);
+  });
+
+  it('gives the place back when the picture is refused', async () => {
+    const token = await ts.login('13300000002');
+    const mp = multipart('image', 'a.png', Buffer.from('not a picture at all'));
+    const env = (await ts.inject({ method: 'POST', url: `/mine/uploadImage?token=${token}`, payload: mp.payload, headers: mp.headers })).json();
+    expect(env).toMatchObject({ status: 0, errorCode: ErrorCode.BAD_UPLOAD });
+    expect(await uploads()).toBe(0);
+  });
+
+  it('has what a stopped process left removed at start, and nothing newer', async () => {
+    const { db, uploadsDir } = ts.app.zelvano;
+    const user = await db.selectFrom('app_user').select('id').where('mobile', '=', '13300000001').executeTakeFirstOrThrow();
+    const now = ts.clock.now();
+    await db.insertInto('upload').values([
+      { user_id: user.id, name: `${'a'.repeat(32)}.part`, mime: '', size: 0, created_at: now - 2 * 3600_000 },
+      { user_id: user.id, name: `${'b'.repeat(32)}.part`, mime: '', size: 0, created_at: now - 60_000 },
+    ]).execute();
+    const old = path.join(uploadsDir, `${'c'.repeat(32)}.tmp`), fresh = path.join(uploadsDir, `${'d'.repeat(32)}.tmp`);
+    fs.writeFileSync(old, 'x');
+    fs.writeFileSync(fresh, 'x');
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(old, hoursAgo, hoursAgo);
+
+    await removeUploadLeftovers(ts.app.zelvano);
+    expect((await db.selectFrom('upload').select('name').execute()).map((u) => u.name)).toEqual([`${'b'.repeat(32)}.part`]);
+    expect([fs.existsSync(old), fs.existsSync(fresh)]).toEqual([false, true]);
+  });
+});
