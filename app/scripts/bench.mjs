@@ -21,19 +21,20 @@
 // directory that the first run seeds and later runs reuse), ZELVANO_APP_DIST
 // (the build to measure; default app/dist), CHROMIUM_PATH.
 
-import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath, cityEntry, startService, STORAGE_PREFIX } from './local_service.mjs';
 import { BUDGET_KB, initialJsSize } from './size.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repo = join(appDir, '..');
 // The built app; ZELVANO_APP_DIST points the service (and this script) at another build.
 const dist = process.env.ZELVANO_APP_DIST ? resolve(process.env.ZELVANO_APP_DIST) : join(appDir, 'dist');
+// The service's data: a folder the first run seeds and later runs reuse.
+const dataDir = process.env.ZELVANO_DATA_DIR ?? join(tmpdir(), 'zelvano-bench-data');
 
 const FIXED_WAITS_MS = 2000 + 1000;
 const RATIO_TARGET = 1.5;
@@ -47,70 +48,6 @@ const MAP_MARKERS = 300;
 const FIRST_VISIT_TARGET_MS = 150;
 const REVISIT_TARGET_MS = 40;
 const PART = process.env.BENCH_PART ?? 'all';
-const STORAGE_PREFIX = 'CapacitorStorage.';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService() {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = process.env.ZELVANO_DATA_DIR ?? join(tmpdir(), 'zelvano-bench-data');
-  let output = '';
-  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: join(repo, 'service'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_APP_DIST: dist, NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-20_000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const deadline = Date.now() + 300_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}:\n${output}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) {
-        return {
-          url,
-          async stop() {
-            child.kill('SIGTERM');
-            if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
-          },
-        };
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`The service did not come up at ${url}:\n${output}`);
-}
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -151,13 +88,6 @@ async function measure(browser, url, selector, storage) {
   } finally {
     await context.close();
   }
-}
-
-async function cityEntry(service) {
-  const answer = await (await fetch(`${service.url}/city/list`)).json();
-  const city = (answer.results ?? []).find((entry) => entry.name === CITY);
-  if (!city) throw new Error(`The service does not serve ${CITY}`);
-  return JSON.stringify({ id: city.id, name: city.name, lat: city.lat ?? null, lng: city.lng ?? null });
 }
 
 function phoneContext(browser, extra = {}) {
@@ -392,14 +322,14 @@ async function main() {
   // The blank page is served by the same server as the app, from the same folder.
   const blankFile = join(dist, BLANK_PAGE);
   writeFileSync(blankFile, '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><div id="blank">blank</div></body></html>');
-  const service = await startService();
+  const service = await startService({ dataDir, dist });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    const storage = { [`${STORAGE_PREFIX}privacy_read`]: 'true', [`${STORAGE_PREFIX}location`]: await cityEntry(service) };
+    const storage = { [`${STORAGE_PREFIX}privacy_read`]: 'true', [`${STORAGE_PREFIX}location`]: await cityEntry(service, CITY) };
     let holds = true;
     if (PART !== 'map') holds = (await startBench(browser, service, storage)) && holds;
     if (PART !== 'start') holds = (await mapBench(browser, service, storage)) && holds;
