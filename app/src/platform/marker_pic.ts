@@ -255,7 +255,8 @@ function defaultEnv(): PictureEnv {
     store: pictureStore(),
     draw: drawPictures,
     encode: encodePicture,
-    decode: decodePng,
+    // Should the workers stop while reading, the files they held are drawn again.
+    decode: (png) => (workers?.usable ? workers.decode(png) : decodePng(png)),
     prepare: () => {
       if (!workersAvailable()) return;
       workers ??= new MarkerWorkers();

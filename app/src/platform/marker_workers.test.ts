@@ -1,23 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logger } from './logger';
-import type { DrawAnswer, DrawRequest } from './marker_worker';
+import type { WorkerAnswer, WorkerRequest } from './marker_worker';
 import { MarkerWorkers, WORKER_BATCH } from './marker_workers';
 
-type Reply = (request: DrawRequest) => DrawAnswer | 'crash' | 'silence';
+type Reply = (request: WorkerRequest) => WorkerAnswer | 'crash' | 'silence';
 
 /** Stands in for a drawing worker: answers each request as `reply` says, after the current task. */
 class FakeWorker {
-  onmessage: ((event: MessageEvent<DrawAnswer>) => void) | null = null;
+  onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  requests: DrawRequest[] = [];
+  requests: WorkerRequest[] = [];
   terminated = false;
   constructor(private readonly reply: Reply) {}
-  postMessage(request: DrawRequest): void {
+  postMessage(request: WorkerRequest): void {
     this.requests.push(request);
     setTimeout(() => {
       const answer = this.reply(request);
       if (answer === 'crash') this.onerror?.({ message: 'worker crashed' } as ErrorEvent);
-      else if (answer !== 'silence') this.onmessage?.({ data: answer } as MessageEvent<DrawAnswer>);
+      else if (answer !== 'silence') this.onmessage?.({ data: answer } as MessageEvent<WorkerAnswer>);
     });
   }
   terminate(): void {
@@ -27,14 +27,17 @@ class FakeWorker {
 
 const sheetOf = (name: string) => ({ name, width: 2048, height: 110, close: vi.fn() }) as unknown as ImageBitmap;
 
-/** Each label on its own row; one sheet per request, named after the worker. */
+/** Draws each label on its own row, one sheet per request named after the worker; reads a "file" whose bytes are its width. */
 const drawing =
   (name: string): Reply =>
-  ({ id, labels }) => ({
-    id,
-    pictures: labels.map((label, row) => ({ label, sheet: 0, x: 0, y: row * 110, width: 100 + label.length, height: 108 })),
-    sheets: [sheetOf(name)],
-  });
+  (request) =>
+    request.kind === 'draw'
+      ? {
+          id: request.id,
+          pictures: request.labels.map((label, row) => ({ label, sheet: 0, x: 0, y: row * 110, width: 100 + label.length, height: 108 })),
+          sheets: [sheetOf(name)],
+        }
+      : { id: request.id, decoded: request.pngs.map((png) => (png.byteLength > 1 ? ({ name, width: new Uint8Array(png)[0], height: 108 } as unknown as ImageBitmap) : null)) };
 
 function pool(replies: Reply[]) {
   const made: FakeWorker[] = [];
@@ -55,7 +58,7 @@ describe('drawing marker pictures in workers', () => {
     const pictures = await workers.draw(labels);
     expect(pictures.map((picture) => picture.label)).toEqual(labels);
     // After the warm-up, one part each, in turn.
-    const parts = made.map((worker) => worker.requests.slice(1).map((request) => request.labels));
+    const parts = made.map((worker) => worker.requests.slice(1).map((request) => (request.kind === 'draw' ? request.labels : [])));
     expect(parts.flat(2)).toEqual(labels);
     expect(parts.map((part) => part.length)).toEqual([1, 1, 1]);
     const sheets = pictures.map((picture) => (picture.sheet as unknown as { name: string }).name);
@@ -75,13 +78,30 @@ describe('drawing marker pictures in workers', () => {
     ['a worker that cannot draw', 'error' as const],
   ])('gives up for good on %s, and lets the caller draw instead', async (_name, failure) => {
     vi.spyOn(logger, 'e').mockImplementation(() => undefined);
-    const broken: Reply = (request) => (request.labels.length === 1 && request.labels[0].startsWith('基准') ? drawing('b')(request) : failure === 'crash' ? 'crash' : { id: request.id, error: 'off-screen drawing is not available' });
+    const broken: Reply = (request) => (request.kind === 'draw' && request.labels.length === 1 && request.labels[0].startsWith('基准') ? drawing('b')(request) : failure === 'crash' ? 'crash' : { id: request.id, error: 'off-screen drawing is not available' });
     const { workers, made } = pool([drawing('a'), broken]);
     const labels = Array.from({ length: 2 * WORKER_BATCH }, (_, i) => `小区${i}`);
     await expect(workers.draw(labels)).rejects.toThrow();
     expect(workers.usable).toBe(false);
     expect(made.every((worker) => worker.terminated)).toBe(true);
     await expect(workers.draw(labels)).rejects.toThrow('not available');
+  });
+
+  it('reads the files asked for in one turn together, shared among the workers, each to its own caller', async () => {
+    const { workers, made } = pool([drawing('a'), drawing('b')]);
+    const files = [120, 130, 140, 1].map((first) => new Uint8Array(first === 1 ? [1] : [first, 2, 3]));
+    const results = await Promise.allSettled(files.map((file) => workers.decode(file)));
+    expect(results.map((result) => (result.status === 'fulfilled' ? [(result.value as unknown as { name: string }).name, result.value.width] : 'refused'))).toEqual([
+      ['a', 120],
+      ['a', 130],
+      ['b', 140],
+      'refused',
+    ]);
+    // After the warm-up, one request each.
+    expect(made.map((worker) => worker.requests.map((request) => request.kind))).toEqual([
+      ['draw', 'decode'],
+      ['draw', 'decode'],
+    ]);
   });
 
   it('gives up on a worker that never answers', async () => {
