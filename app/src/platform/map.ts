@@ -150,6 +150,7 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
   let placedFor: { zoom: number; origin: Leaflet.Point } | undefined;
   let placement = 0;
   let cancelAreas: (() => void) | undefined;
+  let cancelMemory: (() => void) | undefined;
 
   const pane = map.createPane('map-picture-areas');
   // Hidden while a zoom animates: the canvas is scaled, the areas are placed after.
@@ -263,6 +264,15 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
         canvas.height = height;
         canvas.style.width = `${extent.x}px`;
         canvas.style.height = `${extent.y}px`;
+        // The canvas gets its memory at its first drawing, which costs about
+        // as much as painting all the pictures: taken while nothing waits.
+        if (shown.length === 0) {
+          cancelMemory?.();
+          cancelMemory = whenIdle(() => {
+            cancelMemory = undefined;
+            ctx?.clearRect(0, 0, 1, 1);
+          });
+        }
       } else if (!blank.has(canvas)) {
         ctx?.clearRect(0, 0, width, height);
       }
@@ -333,6 +343,8 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
     destroy() {
       cancelAreas?.();
       cancelAreas = undefined;
+      cancelMemory?.();
+      cancelMemory = undefined;
     },
   };
 }

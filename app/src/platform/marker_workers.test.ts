@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logger } from './logger';
 import type { WorkerAnswer, WorkerRequest } from './marker_worker';
-import { MarkerWorkers, WORKER_BATCH } from './marker_workers';
+import { MarkerWorkers, WARM_UP, WORKER_BATCH } from './marker_workers';
 
 type Reply = (request: WorkerRequest) => WorkerAnswer | 'crash' | 'silence';
 
@@ -78,7 +78,7 @@ describe('drawing marker pictures in workers', () => {
     ['a worker that cannot draw', 'error' as const],
   ])('gives up for good on %s, and lets the caller draw instead', async (_name, failure) => {
     vi.spyOn(logger, 'e').mockImplementation(() => undefined);
-    const broken: Reply = (request) => (request.kind === 'draw' && request.labels.length === 1 && request.labels[0].startsWith('基准') ? drawing('b')(request) : failure === 'crash' ? 'crash' : { id: request.id, error: 'off-screen drawing is not available' });
+    const broken: Reply = (request) => (request.kind === 'draw' && request.labels.join() === WARM_UP.join() ? drawing('b')(request) : failure === 'crash' ? 'crash' : { id: request.id, error: 'off-screen drawing is not available' });
     const { workers, made } = pool([drawing('a'), broken]);
     const labels = Array.from({ length: 2 * WORKER_BATCH }, (_, i) => `小区${i}`);
     await expect(workers.draw(labels)).rejects.toThrow();

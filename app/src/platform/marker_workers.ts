@@ -13,8 +13,9 @@ export const WORKER_BATCH = 24;
 /** A worker that says nothing for this long is given up on. */
 const ANSWER_WAIT_MS = 5000;
 
-// Draws the fonts' glyphs once in each worker before the first answer.
-const WARM_UP = ['基准花园/0123456789元/平'];
+// Loads the font in each worker before the first answer, with the glyphs
+// every price label has.
+export const WARM_UP: readonly string[] = ['0123456789元/平万'];
 
 export type MakeWorker = () => Worker;
 
@@ -68,7 +69,7 @@ export class MarkerWorkers {
       return;
     }
     for (const worker of this.workers) {
-      this.ask(worker, { kind: 'draw', labels: WARM_UP }).then(
+      this.ask(worker, { kind: 'draw', labels: [...WARM_UP] }).then(
         (answer) => {
           if ('error' in answer) this.fail(new Error(answer.error));
           else if ('sheets' in answer) for (const sheet of answer.sheets) sheet.close();
