@@ -43,12 +43,6 @@ export interface DrawCall {
 
 export interface DrawTarget {
   drawImage(image: unknown, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
-  drawImage(image: unknown, dx: number, dy: number): void;
-  save(): void;
-  restore(): void;
-  beginPath(): void;
-  rect(x: number, y: number, width: number, height: number): void;
-  clip(): void;
 }
 
 /** The height of the bands of the canvas in which covers are looked up. */
@@ -212,18 +206,5 @@ export function planPaint(items: readonly PaintItem[], width: number, height: nu
 }
 
 export function paint(target: DrawTarget, calls: readonly DrawCall[]): void {
-  for (const call of calls) {
-    if (call.sw !== call.dw || call.sh !== call.dh) {
-      target.drawImage(call.source, call.sx, call.sy, call.sw, call.sh, call.dx, call.dy, call.dw, call.dh);
-      continue;
-    }
-    // A plain copy: the whole source placed as it falls, clipped to the
-    // piece, takes the canvas's fastest way; a part of a source does not.
-    target.save();
-    target.beginPath();
-    target.rect(call.dx, call.dy, call.dw, call.dh);
-    target.clip();
-    target.drawImage(call.source, call.dx - call.sx, call.dy - call.sy);
-    target.restore();
-  }
+  for (const call of calls) target.drawImage(call.source, call.sx, call.sy, call.sw, call.sh, call.dx, call.dy, call.dw, call.dh);
 }
