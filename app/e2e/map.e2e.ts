@@ -38,7 +38,7 @@ async function points(service: Service, path: string, lat: number | string, lng:
 /** The colour the picture layer shows at the middle of a marker's box. */
 async function paintedAt(page: Page, name: string): Promise<number[]> {
   return page.evaluate((title) => {
-    const marker = document.querySelector(`.nav-page[data-top="true"] .leaflet-marker-icon[aria-label="${title}"]`)!.getBoundingClientRect();
+    const marker = document.querySelector(`.nav-page[data-top="true"] .map-picture[aria-label="${title}"]`)!.getBoundingClientRect();
     const layer = document.querySelector('.nav-page[data-top="true"] .map-picture-layer') as HTMLCanvasElement;
     const box = layer.getBoundingClientRect();
     const ratio = layer.width / box.width;
@@ -71,7 +71,7 @@ test('the map search follows the camera, zooms into districts, switches tabs and
   // Opened on the city centre at zoom 14.
   const first = await points(service, SECOND, city.lat, city.lng, '1.92', city.id);
   expect(first.length).toBeGreaterThan(1);
-  const markers = map.locator('.leaflet-marker-icon');
+  const markers = map.locator('.map-picture');
   await expect(markers).toHaveCount(first.length);
   await expect(map.getByRole('button', { name: label(first[0]), exact: true })).toBeVisible();
   // The picture is painted where the marker takes its taps: the green of the box.
@@ -182,7 +182,9 @@ test('the map search follows the camera, zooms into districts, switches tabs and
   await expect(oddMarker).toBeInViewport();
   expect(await paintedAt(page, label(odd))).toEqual([5, 180, 111, 255]);
   await shot(page, 'odd-title');
-  await oddMarker.dispatchEvent('click');
+  // A tap on the painted picture: the map finds the marker under it.
+  const box = (await oddMarker.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
   const list = topPage(page);
   await expect(list).toHaveAttribute('data-path', /^\/resold_house\?communityId=/);
   await expect(list.locator('.resold-title-main')).toHaveText('望京 A&B 花园');
@@ -208,10 +210,10 @@ test('a load still running when the user leaves takes its overlay along', async 
   await expect(page.locator('.kit-loading')).toHaveCount(1);
   // The overlay lets the tabs be used: the new-house answer takes over.
   await topPage(page).getByRole('tab', { name: '新房' }).click();
-  await expect(topPage(page).locator('.leaflet-marker-icon').first()).toBeVisible();
+  await expect(topPage(page).locator('.map-picture').first()).toBeAttached();
   await expect(page.locator('.kit-loading')).toHaveCount(0);
   // The resold answer, now late, changes nothing; a new load is left by going back.
-  const count = await topPage(page).locator('.leaflet-marker-icon').count();
+  const count = await topPage(page).locator('.map-picture').count();
   await topPage(page).getByRole('tab', { name: '二手房' }).click();
   await expect(page.locator('.kit-loading')).toHaveCount(1);
   await topPage(page).locator('.adm-nav-bar-back').click();
@@ -240,7 +242,8 @@ test('the surroundings map shows the listing and its facilities and hands off to
   await expect(top.locator('.adm-nav-bar-title')).toHaveText('配套设施');
   const surroundings = top.getByTestId('surroundings-map');
   // The listing's pin and one label per facility.
-  await expect(surroundings.locator('.leaflet-marker-icon')).toHaveCount(count + 1);
+  await expect(surroundings.locator('.leaflet-marker-icon')).toHaveCount(1);
+  await expect(surroundings.locator('.map-picture')).toHaveCount(count);
   await expect(surroundings.getByTestId('background-failed')).toBeVisible();
   await shot(page, 'surroundings');
 

@@ -7,6 +7,7 @@ import type * as Leaflet from 'leaflet';
 import { config } from './config';
 import { logger } from './logger';
 import type { CanvasLike } from './marker_image';
+import { paint, planPaint, type DrawTarget, type PaintItem, type Rect } from './picture_paint';
 
 export interface LatLng {
   latitude: number;
@@ -25,8 +26,8 @@ export const MARKER_PICTURE_SCALE = 1 / 3;
 export type MarkerLook =
   | { kind: 'pin' }
   /** `label` names the picture: markers with the same label look the same. */
-  /** The picture is the rectangle at (x, y) of `sheet`, in image pixels. */
-  | { kind: 'picture'; label: string; width: number; height: number; sheet: CanvasLike; x: number; y: number };
+  /** The picture is the rectangle at (x, y) of `sheet`, in image pixels; `content` and `opaque` are where it shows anything and where it is fully opaque, in its own pixels. */
+  | { kind: 'picture'; label: string; width: number; height: number; sheet: CanvasLike; x: number; y: number; content?: readonly Rect[]; opaque?: readonly Rect[] };
 
 export interface MapMarker {
   /** Markers are matched by key from one `setMarkers` to the next. */
@@ -89,85 +90,263 @@ export function loadLeaflet(): Promise<LeafletModule> {
   return leaflet;
 }
 
-function icon(L: LeafletModule, look: MarkerLook): Leaflet.Icon | Leaflet.DivIcon {
-  if (look.kind === 'pin') return L.icon({ iconUrl: PIN_URL, iconSize: [28, 40], iconAnchor: [14, 40] });
-  // The picture itself is painted by the picture layer; the marker is the
-  // transparent area that takes taps and focus over it.
-  const width = look.width * MARKER_PICTURE_SCALE;
-  const height = look.height * MARKER_PICTURE_SCALE;
-  return L.divIcon({ html: '', iconSize: [width, height], iconAnchor: [width / 2, height], className: 'map-picture' });
+function pinIcon(L: LeafletModule): Leaflet.Icon {
+  return L.icon({ iconUrl: PIN_URL, iconSize: [28, 40], iconAnchor: [14, 40] });
 }
 
-interface Painted {
+type PictureLook = Extract<MarkerLook, { kind: 'picture' }>;
+
+interface Shown {
+  spec: MapMarker;
+  look: PictureLook;
   at: Leaflet.LatLng;
-  look: Extract<MarkerLook, { kind: 'picture' }>;
+  /** Where it stands (its bottom centre) at the view the layer was last placed for. */
+  point: Leaflet.Point;
+  /** The element that names it and takes keyboard focus, once made. */
+  area?: HTMLElement;
+  /** The placement `area` was put at. */
+  areaPlacement?: number;
 }
 
-type PictureLayer = Leaflet.Renderer & { paint(pictures: readonly Painted[]): void };
+interface PictureLayer {
+  show(markers: readonly MapMarker[]): void;
+  destroy(): void;
+}
+
+type RendererThis = Leaflet.Renderer & {
+  _map: Leaflet.Map & { _animatingZoom?: boolean };
+  _bounds?: Leaflet.Bounds;
+  _container: HTMLCanvasElement;
+};
+
+// The canvas of the map screen last closed, for the next one: a canvas of a
+// phone's screen takes tens of megabytes, and fresh memory is slow to get.
+let spareCanvas: HTMLCanvasElement | undefined;
+
+// Canvases with nothing on them: clearing one is a pass over all its memory.
+const blank = new WeakSet<HTMLCanvasElement>();
+
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 200 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 16);
+  return () => clearTimeout(id);
+}
 
 /**
- * All marker pictures painted on one canvas under the markers, redrawn when
- * the camera comes to rest (and moved with the map while it pans or zooms).
- * Hundreds of pictures then cost the page one layer instead of one each.
+ * The marker pictures, all painted on one canvas: hundreds of pictures then
+ * cost the page one layer. The canvas is painted again when the camera comes
+ * to rest (and moved with the map while it pans or zooms). A tap is matched
+ * to the picture in front under it. Each picture also gets a transparent
+ * element over it that names it for assistive technology and takes keyboard
+ * focus; those follow in idle time, so the pictures show first.
  */
-function pictureLayer(L: LeafletModule): PictureLayer {
-  let pictures: readonly Painted[] = [];
+function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
+  // Back to front: lower on the screen is in front, and `front` before all.
+  let shown: Shown[] = [];
+  const byArea = new WeakMap<Element, Shown>();
+  let placedFor: { zoom: number; origin: Leaflet.Point } | undefined;
+  let placement = 0;
+  let cancelAreas: (() => void) | undefined;
+  let cancelMemory: (() => void) | undefined;
+
+  const pane = map.createPane('map-picture-areas');
+  // Hidden while a zoom animates: the canvas is scaled, the areas are placed after.
+  pane.classList.add('leaflet-zoom-hide');
+
+  const size = (look: PictureLook) => ({ width: look.width * MARKER_PICTURE_SCALE, height: look.height * MARKER_PICTURE_SCALE });
+
+  // Layer points move with the zoom and with a reset of the view's origin.
+  const place = () => {
+    const zoom = map.getZoom();
+    const origin = map.getPixelOrigin();
+    if (placedFor && placedFor.zoom === zoom && placedFor.origin.equals(origin)) return;
+    placedFor = { zoom, origin };
+    placement += 1;
+    for (const entry of shown) entry.point = map.latLngToLayerPoint(entry.at);
+    scheduleAreas();
+  };
+
+  const makeArea = (entry: Shown): HTMLElement => {
+    const { spec } = entry;
+    let area: HTMLElement;
+    if (spec.onTap) {
+      area = document.createElement('button');
+      (area as HTMLButtonElement).type = 'button';
+      area.className = 'map-picture';
+    } else {
+      area = document.createElement('div');
+      area.className = 'map-picture';
+      area.setAttribute('role', 'img');
+    }
+    if (spec.title) area.setAttribute('aria-label', spec.title);
+    byArea.set(area, entry);
+    return area;
+  };
+
+  const syncAreas = () => {
+    cancelAreas = undefined;
+    for (const entry of shown) {
+      entry.area ??= makeArea(entry);
+      if (entry.areaPlacement === placement) continue;
+      entry.areaPlacement = placement;
+      const { width, height } = size(entry.look);
+      entry.area.style.cssText = `left:${entry.point.x - width / 2}px;top:${entry.point.y - height}px;width:${width}px;height:${height}px`;
+    }
+    // Moves only the areas out of place, so a focused one mostly stays put.
+    let cursor = pane.firstChild;
+    for (const entry of shown) {
+      const area = entry.area as HTMLElement;
+      if (area === cursor) cursor = cursor.nextSibling;
+      else pane.insertBefore(area, cursor);
+    }
+  };
+
+  function scheduleAreas() {
+    cancelAreas ??= whenIdle(syncAreas);
+  }
+
+  /** The picture in front under a point of the layer, if any. */
+  const pictureAt = (point: Leaflet.Point): Shown | undefined => {
+    for (let index = shown.length - 1; index >= 0; index -= 1) {
+      const entry = shown[index];
+      const { width, height } = size(entry.look);
+      if (point.x >= entry.point.x - width / 2 && point.x < entry.point.x + width / 2 && point.y >= entry.point.y - height && point.y < entry.point.y) return entry;
+    }
+    return undefined;
+  };
+
+  // Leaflet leaves out the click that ends a drag.
+  map.on('click', (event: Leaflet.LeafletMouseEvent) => {
+    const entry = pictureAt(event.layerPoint);
+    entry?.spec.onTap?.();
+  });
+  // A key on a focused area (taps go through to the map beneath it).
+  pane.addEventListener('click', (event) => {
+    const area = (event.target as Element | null)?.closest?.('.map-picture');
+    const entry = area ? byArea.get(area) : undefined;
+    if (!entry) return;
+    L.DomEvent.stopPropagation(event);
+    entry.spec.onTap?.();
+  });
+
   const Layer = L.Renderer.extend({
     _initContainer(this: { _container: HTMLCanvasElement }) {
-      this._container = document.createElement('canvas');
+      this._container = spareCanvas ?? document.createElement('canvas');
+      spareCanvas = undefined;
       this._container.className = 'map-picture-layer';
     },
     _destroyContainer(this: { _container?: HTMLCanvasElement }) {
-      this._container?.remove();
+      const canvas = this._container;
       this._container = undefined;
+      if (!canvas) return;
+      canvas.remove();
+      if (!blank.has(canvas)) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
+      blank.add(canvas);
+      spareCanvas = canvas;
     },
-    _update(this: Leaflet.Renderer & { _map: Leaflet.Map & { _animatingZoom?: boolean }; _bounds?: Leaflet.Bounds; _container: HTMLCanvasElement }) {
+    _update(this: RendererThis) {
       if (this._map._animatingZoom && this._bounds) return;
       (L.Renderer.prototype as unknown as { _update: () => void })._update.call(this);
+      place();
       const bounds = this._bounds as Leaflet.Bounds;
-      const size = bounds.getSize();
+      const extent = bounds.getSize();
       const ratio = window.devicePixelRatio || 1;
       const canvas = this._container;
       L.DomUtil.setPosition(canvas, bounds.min as Leaflet.Point);
-      canvas.width = Math.round(size.x * ratio);
-      canvas.height = Math.round(size.y * ratio);
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
+      const width = Math.round(extent.x * ratio);
+      const height = Math.round(extent.y * ratio);
       const ctx = canvas.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      const map = this._map;
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+        canvas.style.width = `${extent.x}px`;
+        canvas.style.height = `${extent.y}px`;
+        // The canvas gets its memory at its first drawing, which costs about
+        // as much as painting all the pictures: taken while nothing waits.
+        if (shown.length === 0) {
+          cancelMemory?.();
+          cancelMemory = whenIdle(() => {
+            cancelMemory = undefined;
+            ctx?.clearRect(0, 0, 1, 1);
+          });
+        }
+      } else if (!blank.has(canvas)) {
+        ctx?.clearRect(0, 0, width, height);
+      }
+      blank.add(canvas);
+      if (!ctx || shown.length === 0) return;
       const min = bounds.min as Leaflet.Point;
-      // Lower on the screen is in front, as markers are.
-      const placed = pictures
-        .map((picture) => ({ picture, point: map.latLngToLayerPoint(picture.at).subtract(min) }))
-        .sort((a, b) => a.point.y - b.point.y);
       // In whole device pixels: a copy at one picture pixel per device pixel
       // (a phone of three) is a plain copy, without any resampling.
-      for (const { picture, point } of placed) {
-        const { sheet, x: sx, y: sy, width: sw, height: sh } = picture.look;
-        const width = Math.round(sw * MARKER_PICTURE_SCALE * ratio);
-        const height = Math.round(sh * MARKER_PICTURE_SCALE * ratio);
-        const x = Math.round(point.x * ratio - width / 2);
-        const y = Math.round(point.y * ratio - height);
-        if (x > canvas.width || y > canvas.height || x + width < 0 || y + height < 0) continue;
-        ctx.drawImage(sheet as CanvasImageSource, sx, sy, sw, sh, x, y, width, height);
-      }
+      const items: PaintItem[] = shown.map(({ look, point }) => {
+        const dw = Math.round(look.width * MARKER_PICTURE_SCALE * ratio);
+        const dh = Math.round(look.height * MARKER_PICTURE_SCALE * ratio);
+        return {
+          source: look.sheet,
+          sx: look.x,
+          sy: look.y,
+          sw: look.width,
+          sh: look.height,
+          dx: Math.round((point.x - min.x) * ratio - dw / 2),
+          dy: Math.round((point.y - min.y) * ratio - dh),
+          dw,
+          dh,
+          content: look.content,
+          opaque: look.opaque,
+        };
+      });
+      paint(ctx as unknown as DrawTarget, planPaint(items, width, height));
+      blank.delete(canvas);
     },
   });
-  const layer = new (Layer as unknown as new (options: Leaflet.RendererOptions) => PictureLayer)({ padding: 0.2 });
-  const inner = layer as unknown as { _map?: Leaflet.Map; _update: () => void };
-  layer.paint = (next) => {
-    pictures = next;
-    if (inner._map) inner._update();
-  };
-  return layer;
-}
+  // Leaflet's own margin around the view: what a short pan brings in is painted already.
+  const renderer = new (Layer as unknown as new (options: Leaflet.RendererOptions) => Leaflet.Renderer)({ padding: 0.1 });
+  map.addLayer(renderer);
+  const inner = renderer as unknown as { _map?: Leaflet.Map; _update: () => void };
 
-function sameLook(a: MarkerLook, b: MarkerLook): boolean {
-  if (a.kind !== b.kind) return false;
-  if (a.kind === 'pin' || b.kind === 'pin') return true;
-  return a.label === b.label && a.width === b.width && a.height === b.height;
+  return {
+    show(markers) {
+      const old = new Map<string, Shown>();
+      for (const entry of shown) old.set(entry.spec.key, entry);
+      const next: Shown[] = [];
+      for (const spec of markers) {
+        if (spec.look.kind !== 'picture') continue;
+        const before = old.get(spec.key);
+        old.delete(spec.key);
+        const samePlace = before && before.spec.position.latitude === spec.position.latitude && before.spec.position.longitude === spec.position.longitude;
+        if (before && samePlace && Boolean(before.spec.onTap) === Boolean(spec.onTap)) {
+          if (before.area && before.spec.title !== spec.title) {
+            if (spec.title) before.area.setAttribute('aria-label', spec.title);
+            else before.area.removeAttribute('aria-label');
+          }
+          if (before.look.width !== spec.look.width || before.look.height !== spec.look.height) before.areaPlacement = undefined;
+          before.spec = spec;
+          before.look = spec.look;
+          next.push(before);
+          continue;
+        }
+        before?.area?.remove();
+        // Placed below, with all the others.
+        next.push({ spec, look: spec.look, at: L.latLng(spec.position.latitude, spec.position.longitude), point: L.point(0, 0) });
+      }
+      for (const gone of old.values()) gone.area?.remove();
+      // Lower on the screen is in front, as the areas' order in the pane is.
+      next.sort((a, b) => Number(Boolean(a.spec.front)) - Number(Boolean(b.spec.front)) || b.at.lat - a.at.lat);
+      shown = next;
+      placedFor = undefined;
+      place();
+      if (inner._map) inner._update();
+    },
+    destroy() {
+      cancelAreas?.();
+      cancelAreas = undefined;
+      cancelMemory?.();
+      cancelMemory = undefined;
+    },
+  };
 }
 
 interface Placed {
@@ -224,10 +403,10 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
   };
   map.on('moveend', () => options.onCameraIdle?.(camera()));
 
-  const pictures = pictureLayer(L);
-  map.addLayer(pictures);
+  const pictures = pictureLayer(L, map);
+  // Pins are Leaflet's own markers: there are only ever a few.
   const layer = L.layerGroup().addTo(map);
-  let placed = new Map<string, Placed>();
+  let pins = new Map<string, Placed>();
 
   return {
     camera,
@@ -238,48 +417,42 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
     },
     setMarkers(markers) {
       const next = new Map<string, Placed>();
-      const added: Leaflet.Marker[] = [];
       for (const spec of markers) {
-        const old = placed.get(spec.key);
-        if (
-          old &&
-          old.spec.position.latitude === spec.position.latitude &&
-          old.spec.position.longitude === spec.position.longitude &&
-          old.spec.title === spec.title &&
-          sameLook(old.spec.look, spec.look)
-        ) {
+        if (spec.look.kind !== 'pin') continue;
+        const old = pins.get(spec.key);
+        if (old && old.spec.position.latitude === spec.position.latitude && old.spec.position.longitude === spec.position.longitude && old.spec.title === spec.title) {
           old.spec = spec;
           next.set(spec.key, old);
-          placed.delete(spec.key);
+          pins.delete(spec.key);
           continue;
         }
-        const entry: Placed = { spec, marker: L.marker([spec.position.latitude, spec.position.longitude], {
-          icon: icon(L, spec.look),
-          alt: spec.title ?? '',
-          title: '',
-          keyboard: spec.onTap !== undefined,
-          interactive: spec.onTap !== undefined,
-          riseOnHover: false,
-          zIndexOffset: spec.front ? 1000 : 0,
-        }) };
+        const entry: Placed = {
+          spec,
+          marker: L.marker([spec.position.latitude, spec.position.longitude], {
+            icon: pinIcon(L),
+            alt: spec.title ?? '',
+            title: '',
+            keyboard: spec.onTap !== undefined,
+            interactive: spec.onTap !== undefined,
+            riseOnHover: false,
+            zIndexOffset: spec.front ? 1000 : 0,
+          }),
+        };
         entry.marker.on('click', () => entry.spec.onTap?.());
-        // Drawn labels have no alt text of their own: they are named for assistive technology.
         entry.marker.on('add', () => {
           if (entry.spec.title) entry.marker.getElement()?.setAttribute('aria-label', entry.spec.title);
         });
         next.set(spec.key, entry);
-        added.push(entry.marker);
+        layer.addLayer(entry.marker);
       }
-      for (const gone of placed.values()) layer.removeLayer(gone.marker);
-      for (const marker of added) layer.addLayer(marker);
-      placed = next;
-      const painted: Painted[] = [];
-      for (const { spec, marker } of next.values()) if (spec.look.kind === 'picture') painted.push({ at: marker.getLatLng(), look: spec.look });
-      pictures.paint(painted);
+      for (const gone of pins.values()) layer.removeLayer(gone.marker);
+      pins = next;
+      pictures.show(markers);
     },
     destroy() {
       clearTimeout(waited);
-      placed.clear();
+      pictures.destroy();
+      pins.clear();
       try {
         map.remove();
       } catch (error) {

@@ -59,6 +59,41 @@ export function markerLayout(textWidth: number): MarkerLayout {
   return { width, height: boxHeight + POINTER_HEIGHT, boxWidth, boxHeight, boxLeft: Math.floor((width - boxWidth) / 2) };
 }
 
+/** A rectangle of a picture, in its own pixels. */
+export interface PictureRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where a marker picture shows anything, and where it is fully opaque. */
+export interface MarkerParts {
+  /** The picture is fully transparent outside these. */
+  content: PictureRect[];
+  /** Fully opaque inside these. */
+  opaque: PictureRect[];
+}
+
+/** The parts of a marker picture of this size; none for a picture of another shape. */
+export function markerParts(width: number, height: number): MarkerParts | undefined {
+  const boxHeight = MARKER_FONT_SIZE + 2 * MARKER_PADDING;
+  // The box spans the whole width whenever it is wider than the pointer.
+  if (height !== boxHeight + POINTER_HEIGHT || width <= POINTER_WIDTH) return undefined;
+  const middle = width / 2;
+  // The pointer, with a pixel to spare for its smoothing.
+  const left = Math.max(0, Math.floor(middle - POINTER_WIDTH / 2) - 1);
+  const right = Math.min(width, Math.ceil(middle + POINTER_WIDTH / 2) + 1);
+  const content = [
+    { x: 0, y: 0, width, height: boxHeight },
+    { x: left, y: boxHeight, width: right - left, height: POINTER_HEIGHT },
+  ];
+  // Between the rounded ends, top to bottom.
+  const radius = Math.ceil(Math.min(MARKER_RADIUS, width / 2, boxHeight / 2));
+  const opaque = width > 2 * radius ? [{ x: radius, y: 0, width: width - 2 * radius, height: boxHeight }] : [];
+  return { content, opaque };
+}
+
 function context(canvas: CanvasLike): Context2D {
   const ctx = canvas.getContext('2d') as Context2D | null;
   if (!ctx) throw new Error('off-screen drawing is not available');
@@ -156,6 +191,8 @@ export interface SheetPicture {
   y: number;
   width: number;
   height: number;
+  content?: readonly PictureRect[];
+  opaque?: readonly PictureRect[];
 }
 
 export const SHEET_SIZE = 2048;
@@ -204,7 +241,15 @@ export function drawMarkers(labels: readonly string[], makeCanvas: CanvasFactory
     const slot = slots[index];
     const layout = layouts[index];
     drawAt(contexts[slot.sheet], ends, label, layout, slot.x, slot.y);
-    return { label, sheet: canvases[slot.sheet], x: slot.x, y: slot.y, width: layout.width, height: layout.height };
+    return {
+      label,
+      sheet: canvases[slot.sheet],
+      x: slot.x,
+      y: slot.y,
+      width: layout.width,
+      height: layout.height,
+      ...markerParts(layout.width, layout.height),
+    };
   });
 }
 

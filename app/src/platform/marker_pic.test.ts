@@ -25,7 +25,7 @@ function countingEnv(store: PictureStore): PictureEnv & { drawn: string[] } {
       drawn.push(...labels);
       return labels.map((label) => ({ label, sheet: sheet(label, 100 + label.length), x: 0, y: 0, width: 100 + label.length, height: 108 }));
     },
-    encode: async (picture) => fakePng(picture.width, picture.height, picture.label),
+    encode: async (picture) => ({ png: fakePng(picture.width, picture.height, picture.label) }),
     // A decoded file remembers where it came from.
     decode: async (png) => sheet(`file:${new TextDecoder().decode(png.slice(24))}`, pngSize(png)!.width),
   };
@@ -81,9 +81,13 @@ describe('map marker pictures', () => {
   const origin = (picture: { sheet: CanvasLike } | undefined) => (picture?.sheet as (CanvasLike & { label: string }) | undefined)?.label;
 
   it('draws each distinct label once: communities with the same title and price share one picture', async () => {
-    const env = countingEnv(freshStore());
+    const store = freshStore();
+    const reads = vi.spyOn(store, 'readMany');
+    const env = countingEnv(store);
     const pictures = new MarkerPictures(() => env);
     const shown = await pictures.pictures(['甲/5万', '乙/6万', '甲/5万']);
+    // Nothing stored yet: nothing looked up.
+    expect(reads).not.toHaveBeenCalled();
     expect(env.drawn).toEqual(['甲/5万', '乙/6万']);
     expect(origin(shown.get('甲/5万'))).toBe('甲/5万');
     await pictures.idle();
@@ -156,5 +160,27 @@ describe('map marker pictures', () => {
     expect(env.drawn).toEqual(['甲', '乙', '丙']);
     expect(origin(shown.get('乙'))).toBe('file:乙');
     expect(origin(shown.get('丙'))).toBe('丙');
+  });
+});
+
+describe('pictures of their own', () => {
+  it('shows a picture from the bitmap its encoding gave once it is cached, and only while it is remembered', async () => {
+    const base = countingEnv(freshStore());
+    const own = (label: string) => ({ width: 100 + label.length, height: 108, label: `own:${label}`, getContext: () => null }) as CanvasLike;
+    const env: PictureEnv = { ...base, encode: async (picture) => ({ ...(await base.encode(picture)), alone: own(picture.label) }) };
+    const pictures = new MarkerPictures(() => env, 1);
+    const first = (await pictures.pictures(['甲'])).get('甲')!;
+    await pictures.idle();
+    const again = (await pictures.pictures(['甲'])).get('甲')!;
+    expect((again.sheet as CanvasLike & { label: string }).label).toBe('own:甲');
+    expect(again).toMatchObject({ x: 0, y: 0, width: first.width, height: first.height, label: '甲' });
+    // Forgotten before its encoding ends: not brought back by it.
+    const slow = new MarkerPictures(() => env, 1);
+    await slow.pictures(['乙']);
+    await slow.pictures(['丙']);
+    await slow.idle();
+    expect(base.drawn).toEqual(['甲', '乙', '丙']);
+    const back = (await slow.pictures(['乙'])).get('乙')!;
+    expect((back.sheet as CanvasLike & { label: string }).label).toBe('file:乙');
   });
 });

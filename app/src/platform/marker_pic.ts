@@ -7,7 +7,8 @@ import SparkMD5 from 'spark-md5';
 import { Capacitor } from '@capacitor/core';
 import { fileExists, readBlob, temporaryDirectory, writeBlob } from './files';
 import { logger } from './logger';
-import { browserCanvas, drawMarkers, encodePng, renderMarkerImage, type CanvasLike, type SheetPicture } from './marker_image';
+import { MarkerWorkers, WORKER_BATCH, workersAvailable } from './marker_workers';
+import { browserCanvas, drawMarkers, encodePng, markerParts, renderMarkerImage, type CanvasFactory, type CanvasLike, type SheetPicture } from './marker_image';
 
 export const MARKER_FOLDER = '/markers/';
 
@@ -23,6 +24,8 @@ export interface PictureStore {
   readMany(names: readonly string[]): Promise<Map<string, Uint8Array>>;
   /** Gets ready to read, ahead of the first batch (opening the store). */
   prepare?(): Promise<void>;
+  /** Whether the store certainly holds no file at all: then nothing need be looked up. */
+  isEmpty?(): Promise<boolean>;
   write(name: string, png: Uint8Array): Promise<void>;
 }
 
@@ -95,6 +98,10 @@ export class BrowserPictureStore implements PictureStore {
     await this.names(await this.open());
   }
 
+  async isEmpty(): Promise<boolean> {
+    return (await this.names(await this.open())).size === 0;
+  }
+
   async readMany(names: readonly string[]): Promise<Map<string, Uint8Array>> {
     const db = await this.open();
     const held = await this.names(db);
@@ -143,33 +150,44 @@ export function pngSize(png: Uint8Array): { width: number; height: number } | un
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
+export interface Encoded {
+  png: Uint8Array;
+  alone?: CanvasLike;
+}
+
 export interface PictureEnv {
   store: PictureStore;
   /** Draws the labels' pictures off-screen, all at once. */
   draw: (labels: readonly string[]) => SheetPicture[] | Promise<SheetPicture[]>;
-  encode: (picture: SheetPicture) => Promise<Uint8Array>;
+  /** The picture's PNG bytes, and the picture on a bitmap of its own when making the PNG gave one. */
+  encode: (picture: SheetPicture) => Promise<Encoded>;
   /** A stored PNG back into a picture to show. */
   decode: (png: Uint8Array) => Promise<CanvasLike>;
+  /** Gets the drawing ready ahead of the first batch. */
+  prepare?: () => void;
 }
 
-/** The PNG of one picture, cut from its sheet when it shares one. */
-async function encodePicture(picture: SheetPicture): Promise<Uint8Array> {
-  let canvas = picture.sheet;
-  if (picture.x !== 0 || picture.y !== 0 || canvas.width !== picture.width || canvas.height !== picture.height) {
-    canvas = browserCanvas(picture.width, picture.height);
-    (canvas.getContext('2d') as CanvasRenderingContext2D | null)?.drawImage(
-      picture.sheet as CanvasImageSource,
-      picture.x,
-      picture.y,
-      picture.width,
-      picture.height,
-      0,
-      0,
-      picture.width,
-      picture.height,
-    );
+/**
+ * The PNG of one picture, cut from its sheet. Off-screen, the cut-out also
+ * becomes the picture's own bitmap: a map paints fastest from small pictures,
+ * and a sheet's memory goes once all its pictures have their own.
+ */
+async function encodePicture(picture: SheetPicture): Promise<Encoded> {
+  const { sheet, x, y, width, height } = picture;
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d', { willReadFrequently: true })?.drawImage(sheet as CanvasImageSource, x, y, width, height, 0, 0, width, height);
+    // The bytes are those of the canvas as it is now, before it hands its pixels over.
+    const blob = canvas.convertToBlob({ type: 'image/png' });
+    const alone = canvas.transferToImageBitmap() as unknown as CanvasLike;
+    return { png: new Uint8Array(await (await blob).arrayBuffer()), alone };
   }
-  return new Uint8Array(await (await encodePng(canvas)).arrayBuffer());
+  let canvas = sheet;
+  if (x !== 0 || y !== 0 || sheet.width !== width || sheet.height !== height) {
+    canvas = browserCanvas(width, height);
+    (canvas.getContext('2d') as CanvasRenderingContext2D | null)?.drawImage(sheet as CanvasImageSource, x, y, width, height, 0, 0, width, height);
+  }
+  return { png: new Uint8Array(await (await encodePng(canvas)).arrayBuffer()) };
 }
 
 /** Decoded off the main thread where the browser can. */
@@ -189,20 +207,62 @@ async function decodePng(png: Uint8Array): Promise<CanvasLike> {
   }
 }
 
+type Sheet = CanvasLike & { transferToImageBitmap?: () => ImageBitmap };
+
+// Off-screen sheets hand their pixels over as bitmaps without a copy; kept
+// in plain memory, as a sheet the graphics process holds is slow to copy from.
+const sheetCanvas: CanvasFactory =
+  typeof OffscreenCanvas === 'function'
+    ? (width, height) => {
+        const canvas = new OffscreenCanvas(width, height);
+        canvas.getContext('2d', { willReadFrequently: true });
+        return canvas as unknown as CanvasLike;
+      }
+    : browserCanvas;
+
 /**
  * Drawn on sheets, which are then kept as bitmaps: copying from a bitmap onto
- * the map is several times faster than from a canvas.
+ * the map is much cheaper than from a canvas, which is copied for each use.
  */
 async function drawAsBitmaps(labels: readonly string[]): Promise<SheetPicture[]> {
-  const pictures = drawMarkers(labels, browserCanvas);
+  const pictures = drawMarkers(labels, sheetCanvas);
   if (typeof createImageBitmap !== 'function') return pictures;
-  const sheets = [...new Set(pictures.map((picture) => picture.sheet))];
-  const bitmaps = new Map(await Promise.all(sheets.map(async (sheet) => [sheet, (await createImageBitmap(sheet as HTMLCanvasElement)) as unknown as CanvasLike] as const)));
-  return pictures.map((picture) => ({ ...picture, sheet: bitmaps.get(picture.sheet) ?? picture.sheet }));
+  const sheets = [...new Set(pictures.map((picture) => picture.sheet as Sheet))];
+  const bitmaps = new Map(
+    await Promise.all(
+      sheets.map(async (sheet) => [sheet, (sheet.transferToImageBitmap ? sheet.transferToImageBitmap() : await createImageBitmap(sheet as HTMLCanvasElement)) as unknown as CanvasLike] as const),
+    ),
+  );
+  return pictures.map((picture) => ({ ...picture, sheet: bitmaps.get(picture.sheet as Sheet) ?? picture.sheet }));
+}
+
+let workers: MarkerWorkers | undefined;
+
+/** Many labels are drawn by the workers side by side, a few (or all, without workers) here. */
+async function drawPictures(labels: readonly string[]): Promise<SheetPicture[]> {
+  if (workers?.usable && labels.length >= WORKER_BATCH) {
+    try {
+      return await workers.draw(labels);
+    } catch (error) {
+      logger.e('marker pictures drawn without workers', error);
+    }
+  }
+  return drawAsBitmaps(labels);
 }
 
 function defaultEnv(): PictureEnv {
-  return { store: pictureStore(), draw: drawAsBitmaps, encode: encodePicture, decode: decodePng };
+  return {
+    store: pictureStore(),
+    draw: drawPictures,
+    encode: encodePicture,
+    // Should the workers stop while reading, the files they held are drawn again.
+    decode: (png) => (workers?.usable ? workers.decode(png) : decodePng(png)),
+    prepare: () => {
+      if (!workersAvailable()) return;
+      workers ??= new MarkerWorkers();
+      workers.start();
+    },
+  };
 }
 
 /** The label's PNG bytes: read from the cache folder, or drawn and written there first. */
@@ -255,11 +315,11 @@ export class MarkerPictures {
     private readonly limit = PICTURES_IN_MEMORY,
   ) {}
 
-  /** Opens the cache while the screen waits for its first answer. */
+  /** Opens the cache and gets the drawing ready while the screen waits for its first answer. */
   prepare(): void {
-    this.env()
-      .store.prepare?.()
-      .catch((error: unknown) => logger.e('marker cache unreadable', error));
+    const env = this.env();
+    env.prepare?.();
+    env.store.prepare?.().catch((error: unknown) => logger.e('marker cache unreadable', error));
   }
 
   pictures(labels: readonly string[]): Promise<Map<string, MarkerPicture>> {
@@ -272,10 +332,14 @@ export class MarkerPictures {
     const env = this.env();
     const missing = [...new Set(labels)].filter((label) => !this.known.has(label));
     if (missing.length > 0) {
-      const names = missing.map(markerFileName);
+      let names: string[] = [];
       let stored = new Map<string, Uint8Array>();
       try {
-        stored = await env.store.readMany(names);
+        // Naming the files costs time; an empty cache has nothing to find.
+        if (!(await env.store.isEmpty?.())) {
+          names = missing.map(markerFileName);
+          stored = await env.store.readMany(names);
+        }
       } catch (error) {
         // An unreadable cache only costs drawing the pictures again.
         logger.e('marker cache unreadable', error);
@@ -300,7 +364,7 @@ export class MarkerPictures {
           return;
         }
         logger.d('file exists.......');
-        this.remember({ label, sheet, x: 0, y: 0, width: sheet.width, height: sheet.height });
+        this.remember({ label, sheet, x: 0, y: 0, width: sheet.width, height: sheet.height, ...markerParts(sheet.width, sheet.height) });
       });
       if (toDraw.length > 0) {
         for (const picture of await env.draw(toDraw)) {
@@ -344,7 +408,10 @@ export class MarkerPictures {
         // One picture at a time in idle time: the markers are placed and drawn first.
         await idle();
         try {
-          await env.store.write(markerFileName(next.label), await env.encode(next));
+          const { png, alone } = await env.encode(next);
+          // Shown from now on from its own bitmap, unless it was forgotten meanwhile.
+          if (alone && this.known.get(next.label) === next) this.known.set(next.label, { ...next, sheet: alone, x: 0, y: 0 });
+          await env.store.write(markerFileName(next.label), png);
         } catch (error) {
           // The picture still shows; it is only drawn again in a later run.
           logger.e('marker picture not cached', error);

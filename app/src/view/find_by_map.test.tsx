@@ -117,7 +117,7 @@ beforeEach(() => {
       drawn.push(...labels);
       return labels.map((label) => ({ label, sheet: { width: 300, height: 108, getContext: () => null } as CanvasLike, x: 0, y: 0, width: 300, height: 108 }));
     },
-    encode: async () => new Uint8Array(),
+    encode: async () => ({ png: new Uint8Array() }),
     decode: async () => {
       throw new Error('nothing is stored');
     },

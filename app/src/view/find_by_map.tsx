@@ -2,7 +2,7 @@
 // wide view) as drawn price labels around the camera, reloaded whenever the
 // camera comes to rest. Two tabs ask for resold communities and new estates.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { City } from '../data/entity/city';
 import type { Community } from '../data/entity/community';
 import { LocationSuggestion } from '../data/entity/location_suggestion';
@@ -212,10 +212,16 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
     view.current.moveCamera(mapPoint(picked.lat, picked.lng), ZOOM_LEVEL);
   };
 
+  // The bar stays as it is while loads come and go: only a tab switch redraws the tabs.
+  const actions = useRef({ switchTab, search });
+  actions.current = { switchTab, search };
+  const title = useMemo(() => createTab(MAP_TAB_TITLES, tabIndex, (index) => actions.current.switchTab(index)), [tabIndex]);
+  const right = useMemo(() => <SearchButton onPress={() => void actions.current.search()} />, []);
+
   return (
     <PageScaffold
-      title={createTab(MAP_TAB_TITLES, tabIndex, switchTab)}
-      right={<SearchButton onPress={() => void search()} />}
+      title={title}
+      right={right}
       scroll={false}
       className="find-by-map-page"
     >

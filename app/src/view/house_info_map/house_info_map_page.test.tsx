@@ -29,7 +29,7 @@ const pictures = () =>
     store: { readMany: async () => new Map(), write: async () => undefined },
     draw: (labels) =>
       labels.map((label) => ({ label, sheet: { width: 2048, height: 108, getContext: () => null } as CanvasLike, x: 0, y: 0, width: label.length * 40 + 48, height: 108 })),
-    encode: async () => new Uint8Array(),
+    encode: async () => ({ png: new Uint8Array() }),
     decode: async () => {
       throw new Error('nothing is stored');
     },
