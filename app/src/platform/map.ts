@@ -97,7 +97,7 @@ function pinIcon(L: LeafletModule): Leaflet.Icon {
 type PictureLook = Extract<MarkerLook, { kind: 'picture' }>;
 
 interface Shown {
-  spec: MapMarker;
+  wanted: MapMarker;
   look: PictureLook;
   at: Leaflet.LatLng;
   /** Where it stands (its bottom centre) at the view the layer was last placed for. */
@@ -170,9 +170,9 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
   };
 
   const makeArea = (entry: Shown): HTMLElement => {
-    const { spec } = entry;
+    const { wanted } = entry;
     let area: HTMLElement;
-    if (spec.onTap) {
+    if (wanted.onTap) {
       area = document.createElement('button');
       (area as HTMLButtonElement).type = 'button';
       area.className = 'map-picture';
@@ -181,7 +181,7 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
       area.className = 'map-picture';
       area.setAttribute('role', 'img');
     }
-    if (spec.title) area.setAttribute('aria-label', spec.title);
+    if (wanted.title) area.setAttribute('aria-label', wanted.title);
     byArea.set(area, entry);
     return area;
   };
@@ -221,7 +221,7 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
   // Leaflet leaves out the click that ends a drag.
   map.on('click', (event: Leaflet.LeafletMouseEvent) => {
     const entry = pictureAt(event.layerPoint);
-    entry?.spec.onTap?.();
+    entry?.wanted.onTap?.();
   });
   // A key on a focused area (taps go through to the map beneath it).
   pane.addEventListener('click', (event) => {
@@ -229,7 +229,7 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
     const entry = area ? byArea.get(area) : undefined;
     if (!entry) return;
     L.DomEvent.stopPropagation(event);
-    entry.spec.onTap?.();
+    entry.wanted.onTap?.();
   });
 
   const Layer = L.Renderer.extend({
@@ -310,31 +310,31 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
   return {
     show(markers) {
       const old = new Map<string, Shown>();
-      for (const entry of shown) old.set(entry.spec.key, entry);
+      for (const entry of shown) old.set(entry.wanted.key, entry);
       const next: Shown[] = [];
-      for (const spec of markers) {
-        if (spec.look.kind !== 'picture') continue;
-        const before = old.get(spec.key);
-        old.delete(spec.key);
-        const samePlace = before && before.spec.position.latitude === spec.position.latitude && before.spec.position.longitude === spec.position.longitude;
-        if (before && samePlace && Boolean(before.spec.onTap) === Boolean(spec.onTap)) {
-          if (before.area && before.spec.title !== spec.title) {
-            if (spec.title) before.area.setAttribute('aria-label', spec.title);
+      for (const wanted of markers) {
+        if (wanted.look.kind !== 'picture') continue;
+        const before = old.get(wanted.key);
+        old.delete(wanted.key);
+        const samePlace = before && before.wanted.position.latitude === wanted.position.latitude && before.wanted.position.longitude === wanted.position.longitude;
+        if (before && samePlace && Boolean(before.wanted.onTap) === Boolean(wanted.onTap)) {
+          if (before.area && before.wanted.title !== wanted.title) {
+            if (wanted.title) before.area.setAttribute('aria-label', wanted.title);
             else before.area.removeAttribute('aria-label');
           }
-          if (before.look.width !== spec.look.width || before.look.height !== spec.look.height) before.areaPlacement = undefined;
-          before.spec = spec;
-          before.look = spec.look;
+          if (before.look.width !== wanted.look.width || before.look.height !== wanted.look.height) before.areaPlacement = undefined;
+          before.wanted = wanted;
+          before.look = wanted.look;
           next.push(before);
           continue;
         }
         before?.area?.remove();
         // Placed below, with all the others.
-        next.push({ spec, look: spec.look, at: L.latLng(spec.position.latitude, spec.position.longitude), point: L.point(0, 0) });
+        next.push({ wanted, look: wanted.look, at: L.latLng(wanted.position.latitude, wanted.position.longitude), point: L.point(0, 0) });
       }
       for (const gone of old.values()) gone.area?.remove();
       // Lower on the screen is in front, as the areas' order in the pane is.
-      next.sort((a, b) => Number(Boolean(a.spec.front)) - Number(Boolean(b.spec.front)) || b.at.lat - a.at.lat);
+      next.sort((a, b) => Number(Boolean(a.wanted.front)) - Number(Boolean(b.wanted.front)) || b.at.lat - a.at.lat);
       shown = next;
       placedFor = undefined;
       place();
@@ -351,7 +351,7 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
 
 interface Placed {
   marker: Leaflet.Marker;
-  spec: MapMarker;
+  wanted: MapMarker;
 }
 
 /** Makes the map inside `container` (which must have a size). */
@@ -417,32 +417,32 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
     },
     setMarkers(markers) {
       const next = new Map<string, Placed>();
-      for (const spec of markers) {
-        if (spec.look.kind !== 'pin') continue;
-        const old = pins.get(spec.key);
-        if (old && old.spec.position.latitude === spec.position.latitude && old.spec.position.longitude === spec.position.longitude && old.spec.title === spec.title) {
-          old.spec = spec;
-          next.set(spec.key, old);
-          pins.delete(spec.key);
+      for (const wanted of markers) {
+        if (wanted.look.kind !== 'pin') continue;
+        const old = pins.get(wanted.key);
+        if (old && old.wanted.position.latitude === wanted.position.latitude && old.wanted.position.longitude === wanted.position.longitude && old.wanted.title === wanted.title) {
+          old.wanted = wanted;
+          next.set(wanted.key, old);
+          pins.delete(wanted.key);
           continue;
         }
         const entry: Placed = {
-          spec,
-          marker: L.marker([spec.position.latitude, spec.position.longitude], {
+          wanted,
+          marker: L.marker([wanted.position.latitude, wanted.position.longitude], {
             icon: pinIcon(L),
-            alt: spec.title ?? '',
+            alt: wanted.title ?? '',
             title: '',
-            keyboard: spec.onTap !== undefined,
-            interactive: spec.onTap !== undefined,
+            keyboard: wanted.onTap !== undefined,
+            interactive: wanted.onTap !== undefined,
             riseOnHover: false,
-            zIndexOffset: spec.front ? 1000 : 0,
+            zIndexOffset: wanted.front ? 1000 : 0,
           }),
         };
-        entry.marker.on('click', () => entry.spec.onTap?.());
+        entry.marker.on('click', () => entry.wanted.onTap?.());
         entry.marker.on('add', () => {
-          if (entry.spec.title) entry.marker.getElement()?.setAttribute('aria-label', entry.spec.title);
+          if (entry.wanted.title) entry.marker.getElement()?.setAttribute('aria-label', entry.wanted.title);
         });
-        next.set(spec.key, entry);
+        next.set(wanted.key, entry);
         layer.addLayer(entry.marker);
       }
       for (const gone of pins.values()) layer.removeLayer(gone.marker);
