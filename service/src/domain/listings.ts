@@ -205,6 +205,10 @@ export interface Page<T> { items: T[]; hasNext: boolean }
  * (origin still marked); `featured` puts recommended houses first.
  */
 export async function searchHouseCards(deps: Deps, q: ListingQuery, featured = false): Promise<{ cards: string[]; hasNext: boolean }> {
+  if (!featured && q.keyWord && deps.engine === 'sqlite') {
+    const found = await keywordOnly(deps, q);
+    if (found) return found;
+  }
   const window = Math.floor((q.currPage - 1) / WINDOW_PAGES);
   const ids = await matchingHouseIds(deps, q, featured, window);
   const from = ((q.currPage - 1) % WINDOW_PAGES) * PAGE_SIZE;
@@ -272,6 +276,33 @@ async function indexedIds(deps: Deps, kind: KeywordKind, r: Resolved, q: Listing
     .select(ftsId(fts.table).as('id')).where(match).where((eb) => conditions(eb, fts.exact));
   if (featured) idQuery = idQuery.orderBy(sql.ref(`${kind}.is_recommend`), 'desc');
   return (await idQuery.orderBy(order).limit(limit).offset(offset).execute()).map((x) => x.id);
+}
+
+/** Per keyword table: the ids of one page of matches in list order, and one more to tell whether more follow. */
+const KEYWORD_PAGE_SQL = Object.fromEntries((['house_text', 'house_gram'] as const).map((t) => [t,
+  `SELECT group_concat(id, ',' ORDER BY k) AS ids FROM (SELECT rowid AS k, ((-rowid) & ${ID_MASK}) AS id
+  FROM ${t} WHERE ${t} MATCH ? ORDER BY rowid LIMIT ? OFFSET ?)`])) as Record<string, string>;
+
+/**
+ * SQLite, a keyword and nothing else (what the search box sends): one
+ * statement with fixed text reads the keyword index in list order and stops
+ * after the page, and the records come from memory where they can (turning
+ * stored records into strings costs more than finding them). Undefined when
+ * the query needs more than that.
+ */
+async function keywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string[]; hasNext: boolean } | undefined> {
+  const keyword = q.keyWord.trim();
+  if (!keyword || q.areaName.length || q.roomNum.length || q.totalPrice.length || q.fitmentName.length || q.houseAge.length
+    || q.floorNum.length || q.communityId !== undefined || q.isRecommend) return undefined;
+  const cityName = q.cityName.trim();
+  const city = cityName ? await deps.catalog.cityNamed(cityName) : undefined;
+  if (cityName && !city) return { cards: [], hasNext: false };
+  const fts = ftsQuery('house', keyword, city?.id);
+  if (!fts.exact) return undefined;
+  const res = await deps.db.executeQuery<{ ids: string | null }>(CompiledQuery.raw(KEYWORD_PAGE_SQL[fts.table],
+    [fts.match, PAGE_SIZE + 1, (q.currPage - 1) * PAGE_SIZE]));
+  const ids = res.rows[0]?.ids?.split(',').map(Number) ?? [];
+  return { cards: ids.length ? await houseCards(deps, ids.slice(0, PAGE_SIZE)) : [], hasNext: ids.length > PAGE_SIZE };
 }
 
 /** The same restrictions as `houseConditions` but the keyword, for the in-memory copy of a city. */
