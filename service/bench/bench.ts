@@ -18,6 +18,9 @@ const dataDir = process.env.ZELVANO_DATA_DIR ?? `/tmp/zelvano-bench-${engine}`;
 const port = Number(process.env.BENCH_PORT ?? 18180);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
+// BENCH_ONLY=<regular expression>: measure only the routes whose names match (hello-world always runs beside them).
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
+const chosen = (name: string) => !only || only.test(name);
 
 // Seed first (not part of the measurement), and collect real ids and positions to ask for.
 const handle = await openAndMigrate({ databaseUrl, sqliteFile: path.join(dataDir, 'zelvano.db') });
@@ -40,7 +43,8 @@ const listingTexts = [
 await handle.close();
 
 const child = fork(path.join(here, 'serve.ts'), [], {
-  execArgv: ['--import', 'tsx'],
+  // BENCH_PROFILE=<folder>: the server writes a CPU profile there when the run ends.
+  execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
   env: { ...process.env, PORT: String(port), ZELVANO_DATA_DIR: dataDir, NODE_ENV: 'development', ZELVANO_RATE_LIMIT_PER_MINUTE: '0' },
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
@@ -127,7 +131,7 @@ async function besideKeywords(): Promise<boolean> {
   const keep = 0.5;
   let ok = true;
   console.log(`other routes, 40 connections, alone and while 10 more search fresh keywords in every city (target: keep ${keep * 100}%)`);
-  for (const name of ['hello', 'resold search with filters']) {
+  for (const name of ['hello', 'resold search with filters'].filter(chosen)) {
     const alone = await measure(name, 40);
     const [beside, keywords] = await Promise.all([measure(name, 40), measure('keyword search, all cities', 10)]);
     const kept = beside.rps / alone.rps;
@@ -145,14 +149,14 @@ async function besideKeywords(): Promise<boolean> {
 
 try {
   // Warm caches and the JIT; not reported.
-  for (const name of Object.keys(paths)) {
+  for (const name of Object.keys(paths).filter((n) => n === 'hello' || chosen(n) || FRESH.has(n))) {
     await autocannon({ url: `http://127.0.0.1:${port}`, connections, duration: 2, requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: paths[name]() }) }] });
   }
   const rows: string[] = [];
   const target = engine === 'sqlite' ? 0.5 : 0.25;
   let ok = true;
   console.log(`\nZelvano service on ${engine}, ${connections} connections, ${seconds} s per run\n`);
-  for (const name of Object.keys(paths).filter((n) => n !== 'hello')) {
+  for (const name of Object.keys(paths).filter((n) => n !== 'hello' && chosen(n))) {
     const hello = await measure('hello');
     const before = await stats();
     const route = await measure(name);

@@ -34,9 +34,9 @@ export class KeywordReader {
 
   /** The first column of the first row of statement `name` (null without a row). */
   value<T>(name: string, params: unknown[]): Promise<T | null> {
-    if (!(name in this.statements)) return Promise.reject(new Error(`no statement ${name}`));
-    const worker = this.thread();
     return new Promise<T | null>((resolve, reject) => {
+      if (!(name in this.statements)) throw new Error(`no statement ${name}`);
+      const worker = this.thread();
       const id = ++this.lastId;
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage([id, name, ...params]);
