@@ -38,4 +38,28 @@ export default tseslint.config(
   layer(['app/src/platform/**'], ['data', 'model', 'view', 'mixin', 'injection', 'jpush', 'privacy', 'main']),
   layer(['app/src/data/**'], ['model', 'view', 'mixin', 'injection', 'jpush', 'privacy', 'main']),
   layer(['app/src/model/**'], ['view', 'mixin', 'injection', 'jpush', 'privacy', 'main']),
+  // Screens behind a tap stay out of the first download: the route table and
+  // the tab shell reach them through import() only (lazyPage, lazy).
+  {
+    files: ['app/src/view/router/route_handler.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^\\.\\./(?!(my_home|prefetch|helper|lazy_page)$)[^.]|^\\.\\./\\.\\./privacy$',
+          message: 'Screens load on first use: const XPage = lazyPage(() => import(...).then((m) => m.XPage)).',
+        }],
+      }],
+    },
+  },
+  {
+    files: ['app/src/view/my_home.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^\\./(find|find_by_map|news_page|my|my_page)(/|$)',
+          message: 'The other tabs load when first shown: lazy(() => import(...)), marked with prefetchable().',
+        }],
+      }],
+    },
+  },
 );

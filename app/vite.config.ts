@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { serviceWorker } from './pwa.config';
+import { serviceWorker } from './pwa.config.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // `npm run dev` proxies every service path to a service started beside it.
 const servicePort = process.env.ZELVANO_SERVICE_PORT ?? '8080';
@@ -9,7 +10,7 @@ const serviceTarget = `http://127.0.0.1:${servicePort}`;
 export default defineConfig({
   base: './',
   envPrefix: 'ZELVANO_',
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), precompress()],
   // One React for the app and its libraries (the root package.json pins it).
   resolve: { dedupe: ['react', 'react-dom'] },
   build: {
@@ -28,7 +29,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./src/test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     css: false,
     testTimeout: 20_000,
   },

@@ -9,6 +9,17 @@ async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, { timeout: 30_000 });
 }
 
+/**
+ * The user's browser saves data, so no screen's code is fetched ahead: the
+ * screens opened after a deployment still have to fetch theirs.
+ */
+async function saveData(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const connection = (navigator as Navigator & { connection: object }).connection;
+    Object.defineProperty(Object.getPrototypeOf(connection), 'saveData', { get: () => true });
+  });
+}
+
 /** Makes every file of the build fail on the network (the worker's fetches too), until the page is loaded afresh. */
 async function removeBuildFiles(page: Page): Promise<{ failed: string[] }> {
   const state = { gone: true, failed: [] as string[] };
@@ -24,6 +35,7 @@ async function removeBuildFiles(page: Page): Promise<{ failed: string[] }> {
 }
 
 test('a second start opens offline up to its requests, which retry once back online; the open build keeps its screens', async ({ page, context, service }) => {
+  await saveData(page);
   await openApp(page, service);
   await expect(page.getByTestId('featured-page').locator('.featured-row').first()).toBeVisible();
   await waitForWorker(page);
@@ -77,6 +89,7 @@ test.describe('without a service worker', () => {
   test.use({ serviceWorkers: 'block' });
 
   test("a screen whose files are gone reloads the app into it, with the way back kept", async ({ page, service }) => {
+    await saveData(page);
     await openApp(page, service);
     await page.getByTestId('featured-page').getByTestId('shortcuts').getByRole('button', { name: '二手房', exact: true }).click();
     const list = topPage(page);

@@ -4,7 +4,7 @@
 //    app's fixed waits (2 s splash, 1 s featured wait), next to the time a
 //    blank page of the same server takes to show its first element. Target:
 //    at most 1.5 times the blank page.
-// 2. The initial JavaScript (gzip), from size.mjs. Target: under 170 KB, with
+// 2. The initial JavaScript (gzip), from size.mjs. Target: within its budget, with
 //    the map library not among it.
 // 3. The map search: placing 300 community markers after their answer
 //    arrives, until they are on screen. First visit (every picture drawn),
@@ -27,7 +27,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { initialJsSize } from './size.mjs';
+import { BUDGET_KB, initialJsSize } from './size.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repo = join(appDir, '..');
@@ -36,7 +36,7 @@ const dist = process.env.ZELVANO_APP_DIST ? resolve(process.env.ZELVANO_APP_DIST
 
 const FIXED_WAITS_MS = 2000 + 1000;
 const RATIO_TARGET = 1.5;
-const SIZE_TARGET_KB = 170;
+const SIZE_TARGET_KB = BUDGET_KB;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const CITY = process.env.BENCH_CITY ?? '北京';
 const BLANK_PAGE = 'bench-blank.html';
@@ -344,12 +344,12 @@ async function startBench(browser, service, storage) {
   const withMap = files.filter((entry) => /leafletjs\.com|L\.Map\b|leaflet-container/.test(readFileSync(join(dist, entry.file.replace(/^\.?\//, '')), 'utf8')));
 
   const timeHolds = ratio <= RATIO_TARGET;
-  const sizeHolds = gzipKb < SIZE_TARGET_KB && withMap.length === 0;
+  const sizeHolds = gzipKb <= SIZE_TARGET_KB && withMap.length === 0;
   console.log(`runs: ${RUNS} cold loads of each page, median`);
   console.log(`blank page of the same server: ${blankMs.toFixed(0)} ms to its first element`);
   console.log(`home tab, first featured row:  ${appMs.toFixed(0)} ms (after subtracting the fixed ${FIXED_WAITS_MS} ms)`);
   console.log(`ratio: ${ratio.toFixed(2)}x the blank page (target at most ${RATIO_TARGET}x): ${timeHolds ? 'holds' : 'MISSED'}`);
-  console.log(`initial JavaScript: ${gzipKb.toFixed(1)} KB gzip in ${files.length} file(s) (target under ${SIZE_TARGET_KB} KB, no map library): ${sizeHolds ? 'holds' : 'MISSED'}`);
+  console.log(`initial JavaScript: ${gzipKb.toFixed(1)} KB gzip in ${files.length} file(s) (target at most ${SIZE_TARGET_KB} KB, no map library): ${sizeHolds ? 'holds' : 'MISSED'}`);
   if (withMap.length) console.log(`  the map library is in: ${withMap.map((entry) => entry.file).join(', ')}`);
   return timeHolds && sizeHolds;
 }

@@ -1,12 +1,16 @@
 // Prints the gzip size of the JavaScript loaded before the first frame (the
 // entry script and its preloaded chunks) and fails when it exceeds the budget.
+// Screens behind a tap belong in chunks of their own (lazyPage in the route
+// table), not in this figure.
 
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const BUDGET_KB = 170;
+export const BUDGET_KB = 125;
+/** Within this much of the budget it warns. */
+const MARGIN_KB = 5;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 export function initialScripts(html) {
@@ -34,7 +38,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const entry of files) console.log(`  ${entry.file}  ${(entry.raw / 1024).toFixed(1)} KB raw, ${(entry.gzip / 1024).toFixed(1)} KB gzip`);
   console.log(`initial JavaScript: ${(total / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`);
   if (total > BUDGET_KB * 1024) {
-    console.error(`initial JavaScript is over budget by ${((total - BUDGET_KB * 1024) / 1024).toFixed(1)} KB`);
+    console.error(`initial JavaScript is over budget by ${((total - BUDGET_KB * 1024) / 1024).toFixed(1)} KB: load what the first screen does not show on first use`);
     process.exit(1);
   }
+  if (total > (BUDGET_KB - MARGIN_KB) * 1024) console.warn(`warning: initial JavaScript is within ${MARGIN_KB} KB of its budget`);
 }

@@ -1,6 +1,6 @@
 // Entry point: start-up steps in order, then the splash gate, then the shell.
 
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { unstableSetRender } from 'antd-mobile';
 import { Cache } from './data/cache';
@@ -11,10 +11,13 @@ import { installInterceptors } from './injection';
 import { AppModelsProvider, appModels } from './model/app_models';
 import { LocationModel } from './model/location_model';
 import { Storage } from './data/storage';
-import { PageRouter } from './view/router/router';
+import { PageRouter, splitRoutePath } from './view/router/router';
+import { pathOfHash } from './view/router/navigator';
+import { parseIntParam } from './view/router/route_handler';
 import { MyApp } from './view/app';
 import { SplashGate, SplashPage, splashPicture } from './view/splash';
 import { listenForAppLinks } from './view/router/app_links';
+import { startHomeLoads } from './view/featured/featured_loaders';
 
 export const SPLASH_MS = 2000;
 
@@ -47,7 +50,8 @@ function RootView({ pending, router, picture, onShown }: { pending: Promise<bool
   useEffect(() => {
     let live = true;
     void pending.then((value) => {
-      if (live) setReady(value);
+      // Built in slices while the splash stays, so the first frame of the shell holds up no input.
+      if (live) startTransition(() => setReady(value));
     });
     return () => {
       live = false;
@@ -59,6 +63,25 @@ function RootView({ pending, router, picture, onShown }: { pending: Promise<bool
       <MyApp router={router} />
     </AppModelsProvider>
   );
+}
+
+/**
+ * What the first screen shows is asked for during the splash, so that it opens
+ * complete: a listing the start link opens, else the home page's side loads.
+ */
+function startEarlyLoads(): void {
+  const { components, params } = splitRoutePath(pathOfHash(window.location.hash) ?? '/');
+  const id = params.get('id')?.[0];
+  if (components[0] === 'house_detail' && id) {
+    const type = parseIntParam(params.get('type')?.[0]) ?? 0;
+    const brokerId = parseIntParam(params.get('brokerId')?.[0]);
+    // The listing's screen code is being fetched for the start already; this comes with it.
+    void import('./view/house_detail/load_detail')
+      .then((detail) => detail.startDetailLoad({ id, type, brokerId }))
+      .catch(() => undefined);
+    return;
+  }
+  startHomeLoads(appModels());
 }
 
 export async function main(): Promise<void> {
@@ -74,6 +97,7 @@ export async function main(): Promise<void> {
   if (savedCity) appModels().get(LocationModel).city = savedCity;
   installInterceptors();
   void listenForAppLinks();
+  if (Cache.instance.privacyRead) startEarlyLoads();
   const picture = await splashPicture();
   const gate = new SplashGate(SPLASH_MS);
   const pending = splash(gate);

@@ -2,13 +2,12 @@
 // agreement and the privacy policy.
 
 import { useRef } from 'react';
-import { Dialog } from 'antd-mobile';
 import { Cache } from './data/cache';
 import { Storage } from './data/storage';
 import { config } from './platform/config';
 import { exitApp } from './platform/system';
 import { logger } from './injection';
-import { createRoundButton, IconClose } from './view/helper';
+import { createRoundButton, IconClose, withOverlays } from './view/helper';
 import { openPage } from './view/router/navigator';
 import './privacy.css';
 
@@ -47,7 +46,7 @@ export async function closeApp(): Promise<void> {
 }
 
 function showRefusalDialog(): void {
-  Dialog.show({
+  withOverlays(({ Dialog }) => Dialog.show({
     content: <div className="privacy-refusal">{REFUSAL_TEXT}</div>,
     closeOnAction: true,
     actions: [
@@ -56,7 +55,7 @@ function showRefusalDialog(): void {
         { key: 'ok', text: '确定' },
       ],
     ],
-  });
+  }));
 }
 
 export function PrivacyPage() {

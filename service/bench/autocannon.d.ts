@@ -4,10 +4,13 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    headers?: Record<string, string>;
     requests?: { setupRequest?: (req: Record<string, unknown>) => Record<string, unknown> }[];
   }
   interface Result {
-    requests: { average: number };
+    requests: { average: number; total: number };
+    /** response bytes, headers included */
+    throughput: { average: number; total: number };
     latency: { p99: number; average: number };
     errors: number;
     non2xx: number;

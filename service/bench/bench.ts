@@ -9,7 +9,9 @@ import { freshKeywords } from './keywords.js';
 
 /* npm run bench -w service: load on 127.0.0.1, 50 connections, each route beside
  * a hello-world route of the same server. SQLite by default (its own data folder
- * under /tmp); DATABASE_URL=postgres://... measures PostgreSQL. */
+ * under /tmp); DATABASE_URL=postgres://... measures PostgreSQL. Each route runs
+ * twice, without Accept-Encoding and with a browser's (compressed answers);
+ * BENCH_COMPRESSION=off or =on runs only one of them. */
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const databaseUrl = process.env.DATABASE_URL;
@@ -18,6 +20,9 @@ const dataDir = process.env.ZELVANO_DATA_DIR ?? `/tmp/zelvano-bench-${engine}`;
 const port = Number(process.env.BENCH_PORT ?? 18180);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
+// What a browser sends; the hello-world answer is too small to be compressed either way.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+const compressionModes = (process.env.BENCH_COMPRESSION === 'on' ? [true] : process.env.BENCH_COMPRESSION === 'off' ? [false] : [false, true]);
 // BENCH_ONLY=<regular expression>: measure only the routes whose names match (hello-world always runs beside them).
 const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
 const chosen = (name: string) => !only || only.test(name);
@@ -91,34 +96,34 @@ const FRESH = new Set(['keyword search, all cities', 'keyword search in a city']
 paths['keyword search, all cities'] = () => `/house/searchSecond?currPage=1&cityName=&keyWord=${enc(keywordAll())}`;
 paths['keyword search in a city'] = () => `/house/searchSecond?currPage=1&cityName=${enc(r.weighted(cityWeights).name)}&keyWord=${enc(keywordCity())}`;
 
-/** The listing cache's counters; zeros when the server does not answer at once (they only annotate the figures). */
-async function stats(): Promise<{ hits: number; misses: number }> {
+/** The listing cache's counters and the server's CPU time (µs); zeros when the server does not answer at once (they only annotate the figures). */
+async function stats(): Promise<{ hits: number; misses: number; cpu: number }> {
   try {
-    return await (await fetch(`http://127.0.0.1:${port}/bench/stats`, { headers: { connection: 'close' } })).json() as { hits: number; misses: number };
+    return await (await fetch(`http://127.0.0.1:${port}/bench/stats`, { headers: { connection: 'close' } })).json() as { hits: number; misses: number; cpu: number };
   } catch {
-    return { hits: 0, misses: 0 };
+    return { hits: 0, misses: 0, cpu: 0 };
   }
 }
 
-interface Figures { rps: number; p99: number; errors: number; non2xx: number }
+interface Figures { rps: number; p99: number; errors: number; non2xx: number; kbPerAnswer: number; answers: number }
 
 /** The paths are drawn ahead of the run, so building them costs the load generator nothing while it measures. */
-function pathPool(name: string, size = 8192): () => string {
-  const pool = Array.from({ length: size }, () => paths[name]());
-  let next = 0;
-  return () => pool[next++ % size];
+function pathPool(name: string, size = 8192): string[] {
+  return Array.from({ length: size }, () => paths[name]());
 }
 
-async function measure(name: string, conns = connections): Promise<Figures> {
-  // Enough fresh keywords that none comes twice in a run.
-  const make = pathPool(name, FRESH.has(name) ? 200_000 : 8192);
+async function measure(name: string, compressed = false, pool: string[] = pathPool(name), duration = seconds, conns = connections): Promise<Figures> {
+  let next = 0;
+  const make = () => pool[next++ % pool.length];
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: conns,
-    duration: seconds,
+    duration,
+    headers: compressed ? { 'accept-encoding': BROWSER_ENCODINGS } : {},
     requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: make() }) }],
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
+  const answers = Math.max(1, result.requests.total);
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx, kbPerAnswer: result.throughput.total / answers / 1024, answers };
 }
 
 const KEYWORD_TARGET = { ratio: 0.25, p99: 30 };
@@ -132,8 +137,8 @@ async function besideKeywords(): Promise<boolean> {
   let ok = true;
   console.log(`other routes, 40 connections, alone and while 10 more search fresh keywords in every city (target: keep ${keep * 100}%)`);
   for (const name of ['hello', 'resold search with filters'].filter(chosen)) {
-    const alone = await measure(name, 40);
-    const [beside, keywords] = await Promise.all([measure(name, 40), measure('keyword search, all cities', 10)]);
+    const alone = await measure(name, false, pathPool(name), seconds, 40);
+    const [beside, keywords] = await Promise.all([measure(name, false, pathPool(name), seconds, 40), measure('keyword search, all cities', false, pathPool('keyword search, all cities', 200_000), seconds, 10)]);
     const kept = beside.rps / alone.rps;
     const pass = kept >= keep && beside.errors === 0 && beside.non2xx === 0 && keywords.errors === 0 && keywords.non2xx === 0;
     ok &&= pass;
@@ -156,30 +161,59 @@ try {
   const target = engine === 'sqlite' ? 0.5 : 0.25;
   let ok = true;
   console.log(`\nZelvano service on ${engine}, ${connections} connections, ${seconds} s per run\n`);
+  // With both modes, each route's run is cut into slices that alternate between them, so that
+  // drift (other load, answers leaving the cache) falls on both alike.
+  const slices = compressionModes.length > 1 ? 3 : 1;
   for (const name of Object.keys(paths).filter((n) => n !== 'hello' && chosen(n))) {
-    const hello = await measure('hello');
-    const before = await stats();
-    const route = await measure(name);
-    const after = await stats();
-    const hits = after.hits - before.hits, misses = after.misses - before.misses;
-    if (hits + misses > 0) console.log(`  ${name}: answers from the listing cache ${Math.round((100 * hits) / (hits + misses))}%`);
-    const ratio = route.rps / hello.rps;
-    const goal = FRESH.has(name) ? KEYWORD_TARGET : { ratio: target, p99: 15 };
-    const pass = ratio >= goal.ratio && (engine !== 'sqlite' || route.p99 < goal.p99) && route.errors === 0 && route.non2xx === 0;
-    const informational = name.includes('(cold)') || name.includes('(reference)');
-    if (!informational) ok &&= pass;
-    rows.push([
-      name.padEnd(28), `${Math.round(route.rps)}`.padStart(7), `${route.p99} ms`.padStart(8),
-      `${Math.round(hello.rps)}`.padStart(9), `${hello.p99} ms`.padStart(8), `${Math.round(ratio * 100)}%`.padStart(7),
-      informational ? 'for information' : pass ? 'ok' : 'BELOW TARGET',
-    ].join('  '));
+    // Both modes ask for the same paths, after a short warm-up; the cold runs draw fresh paths each and have none.
+    // Fresh keywords: enough that none comes twice in a run, so no answer cache helps.
+    const fresh = FRESH.has(name);
+    const cold = name.includes('(cold)') || fresh;
+    const freshPool = () => pathPool(name, fresh ? 200_000 : 8192);
+    const shared = cold ? [] : freshPool();
+    const sum = compressionModes.map(() => ({ rps: 0, p99: 0, errors: 0, non2xx: 0, bytes: 0, answers: 0, cpu: 0, hits: 0, misses: 0, hello: 0, helloP99: 0 }));
+    if (!cold) for (const compressed of compressionModes) await measure(name, compressed, shared, 2);
+    for (let slice = 0; slice < slices; slice++) {
+      for (const [mode, compressed] of compressionModes.entries()) {
+        const pool = cold ? freshPool() : shared;
+        const hello = await measure('hello', false, undefined, seconds / slices);
+        const before = await stats();
+        const route = await measure(name, compressed, pool, seconds / slices);
+        const after = await stats();
+        const t = sum[mode];
+        t.rps += route.rps / slices; t.hello += hello.rps / slices;
+        t.p99 = Math.max(t.p99, route.p99); t.helloP99 = Math.max(t.helloP99, hello.p99);
+        t.errors += route.errors; t.non2xx += route.non2xx;
+        t.bytes += route.kbPerAnswer * route.answers; t.answers += route.answers;
+        t.cpu += Math.max(0, after.cpu - before.cpu); t.hits += after.hits - before.hits; t.misses += after.misses - before.misses;
+      }
+    }
+    for (const [mode, compressed] of compressionModes.entries()) {
+      const t = sum[mode];
+      const label = `${name}${compressed ? ', compressed' : ''}`;
+      // Server CPU per answer: unlike requests a second, barely moved by other load on the machine.
+      const cpuPerAnswer = t.answers > 0 ? t.cpu / t.answers : 0;
+      if (t.hits + t.misses > 0) console.log(`  ${label}: answers from the listing cache ${Math.round((100 * t.hits) / (t.hits + t.misses))}%`);
+      const ratio = t.rps / t.hello;
+      const goal = fresh ? KEYWORD_TARGET : { ratio: target, p99: 15 };
+      const pass = ratio >= goal.ratio && (engine !== 'sqlite' || t.p99 < goal.p99) && t.errors === 0 && t.non2xx === 0;
+      const informational = name.includes('(cold)') || name.includes('(reference)');
+      if (!informational) ok &&= pass;
+      rows.push([
+        label.padEnd(40), `${Math.round(t.rps)}`.padStart(7), `${t.p99} ms`.padStart(8), `${(t.bytes / Math.max(1, t.answers)).toFixed(1)} KB`.padStart(9), `${Math.round(cpuPerAnswer)} µs`.padStart(8),
+        `${Math.round(t.hello)}`.padStart(9), `${t.helloP99} ms`.padStart(8), `${Math.round(ratio * 100)}%`.padStart(7),
+        informational ? 'for information' : pass ? 'ok' : 'BELOW TARGET',
+      ].join('  '));
+    }
   }
-  console.log(`${'route'.padEnd(28)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  ${'hello/s'.padStart(9)}  ${'p99'.padStart(8)}  ${'ratio'.padStart(7)}`);
+  console.log(`${'route'.padEnd(40)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  ${'answer'.padStart(9)}  ${'cpu'.padStart(8)}  ${'hello/s'.padStart(9)}  ${'p99'.padStart(8)}  ${'ratio'.padStart(7)}`);
   for (const row of rows) console.log(row);
   console.log(`\ntarget on ${engine}: at least ${target * 100}% of hello-world${engine === 'sqlite' ? ', p99 under 15 ms' : ''}`);
   console.log('traffic: bigger cities busier; searches mostly page 1 with 0-2 filters; detail views 80% on the listings of');
   console.log('the first pages; "cold" asks for any of the 20,000 houses alike; "reference" sends a fixed body the size of a');
-  console.log('search page with no work, the ceiling for routes answering that much.');
+  console.log('search page with no work, the ceiling for routes answering that much. "compressed" runs send a browser\'s');
+  console.log(`Accept-Encoding (${BROWSER_ENCODINGS}); "answer" is the mean size on the wire, headers included; "cpu" is the`);
+  console.log('server\'s CPU time per answer, which other load on the machine moves far less than requests a second.\n');
   console.log(`keyword searches: at least ${KEYWORD_TARGET.ratio * 100}% of hello-world${engine === 'sqlite' ? `, p99 under ${KEYWORD_TARGET.p99} ms` : ''}\n`);
   ok = (await besideKeywords()) && ok;
   process.exitCode = ok ? 0 : 1;

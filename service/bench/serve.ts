@@ -10,7 +10,11 @@ const fixed = Buffer.from(JSON.stringify({ status: 1, errorCode: 0, hasNext: tru
   unitPrice: 58000, totalPrice: '520万', layout: '3室2厅', communityName: '阳光花园', area: '89.5', tagList: ['满五唯一', '近地铁', '南北通透'], isRecommend: false,
 })) }));
 app.get('/bench/fixed', async (_req, reply) => reply.type('application/json; charset=utf-8').send(fixed));
-app.get('/bench/stats', async () => ({ hits: app.zelvano.listingCache.hits, misses: app.zelvano.listingCache.misses }));
+// CPU time of this process (µs) beside the cache counters: the cost of an answer, whatever else runs on the machine.
+app.get('/bench/stats', async () => {
+  const cpu = process.cpuUsage();
+  return { hits: app.zelvano.listingCache.hits, misses: app.zelvano.listingCache.misses, cpu: cpu.user + cpu.system };
+});
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 process.send?.({ ready: true });
 process.on('disconnect', () => { void app.close().then(() => process.exit(0)); });

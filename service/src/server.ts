@@ -12,6 +12,7 @@ import { logSerializers } from './http/logging.js';
 import { PictureService } from './pictures/service.js';
 import { Catalog } from './domain/catalog.js';
 import { ResponseCache } from './http/responseCache.js';
+import { registerCompression } from './http/compression.js';
 import { TtlLru } from './util/ttlLru.js';
 import { HouseIndex } from './domain/houseIndex.js';
 import { FULL_SCALE, SMALL_SCALE, type SeedScale, seedDatabase } from './seed/seed.js';
@@ -134,6 +135,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     global: false,
     errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
   });
+  await registerCompression(app);
 
   const corsAllowed = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost', ...settings.corsOrigins]);
   await registerSecurityHeaders(app, [...corsAllowed]);

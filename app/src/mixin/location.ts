@@ -2,7 +2,6 @@
 // against the served cities; the city list itself; and the current city at
 // start (saved, else located).
 
-import { Dialog } from 'antd-mobile';
 import { createElement } from 'react';
 import type { City } from '../data/entity/city';
 import { Location } from '../data/models/location';
@@ -13,6 +12,7 @@ import { appModels, type AppModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { config } from '../platform/config';
 import { createLocationClient, requestLocationPermission, setApiKey, type LocationClient, type LocationUpdate } from '../platform/location';
+import { withOverlays } from '../view/helper';
 import { openPage, topPath } from '../view/router/navigator';
 
 export const UNSUPPORTED_CITY_TEXT = '暂不支持您当前的定位所在的城市，请重新选择城市。';
@@ -133,19 +133,21 @@ export async function relocate(location: Location, models: AppModels = appModels
   }
   const found = hasPosition(location);
   model.locateState = found ? 'unsupported' : 'failed';
-  const dialog = Dialog.show({
-    content: createElement('div', { className: 'relocate-dialog' }, found ? UNSUPPORTED_CITY_TEXT : NO_POSITION_TEXT),
-    actions: [
-      {
-        key: 'ok',
-        text: '好的',
-        onClick: () => {
-          dialog.close();
-          // From the city screen itself the user is already where the dialog sends them.
-          if (topPath() !== CITIES_PATH) void openPage(CITIES_PATH);
+  withOverlays(({ Dialog }) => {
+    const dialog = Dialog.show({
+      content: createElement('div', { className: 'relocate-dialog' }, found ? UNSUPPORTED_CITY_TEXT : NO_POSITION_TEXT),
+      actions: [
+        {
+          key: 'ok',
+          text: '好的',
+          onClick: () => {
+            dialog.close();
+            // From the city screen itself the user is already where the dialog sends them.
+            if (topPath() !== CITIES_PATH) void openPage(CITIES_PATH);
+          },
         },
-      },
-    ],
+      ],
+    });
   });
 }
 

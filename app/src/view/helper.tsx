@@ -4,14 +4,42 @@
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { InfiniteScroll, Toast } from 'antd-mobile';
+import { InfiniteScroll } from 'antd-mobile';
+import { logger } from '../injection';
 import { UserInfo } from '../model/user_info';
 import { appModels, type AppModels } from '../model/app_models';
+import { prefetchable } from './prefetch';
 import { argb, type Color } from './theme';
 import './helper.css';
 
-// Toasts shown through the toast layer directly stand at the bottom centre.
-Toast.config({ position: 'bottom', duration: 2000 });
+type Overlays = typeof import('./overlays');
+
+let overlays: Overlays | undefined;
+let overlaysLoading: Promise<Overlays> | undefined;
+
+/**
+ * The toolkit's toast, dialog and popup, with the animation library under
+ * them: not part of the first download, since the first screen shows none of
+ * them. They arrive with the first one shown, or before, once the home
+ * screen is idle.
+ */
+export const loadOverlays = prefetchable((): Promise<Overlays> => {
+  overlaysLoading ??= import('./overlays').then(
+    (parts) => (overlays = parts),
+    (error: unknown) => {
+      // Tried again next time: the network may be back.
+      overlaysLoading = undefined;
+      throw error;
+    },
+  );
+  return overlaysLoading;
+});
+
+/** Runs `show` with the overlay parts: at once when they are here, else as soon as they have come. */
+export function withOverlays(show: (parts: Overlays) => void, failed: (error: unknown) => void = (error) => logger.e('the overlay parts did not load', error)): void {
+  if (overlays) show(overlays);
+  else loadOverlays().then(show, failed);
+}
 
 export const TOAST_MS = 2000;
 
@@ -19,7 +47,24 @@ export type ToastAlignment = 'top' | 'center' | 'bottom';
 
 /** A short toast that goes by itself after 2 s; top centre unless told otherwise. */
 export function showToast(message: string, options: { alignment?: ToastAlignment } = {}): void {
-  Toast.show({ content: message, position: options.alignment ?? 'top', duration: TOAST_MS });
+  const position = options.alignment ?? 'top';
+  withOverlays(
+    ({ Toast }) => Toast.show({ content: message, position, duration: TOAST_MS }),
+    (error) => {
+      // Offline before the toast layer came: the message still shows, plainly.
+      logger.e('the toast layer did not load', error);
+      plainToast(message, position);
+    },
+  );
+}
+
+function plainToast(message: string, position: ToastAlignment): void {
+  const toast = document.createElement('div');
+  toast.className = `kit-plain-toast kit-plain-toast-${position}`;
+  toast.setAttribute('role', 'alert');
+  toast.textContent = message;
+  document.body.appendChild(toast);
+  setTimeout(() => toast.remove(), TOAST_MS);
 }
 
 export const LOADING_TEXT = '加载中……';

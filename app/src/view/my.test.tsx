@@ -150,8 +150,12 @@ describe('signed in', () => {
     await signIn(new User({ userId: 7, nickname: '小王' }));
     start();
     await httpClient().get('/before');
+    // Scrolled down to the buttons: the shorter signed-out page starts at its top again.
+    const scroller = my().querySelector('.page-scaffold-scroll') ?? my().closest('.page-scaffold-scroll');
+    scroller!.scrollTop = 400;
     fireEvent.click(within(my()).getByRole('button', { name: '退出登录' }));
     expect(screen.getByTestId('my-header').textContent).toBe('登录/注册');
+    expect(scroller!.scrollTop).toBe(0);
     await httpClient().get('/after');
     expect(sent.map((url) => new URL(url).search)).toEqual(['?token=tok-7', '']);
     await waitFor(async () => expect(await Storage.instance.getToken()).toBeUndefined());

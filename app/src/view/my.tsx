@@ -1,6 +1,7 @@
 // The my tab: who is signed in, the find-house banner, the account and
 // information entries, sign-out and account deletion.
 
+import { useEffect, useRef } from 'react';
 import { Dialog } from 'antd-mobile';
 import { logger, userRepo } from '../injection';
 import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
@@ -111,9 +112,15 @@ export function My() {
   const models = useAppModels();
   const user = useAppModel(UserInfo).user;
   const signedIn = user !== undefined;
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Signed out at the foot of the page, the shorter page would be left scrolled under the title bar.
+    const scroller = page.current?.closest('.page-scaffold-scroll');
+    if (!signedIn && scroller) scroller.scrollTop = 0;
+  }, [signedIn]);
   return (
     <PageScaffold title="我的" backIcon={null} background="#F6F6F6">
-      <div className="my-page" data-testid="my-page">
+      <div className="my-page" data-testid="my-page" ref={page}>
         <button
           type="button"
           className="my-header"

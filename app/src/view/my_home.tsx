@@ -2,28 +2,32 @@
 // first time it is shown and then kept, hidden, so it keeps its scroll
 // position and loaded lists while another tab is shown.
 
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { TabBar } from 'antd-mobile';
 import { initJpush, init } from '../jpush';
 import { logger } from '../injection';
 import { loadCurrentCity, LocationMixin } from '../mixin/location';
 import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
 import { HomeModel } from '../model/home_model';
+import { HomePageModel } from '../model/home_page_model';
 import { FeaturedListPage, type FeaturedStartup } from './featured/featured_list_page';
 import { loadMyInfo } from './featured/featured_loaders';
 import { CenterProgress } from './helper';
+import { lazyPage } from './lazy_page';
+import { prefetchOnceSettled } from './prefetch';
 import { openPage } from './router/navigator';
 import './my_home.css';
 
-const loadFind = () => import('./find');
-const loadNewsPage = () => import('./news_page');
-const Find = lazy(() => loadFind().then((module) => ({ default: module.Find as ComponentType })));
-const NewsPage = lazy(() => loadNewsPage().then((module) => ({ default: module.NewsPage })));
-const loadMy = () => import('./my');
-const My = lazy(() => loadMy().then((module) => ({ default: module.My })));
+const Find = lazyPage(() => import('./find').then((module) => module.Find as ComponentType));
+const NewsPage = lazyPage(() => import('./news_page').then((module) => module.NewsPage));
+const My = lazyPage(() => import('./my').then((module) => module.My));
 
-/** Once the home tab has settled, the other tabs' code is fetched so that a first switch shows at once. */
-const PREFETCH_TABS_MS = 4000;
+/**
+ * Once the home tab has its featured houses (or after this long at most), the
+ * code of the other tabs and of the screens behind a tap is fetched, so that
+ * a first tap shows its screen at once.
+ */
+const PREFETCH_AFTER_MS = 4000;
 
 export interface HomePageItem {
   title: string;
@@ -77,12 +81,7 @@ export function MyHomePage() {
     void init(models);
     mixin.setup();
     loadMyInfo(() => void openPage('/login')).catch((error: unknown) => logger.e('user info failed', error));
-    const prefetch = setTimeout(() => {
-      void loadFind().catch(() => undefined);
-      void loadNewsPage().catch(() => undefined);
-      void loadMy().catch(() => undefined);
-    }, PREFETCH_TABS_MS);
-    return () => clearTimeout(prefetch);
+    return prefetchOnceSettled(models.get(HomePageModel), PREFETCH_AFTER_MS);
   }, [mixin, models]);
 
   return (

@@ -2,14 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import type { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { userIdForToken } from '../domain/sessions.js';
+import { EncodedBody } from './compression.js';
 import { ApiError, type Envelope, fail, notLoggedIn } from './envelope.js';
 import { parseWith } from './params.js';
 
 export type AuthMode = 'none' | 'optional' | 'required';
 
-/** An envelope already serialised (from the response cache); sent as it is. */
+/** An envelope already serialised (from the response cache); sent as it is, or in a compressed form it keeps. */
 export class RawJson {
-  constructor(readonly json: string | Buffer) {}
+  constructor(readonly json: string | Buffer | EncodedBody) {}
 }
 
 export interface Ctx<Q> {
@@ -78,6 +79,7 @@ export function apiRoutes(app: FastifyInstance, deps: Deps) {
           const origin = originOf(req, deps.settings.publicOrigin);
           const out = await handler({ q, req, reply, userId, token, ip: req.ip, origin, abs: (p) => absolute(origin, p) });
           if (out instanceof RawJson) {
+            if (out.json instanceof EncodedBody) return out.json.send(req, reply);
             reply.type('application/json; charset=utf-8');
             return out.json;
           }

@@ -1,13 +1,16 @@
+import { EncodedBody } from './compression.js';
+
 /**
  * Public listing answers (searches, map points, details) change only when the
  * brokerage reloads its listings, and the same ones are asked for again and
- * again; so they are kept for a short time as the UTF-8 bytes that go out, and
- * a repeat is sent without any work. Bounded by entries and bytes; the oldest
- * go first. Concurrent requests for one missing answer share one computation.
+ * again; so they are kept for a short time as the UTF-8 bytes that go out,
+ * with their compressed forms once made, and a repeat is sent without any
+ * work. Bounded by entries and bytes; the oldest go first. Concurrent
+ * requests for one missing answer share one computation.
  */
 export class ResponseCache {
-  private readonly entries = new Map<string, { body: Buffer; expires: number }>();
-  private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly entries = new Map<string, { body: EncodedBody; bytes: number; expires: number }>();
+  private readonly pending = new Map<string, Promise<EncodedBody>>();
   private bytes = 0;
   hits = 0;
   misses = 0;
@@ -20,8 +23,8 @@ export class ResponseCache {
   ) {}
 
   /** The kept answer for `key`, or the JSON text `compute` makes (then kept). */
-  async getBytes(key: string, compute: () => Promise<string>): Promise<Buffer> {
-    if (this.ttlMs <= 0) return Buffer.from(await compute());
+  async get(key: string, compute: () => Promise<string>): Promise<EncodedBody> {
+    if (this.ttlMs <= 0) return new EncodedBody(Buffer.from(await compute()));
     const hit = this.entries.get(key);
     if (hit && hit.expires > this.now()) { this.hits++; return hit.body; }
     if (hit) this.drop(key);
@@ -29,12 +32,17 @@ export class ResponseCache {
     if (!p) {
       this.misses++;
       p = compute().then((json) => {
-        const body = Buffer.from(json);
-        this.entries.set(key, { body, expires: this.now() + this.ttlMs });
-        this.bytes += body.length;
-        while ((this.entries.size > this.maxEntries || this.bytes > this.maxBytes) && this.entries.size > 0) {
-          this.drop(this.entries.keys().next().value as string);
-        }
+        const plain = Buffer.from(json);
+        const body: EncodedBody = new EncodedBody(plain, (grown) => {
+          const entry = this.entries.get(key);
+          if (entry?.body !== body) return;
+          entry.bytes += grown;
+          this.bytes += grown;
+          this.trim();
+        });
+        this.entries.set(key, { body, bytes: plain.length, expires: this.now() + this.ttlMs });
+        this.bytes += plain.length;
+        this.trim();
         return body;
       }).finally(() => this.pending.delete(key));
       this.pending.set(key, p);
@@ -42,13 +50,26 @@ export class ResponseCache {
     return p;
   }
 
+  /** The kept answer's plain bytes. */
+  async getBytes(key: string, compute: () => Promise<string>): Promise<Buffer> {
+    return (await this.get(key, compute)).plain;
+  }
+
+  private trim(): void {
+    while ((this.entries.size > this.maxEntries || this.bytes > this.maxBytes) && this.entries.size > 0) {
+      this.drop(this.entries.keys().next().value as string);
+    }
+  }
+
   private drop(key: string): void {
     const e = this.entries.get(key);
     if (!e) return;
     this.entries.delete(key);
-    this.bytes -= e.body.length;
+    this.bytes -= e.bytes;
   }
 
   get size(): number { return this.entries.size; }
+  /** Bytes held: the plain answers and the compressed forms made so far. */
+  get heldBytes(): number { return this.bytes; }
   clear(): void { this.entries.clear(); this.bytes = 0; }
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import sharp from 'sharp';
 import { Random, hashText } from '../seed/random.js';
 
 /* Pictures drawn from records: the same record always gives the same picture.
@@ -172,7 +173,8 @@ async function png(width: number, height: number, draw: (g: SKRSContext2D) => vo
   ensureFonts();
   const c = createCanvas(width, height);
   draw(c.getContext('2d'));
-  return Buffer.from(await c.encode('png'));
+  // Flat colours and text: a palette PNG is a half to a third of the size, with no visible change.
+  return sharp(Buffer.from(await c.encode('png'))).png({ palette: true, compressionLevel: 9, effort: 8 }).toBuffer();
 }
 
 /** n = 1 is the building; further pictures are rooms. */

@@ -7,7 +7,7 @@ import * as draw from './draw.js';
 export interface Picture { body: Buffer; type: string; etag: string }
 
 /** Bump when drawings change so caches on disk and in browsers refresh. */
-const DRAWING_VERSION = '1';
+const DRAWING_VERSION = '2';
 
 const PATTERNS: [RegExp, string][] = [
   [/^house\/(\d{1,9})\/(cover|\d{1,2})\.jpg$/, 'house'],
@@ -56,7 +56,6 @@ export class PictureService {
 
   private async load(rel: string): Promise<Picture | null> {
     const type = rel.endsWith('.png') ? 'image/png' : 'image/jpeg';
-    const etag = `"${crypto.createHash('sha1').update(`${DRAWING_VERSION}:${rel}`).digest('hex').slice(0, 20)}"`;
     const file = path.join(this.cacheDir, `v${DRAWING_VERSION}_${rel.replace(/\//g, '_')}`);
     let body: Buffer | null = null;
     try { body = await fs.promises.readFile(file); } catch { /* not drawn yet */ }
@@ -67,6 +66,8 @@ export class PictureService {
       await fs.promises.writeFile(tmp, body);
       await fs.promises.rename(tmp, file);
     }
+    // From the bytes: a picture drawn again from changed records (a new data load) gets a new tag.
+    const etag = `"${crypto.createHash('sha1').update(body).digest('hex').slice(0, 20)}"`;
     const pic = { body, type, etag };
     this.remember(rel, pic);
     return pic;

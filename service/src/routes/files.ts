@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Deps } from '../deps.js';
+import { etagMatches } from '../http/conditional.js';
 import { htmlPage } from './pages.js';
 import { UPLOAD_NAME } from './posts.js';
 
@@ -14,8 +15,9 @@ export async function registerFiles(app: FastifyInstance, deps: Deps): Promise<v
     const rel = (req.params as { '*': string })['*'];
     const pic = rel.length < 80 ? await deps.pictures.get(rel) : null;
     if (!pic) return reply.callNotFound();
+    // A week without asking, then a quick 304 while the picture is unchanged.
     reply.header('cache-control', 'public, max-age=604800').header('etag', pic.etag);
-    if (req.headers['if-none-match'] === pic.etag) return reply.code(304).send();
+    if (etagMatches(req.headers['if-none-match'], pic.etag)) return reply.code(304).send();
     return reply.type(pic.type).send(pic.body);
   });
 
@@ -36,10 +38,15 @@ export async function registerFiles(app: FastifyInstance, deps: Deps): Promise<v
     index: false,
     wildcard: true,
     cacheControl: false,
+    // The build leaves .br and .gz beside each text file: sent by Accept-Encoding, never compressed per request.
+    preCompressed: true,
     // Hashed bundles never change; the page and the service worker must be checked every time.
     setHeaders(res, filePath) {
-      const rel = path.relative(dist, filePath).split(path.sep).join('/');
+      const rel = path.relative(dist, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
       if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      // Asset pictures keep their names across builds: a day without asking, then the kept one is shown
+      // while it is checked (ETag, 304) in the background.
+      else if (rel.startsWith('images/')) res.header('cache-control', 'public, max-age=86400, stale-while-revalidate=2592000');
       else if (rel === 'index.html' || rel === 'sw.js' || rel.endsWith('.webmanifest') || rel.startsWith('registerSW')) res.header('cache-control', 'no-cache');
       else res.header('cache-control', 'public, max-age=3600');
     },

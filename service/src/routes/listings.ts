@@ -6,6 +6,7 @@ import { codes, flag, int, names, optInt, text } from '../http/params.js';
 import { estateDetail, houseDetail, houseDetailJson, withOrigin } from '../domain/detail.js';
 import { EMPTY_FILTERS, type ListingQuery, searchEstates, searchHouseCards } from '../domain/listings.js';
 import { type ListingKindKey, KIND, recordView } from '../domain/userListings.js';
+import { EncodedBody } from '../http/compression.js';
 import { ResponseCache } from '../http/responseCache.js';
 import { RecentKeys } from '../util/recentKeys.js';
 
@@ -48,7 +49,7 @@ export function registerListings(api: Api, deps: Deps): void {
   const askedBefore = new RecentKeys();
   const cacheOf = (q: { keyWord?: string }) => (q.keyWord?.trim() ? keywordCache : cache);
   const kept = async (store: ResponseCache, key: string, make: () => Promise<string>) =>
-    store === keywordCache && !askedBefore.seenBefore(key) ? make() : store.getBytes(key, make);
+    store === keywordCache && !askedBefore.seenBefore(key) ? new EncodedBody(Buffer.from(await make())) : store.get(key, make);
   const cached = async (key: string, make: () => Promise<Envelope>, store = cache) => new RawJson(await kept(store, key, async () => JSON.stringify(await make())));
 
   api.get('/house/estateList', { query: firstPageQuery }, async ({ q, abs, origin }) =>
@@ -75,7 +76,7 @@ export function registerListings(api: Api, deps: Deps): void {
     if (id === undefined) throw notFound('房源不存在');
     const key = `${kind}|${o}|${id}|${q.brokerId ?? ''}`;
     // A shared link may name another broker; only then is the record built afresh.
-    const body = await cache.getBytes(key, async () => {
+    const answer = await cache.get(key, async () => {
       if (kind === 'SECOND' && q.brokerId === undefined) {
         const doc = await houseDetailJson(deps, id);
         return doc ? withOrigin(`{"status":1,"errorCode":0,"results":${doc}}`, o) : 'null';
@@ -83,8 +84,9 @@ export function registerListings(api: Api, deps: Deps): void {
       const record = kind === 'ESTATE' ? await estateDetail(deps, id, abs, q.brokerId) : await houseDetail(deps, id, abs, q.brokerId);
       return record ? JSON.stringify(ok(record)) : 'null';
     });
+    const body = answer.plain;
     if (body.length === 4 && body.toString() === 'null') throw notFound('房源不存在');
-    if (userId === undefined) return new RawJson(body);
+    if (userId === undefined) return new RawJson(answer);
     // Signed in: the view goes into the history, and the favourite mark is this user's own.
     const isCollect = await recordView(deps, userId, KIND[kind], id, q.brokerId);
     return ok({ ...((JSON.parse(body.toString()) as { results: object }).results), isCollect });

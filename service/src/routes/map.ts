@@ -66,7 +66,7 @@ export function registerMap(api: Api, deps: Deps): void {
     });
   }
 
-  const cached = async (key: string, make: () => Promise<Envelope>) => new RawJson(await deps.listingCache.getBytes(key, async () => JSON.stringify(await make())));
+  const cached = async (key: string, make: () => Promise<Envelope>) => new RawJson(await deps.listingCache.get(key, async () => JSON.stringify(await make())));
 
   api.get('/house/secondCommunityMap', { query: mapQuery }, async ({ q, abs, origin }) => cached(`secondMap|${origin}|${JSON.stringify(q)}`, async () => {
     if (q.distance >= AREA_VIEW_KM) return ok(await areaPoints(q.cityId, 'SECOND', abs));

@@ -56,7 +56,7 @@ export function registerTrend(api: Api, deps: Deps): void {
     if (q.houseId === undefined && q.communityId === undefined) throw badParams('缺少参数“houseId”');
     const to = shanghaiMonth(deps.now());
     const key = `trend|${to}|${q.communityId ?? ''}|${q.houseId ?? ''}`;
-    return new RawJson(await cache.getBytes(key, async () => {
+    return new RawJson(await cache.get(key, async () => {
       const community = await communityOf(q);
       const rows = await trendQueryOf(db, community.id, addMonths(to, 1 - TREND_MONTHS), to).execute();
       return JSON.stringify(ok({
@@ -72,7 +72,7 @@ export function registerTrend(api: Api, deps: Deps): void {
    * less, within 15% of its price; its own community first, then the nearest price.
    */
   api.get('/house/similarSecond', { query: similarQuery }, async ({ q, origin }) => {
-    const body = await cache.getBytes(`similar|${origin}|${q.id}`, async () => {
+    const body = await cache.get(`similar|${origin}|${q.id}`, async () => {
       const h = await db.selectFrom('house').select(['id', 'district_id', 'community_id', 'room_num', 'total_price'])
         .where('id', '=', q.id).executeTakeFirst();
       if (!h) throw notFound('房源不存在');

@@ -103,7 +103,14 @@ describe('FeaturedListPage', () => {
   });
 
   it('reloads the featured lists 1 s after the city changes', async () => {
+    act(() => {
+      models.get(LocationModel).city = undefined;
+    });
     show();
+    expect(screen.getByTestId('city-chip').textContent).toBe('选择城市');
+    act(() => {
+      models.get(LocationModel).city = new City({ id: 1, name: '北京' });
+    });
     await advance(1000);
     act(() => {
       models.get(LocationModel).city = new City({ id: 2, name: '上海' });

@@ -54,7 +54,8 @@ function SearchBar({ cityName }: { cityName: string }) {
     <div className="featured-search">
       <div className="featured-search-box">
         <button type="button" className="featured-city" onClick={() => void openPage('/cities')} data-testid="city-chip">
-          <span className="featured-city-name">{cityName}</span>
+          {/* With no city yet the chip says what it is for. */}
+          <span className="featured-city-name">{cityName || '选择城市'}</span>
           <svg className="featured-city-arrow" viewBox="0 0 24 24" width="14" height="14" aria-hidden>
             <path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
           </svg>

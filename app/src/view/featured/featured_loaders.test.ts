@@ -19,7 +19,7 @@ import { HomePageModel } from '../../model/home_page_model';
 import { LocationModel } from '../../model/location_model';
 import { NewsModel } from '../../model/news_model';
 import { UserInfo } from '../../model/user_info';
-import { loadActionList, loadBanners, loadHouses, loadMyInfo, loadNews, showRegistrationAward, tryToShowRedPocket } from './featured_loaders';
+import { loadActionList, loadBanners, loadHouses, loadMyInfo, loadNews, showRegistrationAward, startHomeLoads, tryToShowRedPocket } from './featured_loaders';
 
 const ok = <T>(results?: T, errorCode = 0) => new Result<T>({ status: 1, errorCode, results });
 
@@ -177,6 +177,30 @@ describe('list loads', () => {
     vi.spyOn(houseRepo(), operation).mockRejectedValue(new Error('offline'));
     await expect(load(models)).rejects.toThrow('offline');
     expect([...models.get(modelClass).items]).toEqual(records);
+  });
+
+  it.each(cases)('%s started during the splash: the first build takes the load over, the next one asks again', async (_name, modelClass, operation, load, records) => {
+    for (const other of cases) vi.spyOn(houseRepo(), other[2]).mockResolvedValue(ok([] as never));
+    const asked = vi.spyOn(houseRepo(), operation).mockResolvedValue(ok(records as never));
+    startHomeLoads(models);
+    expect(asked).toHaveBeenCalledTimes(1);
+    await load(models);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect([...models.get(modelClass).items]).toEqual(records);
+    await load(models);
+    expect(asked).toHaveBeenCalledTimes(2);
+    // Loads started for other models are not taken over.
+    startHomeLoads(new AppModels());
+    await load(models);
+    expect(asked).toHaveBeenCalledTimes(4);
+  });
+
+  it('a load started during the splash that fails reaches the page that takes it over', async () => {
+    vi.spyOn(houseRepo(), 'homeCateConfig').mockResolvedValue(ok([]));
+    vi.spyOn(houseRepo(), 'getNewsList').mockResolvedValue(ok([]));
+    vi.spyOn(houseRepo(), 'getAdList').mockRejectedValue(new Error('offline'));
+    startHomeLoads(models);
+    await expect(loadBanners(models)).rejects.toThrow('offline');
   });
 
   it('keeps the newer of two overlapping banner answers', async () => {

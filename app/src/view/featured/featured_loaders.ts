@@ -40,19 +40,63 @@ async function replaceItems<T>(model: AbstractListModel<T>, fetch: () => Promise
   if (model.isCurrent(ticket)) model.replace(result.results ?? []);
 }
 
+type SideLoadName = 'shortcuts' | 'banners' | 'headlines';
+
+const SIDE_LOADERS: Record<SideLoadName, (models: AppModels) => Promise<void>> = {
+  shortcuts: (models) => replaceItems(models.get(ActionListModel), () => houseRepo().homeCateConfig()),
+  banners: (models) => replaceItems(models.get(AdModel), () => houseRepo().getAdList()),
+  headlines: (models) => replaceItems(models.get(NewsModel), () => houseRepo().getNewsList()),
+};
+
+let early: { models: AppModels; loads: Map<SideLoadName, Promise<void>> } | undefined;
+
+/**
+ * Starts the home page's shortcut, banner and headline loads while the
+ * splash is shown, so that the page opens with them in place rather than
+ * shifting as they arrive. The page's first build takes these loads over
+ * instead of asking again.
+ */
+export function startHomeLoads(models: AppModels): void {
+  const loads = new Map<SideLoadName, Promise<void>>();
+  for (const name of Object.keys(SIDE_LOADERS) as SideLoadName[]) {
+    const load = SIDE_LOADERS[name](models);
+    // The page that takes the load over handles its failure.
+    load.catch(() => undefined);
+    loads.set(name, load);
+  }
+  early = { models, loads };
+  // The first banner is the largest picture of the page: fetched before the page shows it.
+  loads
+    .get('banners')
+    ?.then(() => {
+      const first = models.get(AdModel).items[0]?.image;
+      if (first) new Image().src = first;
+    })
+    .catch(() => undefined);
+}
+
+function sideLoad(name: SideLoadName, models: AppModels): Promise<void> {
+  const started = early?.models === models ? early.loads.get(name) : undefined;
+  if (started) {
+    early?.loads.delete(name);
+    return started;
+  }
+  return SIDE_LOADERS[name](models);
+}
+
 /** The service's shortcuts. */
 export function loadActionList(models: AppModels): Promise<void> {
-  return replaceItems(models.get(ActionListModel), () => houseRepo().homeCateConfig());
+  return sideLoad('shortcuts', models);
 }
 
 /** The banners. */
 export function loadBanners(models: AppModels): Promise<void> {
-  return replaceItems(models.get(AdModel), () => houseRepo().getAdList());
+  return sideLoad('banners', models);
 }
 
 /** The first page of hot headlines. */
 export function loadNews(models: AppModels): Promise<void> {
-  return replaceItems(models.get(NewsModel), () => houseRepo().getNewsList());
+  return sideLoad('headlines', models);
 }
 
 /** The name of the current city, the empty text without one. */

@@ -15,7 +15,8 @@ export function checkUserInfo(models: AppModels = appModels()): void {
 export function createHouseFindBanner(models?: AppModels) {
   return (
     <div className="house-find-banner" data-testid="house-find-banner">
-      <img className="house-find-banner-bg" src="images/ad_bg.png" alt="" />
+      {/* The picture's own size, so the banner has its height before the picture arrives. */}
+      <img className="house-find-banner-bg" src="images/ad_bg.png" alt="" width={1035} height={330} />
       <div className="house-find-banner-content">
         <div className="house-find-banner-title">帮我找房</div>
         <div className="house-find-banner-text">专属经纪人马上为您服务</div>

@@ -4,8 +4,10 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CenterPopup } from 'antd-mobile';
+import { logger } from '../../injection';
+import { withOverlays } from '../helper';
 import { addBackInterceptor } from '../router/navigator';
+import type { CenterPopup as CenterPopupType } from '../overlays';
 
 export interface DialogHandle {
   close(): void;
@@ -22,7 +24,15 @@ export interface DialogOptions {
   testId?: string;
 }
 
-function DialogFrame({ content, options, register, onGone }: { content: (close: () => void) => ReactNode; options: DialogOptions; register: (close: () => void) => void; onGone: () => void }) {
+interface FrameProps {
+  CenterPopup: typeof CenterPopupType;
+  content: (close: () => void) => ReactNode;
+  options: DialogOptions;
+  register: (close: () => void) => void;
+  onGone: () => void;
+}
+
+function DialogFrame({ CenterPopup, content, options, register, onGone }: FrameProps) {
   const [visible, setVisible] = useState(true);
   const close = () => setVisible(false);
   useEffect(() => {
@@ -53,32 +63,46 @@ function DialogFrame({ content, options, register, onGone }: { content: (close: 
 
 /** Shows `content` in a dialog; `content` gets the function that closes it. */
 export function presentDialog(content: (close: () => void) => ReactNode, options: DialogOptions = {}): DialogHandle {
-  const host = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(host);
   let closeNow: (() => void) | undefined;
   let closeRequested = false;
   let gone!: () => void;
   const closed = new Promise<void>((resolve) => {
     gone = resolve;
   });
-  const onGone = () => {
-    // Unmounted after the closing animation, outside React's own update.
-    setTimeout(() => {
-      root.unmount();
-      host.remove();
+  withOverlays(
+    ({ CenterPopup }) => {
+      // Closed before the popup's code came: nothing to show.
+      if (closeRequested) {
+        gone();
+        return;
+      }
+      const host = document.body.appendChild(document.createElement('div'));
+      const root = createRoot(host);
+      const onGone = () => {
+        // Unmounted after the closing animation, outside React's own update.
+        setTimeout(() => {
+          root.unmount();
+          host.remove();
+          gone();
+        }, 0);
+      };
+      root.render(
+        <DialogFrame
+          CenterPopup={CenterPopup}
+          content={content}
+          options={options}
+          onGone={onGone}
+          register={(close) => {
+            closeNow = close;
+            if (closeRequested) close();
+          }}
+        />,
+      );
+    },
+    (error: unknown) => {
+      logger.e('the dialog could not be shown', error);
       gone();
-    }, 0);
-  };
-  root.render(
-    <DialogFrame
-      content={content}
-      options={options}
-      onGone={onGone}
-      register={(close) => {
-        closeNow = close;
-        if (closeRequested) close();
-      }}
-    />,
+    },
   );
   return {
     close() {

@@ -6,7 +6,7 @@ import { User } from '../../data/entity/user';
 import { houseRepo, logger, userRepo } from '../../injection';
 import { LoadingState } from '../../model/base/abstract_model';
 import { HouseDetailModel } from '../../model/house_detail_model';
-import { loadDetail, refreshStarred, sendReminder, toggleFavorite } from './load_detail';
+import { loadDetail, refreshStarred, sendReminder, startDetailLoad, toggleFavorite } from './load_detail';
 
 const envelope = <T>(fields: { status?: number; errorCode?: number; results?: T; errorStr?: string } = {}) =>
   new Result<T>({ status: fields.status ?? 1, errorCode: fields.errorCode ?? 0, results: fields.results, errorStr: fields.errorStr });
@@ -41,6 +41,25 @@ describe('loadDetail', () => {
     await expect(loadDetail(model, { id: '12', type, brokerId: routeBroker })).resolves.toEqual({ kind: 'loaded' });
     expect(call).toHaveBeenCalledWith('12', sent);
     expect(wrong).not.toHaveBeenCalled();
+  });
+
+  it('takes over the request started during the splash once, for the same listing only', async () => {
+    vi.spyOn(Cache.instance, 'getUser').mockResolvedValue(undefined);
+    const answer = deferred<Result<HouseDetail>>();
+    const call = vi.spyOn(houseRepo(), 'resoldHouseDetail').mockReturnValueOnce(answer.promise).mockResolvedValue(envelope({ results: new HouseDetail({ id: 12, name: '再问一次' }) }));
+    startDetailLoad({ id: '12', type: 0 });
+    const model = new HouseDetailModel();
+    // Another listing does not take it.
+    await loadDetail(new HouseDetailModel(), { id: '13', type: 0 });
+    const loading = loadDetail(model, { id: '12', type: 0 });
+    answer.resolve(envelope({ results: new HouseDetail({ id: 12, name: '阳光花园' }) }));
+    await loading;
+    expect(model.detail?.name).toBe('阳光花园');
+    expect(call.mock.calls.map(([id]) => id)).toEqual(['12', '13']);
+    // A retry asks afresh.
+    await loadDetail(model, { id: '12', type: 0 });
+    expect(model.detail?.name).toBe('再问一次');
+    expect(call).toHaveBeenCalledTimes(3);
   });
 
   it('fills the model, starts starred from isCollect and ends completed', async () => {

@@ -2,6 +2,7 @@
 // to the service: favourites and reminders.
 
 import { Cache } from '../../data/cache';
+import type { HouseDetail } from '../../data/entity/house_detail';
 import type { Result } from '../../data/entity/result';
 import { houseRepo, logger, userRepo } from '../../injection';
 import { LoadingState } from '../../model/base/abstract_model';
@@ -23,6 +24,35 @@ export type DetailOutcome =
   /** A newer load of the same model took over. */
   | { kind: 'dropped' };
 
+async function requestDetail(request: DetailRequest): Promise<Result<HouseDetail>> {
+  const user = await Cache.instance.getUser();
+  logger.d(`load detail from user ${user?.brokerId ?? 'null'}`);
+  const brokerId = request.brokerId ?? user?.brokerId;
+  return isResold(request.type) ? houseRepo().resoldHouseDetail(request.id, brokerId) : houseRepo().newHouseDetail(request.id, brokerId);
+}
+
+const requestKey = (request: DetailRequest) => `${request.type}|${request.id}|${request.brokerId ?? ''}`;
+
+/** The request started for the listing a start link opens, until its screen takes it over. */
+let early: { key: string; answer: Promise<Result<HouseDetail>> } | undefined;
+
+/**
+ * A listing opened by the link the app starts with is asked for during the
+ * splash, and its first photo fetched ahead, so that it opens complete.
+ */
+export function startDetailLoad(request: DetailRequest): void {
+  const answer = requestDetail(request);
+  // The screen that takes the answer over handles its failure.
+  answer.catch(() => undefined);
+  early = { key: requestKey(request), answer };
+  answer
+    .then((result) => {
+      const first = result.results?.images?.[0];
+      if (first) new Image().src = first;
+    })
+    .catch(() => undefined);
+}
+
 /**
  * Loads the listing into the model. A failure of the request itself leaves the
  * model loading and reaches the caller.
@@ -30,12 +60,10 @@ export type DetailOutcome =
 export async function loadDetail(model: HouseDetailModel, request: DetailRequest): Promise<DetailOutcome> {
   const ticket = model.beginLoad();
   model.loadingState = LoadingState.LOADING;
-  const user = await Cache.instance.getUser();
-  logger.d(`load detail from user ${user?.brokerId ?? 'null'}`);
-  const brokerId = request.brokerId ?? user?.brokerId;
-  const result = isResold(request.type)
-    ? await houseRepo().resoldHouseDetail(request.id, brokerId)
-    : await houseRepo().newHouseDetail(request.id, brokerId);
+  const started = early?.key === requestKey(request) ? early.answer : undefined;
+  // Taken once: a retry or a later opening asks afresh.
+  if (started) early = undefined;
+  const result = await (started ?? requestDetail(request));
   if (!model.isCurrent(ticket)) return { kind: 'dropped' };
   model.detail = result.results;
   model.starred = result.results?.isCollect ?? false;

@@ -2,25 +2,24 @@
 // into the screen it opens. Screens load lazily, so only what a start needs
 // is in the first download.
 
-import { lazy, type ComponentType } from 'react';
 import { Cache } from '../../data/cache';
 import { Storage } from '../../data/storage';
 import { HouseDetail } from '../../data/entity/house_detail';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
+import { lazyPage, type Preloadable } from '../lazy_page';
 import { MyHomePage } from '../my_home';
-import { ScreenLoadError } from './reload_guard';
-import type { RouteHandler, RouteParams } from './router';
+import { pathOfHash } from './navigator';
+import { router, type RouteHandler, type RouteParams } from './router';
 
-/** A screen loaded on first use. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => {
-    try {
-      return { default: await load() };
-    } catch (error) {
-      // The page's error boundary loads the app afresh for this (see reload_guard).
-      throw new ScreenLoadError(error);
-    }
-  });
+export { lazyPage };
+
+/** Starts loading the code of the page a route path opens. */
+export function preloadRoute(path: string | undefined): void {
+  const found = path === undefined ? undefined : router.match(path);
+  if (!found) return;
+  // A handler only makes the page's element: it is safe to call ahead.
+  const element = found.handler({ path: path! }, found.params);
+  void (element?.type as Preloadable | undefined)?.preload?.().catch(() => undefined);
 }
 
 // Query reading: every handler uses only the first value of a name.
@@ -85,13 +84,19 @@ const BrokerListPage = lazyPage(() => import('../broker_list_page').then((m) => 
 const StoreListPage = lazyPage(() => import('../store_list_page').then((m) => m.StoreListPage));
 const NewHouseListWrapper = lazyPage(() => import('../house_list/new_house_list').then((m) => m.NewHouseListWrapper));
 
-/** Starts loading the pages of route "/" early, so they are ready when the splash ends. */
+/**
+ * Starts loading the pages of the start early, so they are ready when the
+ * splash ends: the consent page, or the page a route in the address opens.
+ */
 export function preloadStartPages(): void {
   if (typeof window === 'undefined') return;
   // Read from the store: the session cache is not filled yet when the route table is made.
   void Storage.instance
     .readPrivacyReadFalg()
-    .then((read) => (read ? undefined : loadPrivacyPage()))
+    .then((read) => {
+      if (read) preloadRoute(pathOfHash(window.location.hash));
+      else void PrivacyPage.preload().catch(() => undefined);
+    })
     .catch(() => undefined);
 }
 
