@@ -23,6 +23,9 @@ const connections = 50;
 // What a browser sends; the hello-world answer is too small to be compressed either way.
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 const compressionModes = (process.env.BENCH_COMPRESSION === 'on' ? [true] : process.env.BENCH_COMPRESSION === 'off' ? [false] : [false, true]);
+// BENCH_ONLY=<regular expression>: measure only the routes whose names match (hello-world always runs beside them).
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
+const chosen = (name: string) => !only || only.test(name);
 
 // Seed first (not part of the measurement), and collect real ids and positions to ask for.
 const handle = await openAndMigrate({ databaseUrl, sqliteFile: path.join(dataDir, 'zelvano.db') });
@@ -45,7 +48,8 @@ const listingTexts = [
 await handle.close();
 
 const child = fork(path.join(here, 'serve.ts'), [], {
-  execArgv: ['--import', 'tsx'],
+  // BENCH_PROFILE=<folder>: the server writes a CPU profile there when the run ends.
+  execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
   env: { ...process.env, PORT: String(port), ZELVANO_DATA_DIR: dataDir, NODE_ENV: 'development', ZELVANO_RATE_LIMIT_PER_MINUTE: '0' },
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
@@ -132,7 +136,7 @@ async function besideKeywords(): Promise<boolean> {
   const keep = 0.5;
   let ok = true;
   console.log(`other routes, 40 connections, alone and while 10 more search fresh keywords in every city (target: keep ${keep * 100}%)`);
-  for (const name of ['hello', 'resold search with filters']) {
+  for (const name of ['hello', 'resold search with filters'].filter(chosen)) {
     const alone = await measure(name, false, pathPool(name), seconds, 40);
     const [beside, keywords] = await Promise.all([measure(name, false, pathPool(name), seconds, 40), measure('keyword search, all cities', false, pathPool('keyword search, all cities', 200_000), seconds, 10)]);
     const kept = beside.rps / alone.rps;
@@ -150,7 +154,7 @@ async function besideKeywords(): Promise<boolean> {
 
 try {
   // Warm caches and the JIT; not reported.
-  for (const name of Object.keys(paths)) {
+  for (const name of Object.keys(paths).filter((n) => n === 'hello' || chosen(n) || FRESH.has(n))) {
     await autocannon({ url: `http://127.0.0.1:${port}`, connections, duration: 2, requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: paths[name]() }) }] });
   }
   const rows: string[] = [];
@@ -160,7 +164,7 @@ try {
   // With both modes, each route's run is cut into slices that alternate between them, so that
   // drift (other load, answers leaving the cache) falls on both alike.
   const slices = compressionModes.length > 1 ? 3 : 1;
-  for (const name of Object.keys(paths).filter((n) => n !== 'hello')) {
+  for (const name of Object.keys(paths).filter((n) => n !== 'hello' && chosen(n))) {
     // Both modes ask for the same paths, after a short warm-up; the cold runs draw fresh paths each and have none.
     // Fresh keywords: enough that none comes twice in a run, so no answer cache helps.
     const fresh = FRESH.has(name);

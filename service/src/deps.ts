@@ -8,6 +8,7 @@ import type { Catalog } from './domain/catalog.js';
 import type { ResponseCache } from './http/responseCache.js';
 import type { TtlLru } from './util/ttlLru.js';
 import type { HouseIndex } from './domain/houseIndex.js';
+import type { KeywordReader } from './db/keywordReader.js';
 
 /** What the route modules work with; made once per server. */
 export interface Deps {
@@ -25,6 +26,8 @@ export interface Deps {
   /** in-memory copy of each city's filter columns; absent when listing caches are off */
   houseIndex?: HouseIndex;
   memo: { houseIds: TtlLru<string, number[]>; houseCards: TtlLru<number, string> };
+  /** SQLite file: keyword index pages are read off the event loop */
+  keywordReader?: KeywordReader;
   log: FastifyBaseLogger;
   now: () => number;
 }

@@ -118,6 +118,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       houseCards: new TtlLru<number, string>(settings.listingCacheSeconds * 1000 * 10, 40_000, () => 1, options.now ?? Date.now),
     },
     log: app.log, now: options.now ?? Date.now,
+    keywordReader: handle.keywordReader,
   };
   app.decorate('zelvano', deps);
   await removeUploadLeftovers(deps);

@@ -5,7 +5,8 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Schema } from './schema.js';
 import { type Engine, migrateToLatest } from './migrations.js';
-import { tidyKeywordIndex } from './keywordIndex.js';
+import { KEYWORD_PAGE_SQL, tidyKeywordIndex } from './keywordIndex.js';
+import { KeywordReader } from './keywordReader.js';
 
 export type Db = Kysely<Schema>;
 
@@ -17,6 +18,8 @@ export interface DatabaseHandle {
   /** Reads from the database: rejects when it cannot answer (for readiness checks). */
   check(): Promise<void>;
   close(): Promise<void>;
+  /** SQLite file: reads the keyword index on a thread of its own (see KeywordReader) */
+  keywordReader?: KeywordReader;
 }
 
 export interface OpenOptions {
@@ -126,8 +129,11 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
+  // A second connection needs a file (and WAL, switched on in `ready` before any search).
+  const keywordReader = file === ':memory:' ? undefined : new KeywordReader(file, KEYWORD_PAGE_SQL);
   return {
-    db, engine: 'sqlite', close: () => db.destroy(), check: () => readCheck(db),
+    db, engine: 'sqlite', keywordReader, check: () => readCheck(db),
+    close: async () => { await keywordReader?.close(); await db.destroy(); },
     ready: async () => {
       await tidyKeywordIndex(db, 'sqlite');
       if (file !== ':memory:') await sql`pragma journal_mode = wal`.execute(db);

@@ -35,6 +35,16 @@ export const CITY_BASE = 0xe000;
 /** Characters per text split into grams; a longer text is still found by three-character keywords. */
 const GRAM_CHARS = 512;
 
+/**
+ * Per keyword table (SQLite): the listing ids of one page of matches of a
+ * MATCH query, in list order, as "id,id,..." (null for none); parameters:
+ * query, limit, offset. The index is read in row id order and the reading
+ * stops after the page, so no match beyond it costs anything.
+ */
+export const KEYWORD_PAGE_SQL = Object.fromEntries(KEYWORD_TABLES.map((t) => [t,
+  `SELECT group_concat(id, ',' ORDER BY k) AS ids FROM (SELECT rowid AS k, ((-rowid) & ${ID_MASK}) AS id
+  FROM ${t} WHERE ${t} MATCH ? ORDER BY rowid LIMIT ? OFFSET ?)`])) as Record<(typeof KEYWORD_TABLES)[number], string>;
+
 interface Source {
   table: 'house' | 'estate';
   /** the searched columns, besides the district name */

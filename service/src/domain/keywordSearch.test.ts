@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.js';
+import { onPostgres, startTestServer, type TestServer } from '../testing/harness.js';
 import { ftsJoin, ftsQuery, keywordCondition, keywordLength } from './keywordSearch.js';
 
 /* Keyword searches go through an index on both databases; the answer must be
@@ -97,6 +97,29 @@ describe('keyword search', () => {
     // the table above is not vacuous
     const found = sampleKeywords().filter(([, kw]) => expected(houses, kw, '').length > 0);
     expect(found.length).toBeGreaterThan(10);
+  });
+
+  // SQLite reads the keyword index on a thread of its own; the main connection stands in when it fails.
+  it.skipIf(onPostgres)('answers the same from the reader thread and, when it fails, from the main connection', async () => {
+    const reader = ts.app.zelvano.keywordReader!;
+    const value = reader.value.bind(reader);
+    let answered = 0;
+    let refused = 0;
+    reader.value = async <T>(name: string, params: unknown[]) => { const v = await value<T>(name, params); answered++; return v; };
+    expect(await search('/house/searchSecond', '花园', '')).toEqual(expected(houses, '花园', ''));
+    expect(answered).toBeGreaterThan(0);
+    reader.value = async () => { refused++; throw new Error('thread gone'); };
+    try {
+      for (const [what, keyword] of sampleKeywords().slice(0, 6)) {
+        for (const city of ['', CITY]) {
+          expect(await search('/house/searchSecond', keyword, city), `houses: ${what} ${city}`).toEqual(expected(houses, keyword, city));
+          expect(await search('/house/searchEstate', keyword, city), `estates: ${what} ${city}`).toEqual(expected(estates, keyword, city));
+        }
+      }
+    } finally {
+      reader.value = value;
+    }
+    expect(refused).toBeGreaterThan(0);
   });
 
   it('combines a keyword with other filters', async () => {

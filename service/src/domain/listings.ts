@@ -1,5 +1,5 @@
 import { CompiledQuery, type ExpressionBuilder, type Expression, type SqlBool, sql } from 'kysely';
-import { ID_MASK } from '../db/keywordIndex.js';
+import { KEYWORD_PAGE_SQL } from '../db/keywordIndex.js';
 import type { Deps } from '../deps.js';
 import type { Schema } from '../db/schema.js';
 import type { Engine } from '../db/migrations.js';
@@ -8,7 +8,7 @@ import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
 import type { HouseFilter } from './houseIndex.js';
-import { type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
+import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
 export { likePattern };
 
@@ -205,6 +205,10 @@ export interface Page<T> { items: T[]; hasNext: boolean }
  * (origin still marked); `featured` puts recommended houses first.
  */
 export async function searchHouseCards(deps: Deps, q: ListingQuery, featured = false): Promise<{ cards: string[]; hasNext: boolean }> {
+  if (!featured && q.keyWord && deps.engine === 'sqlite') {
+    const found = await keywordOnly(deps, q);
+    if (found) return found;
+  }
   const window = Math.floor((q.currPage - 1) / WINDOW_PAGES);
   const ids = await matchingHouseIds(deps, q, featured, window);
   const from = ((q.currPage - 1) % WINDOW_PAGES) * PAGE_SIZE;
@@ -257,21 +261,54 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
 async function indexedIds(deps: Deps, kind: KeywordKind, r: Resolved, q: ListingQuery, featured: boolean, limit: number, offset: number,
   conditions: (eb: unknown, keywordDone: boolean) => Expression<SqlBool>): Promise<number[]> {
   const fts = ftsQuery(kind, r.keyword, r.cityId ?? undefined);
+  const filtered = r.districtIds !== undefined || Object.values(r.opts).some((o) => o.length > 0) || q.communityId !== undefined || q.isRecommend;
+  if (fts.exact && !filtered && !featured) return keywordPage(deps, fts, limit, offset);
   const match = sql<SqlBool>`${sql.table(fts.table)} match ${fts.match}`;
   const order = sql.ref(`${fts.table}.rowid`);
-  const filtered = r.districtIds !== undefined || Object.values(r.opts).some((o) => o.length > 0) || q.communityId !== undefined || q.isRecommend;
-  if (fts.exact && !filtered && !featured) {
-    // The hottest keyword query: fixed text (no query building) and one row back (no per-row overhead).
-    const res = await deps.db.executeQuery(CompiledQuery.raw(`SELECT group_concat(id, ',' ORDER BY k) AS ids FROM (SELECT rowid AS k,
-      ((-rowid) & ${ID_MASK}) AS id FROM ${fts.table} WHERE ${fts.table} MATCH ? ORDER BY rowid LIMIT ? OFFSET ?)`, [fts.match, limit, offset]));
-    const ids = (res.rows[0] as { ids: string | null } | undefined)?.ids;
-    return ids ? ids.split(',').map(Number) : [];
-  }
   // Typed as the house table; only raw references to `kind` follow, so either table works.
   let idQuery = deps.db.selectFrom(fts.table).innerJoin(kind as 'house', (j) => j.on(ftsJoin(kind, fts.table)))
     .select(ftsId(fts.table).as('id')).where(match).where((eb) => conditions(eb, fts.exact));
   if (featured) idQuery = idQuery.orderBy(sql.ref(`${kind}.is_recommend`), 'desc');
   return (await idQuery.orderBy(order).limit(limit).offset(offset).execute()).map((x) => x.id);
+}
+
+/**
+ * The ids of a page of matches that the keyword index answers alone: one
+ * statement of fixed text, on the reader's thread when there is one (see
+ * KeywordReader), else on the main connection.
+ */
+async function keywordPage(deps: Deps, fts: FtsQuery, limit: number, offset: number): Promise<number[]> {
+  const params = [fts.match, limit, offset];
+  let ids: string | null | undefined;
+  const reader = deps.keywordReader;
+  if (reader?.available) {
+    try {
+      ids = await reader.value<string>(fts.table, params);
+    } catch (err) {
+      deps.log.warn({ err: { message: (err as Error).message } }, 'keyword reader failed; searching on the main connection');
+    }
+  }
+  if (ids === undefined) ids = (await deps.db.executeQuery<{ ids: string | null }>(CompiledQuery.raw(KEYWORD_PAGE_SQL[fts.table], params))).rows[0]?.ids;
+  return ids ? ids.split(',').map(Number) : [];
+}
+
+/**
+ * SQLite, a keyword and nothing else (what the search box sends): a page of
+ * the keyword index (see keywordPage) and the stored records, from memory
+ * where they can (turning stored records into strings costs more than
+ * finding them). Undefined when the query needs more than that.
+ */
+async function keywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string[]; hasNext: boolean } | undefined> {
+  const keyword = q.keyWord.trim();
+  if (!keyword || q.areaName.length || q.roomNum.length || q.totalPrice.length || q.fitmentName.length || q.houseAge.length
+    || q.floorNum.length || q.communityId !== undefined || q.isRecommend) return undefined;
+  const cityName = q.cityName.trim();
+  const city = cityName ? await deps.catalog.cityNamed(cityName) : undefined;
+  if (cityName && !city) return { cards: [], hasNext: false };
+  const fts = ftsQuery('house', keyword, city?.id);
+  if (!fts.exact) return undefined;
+  const ids = await keywordPage(deps, fts, PAGE_SIZE + 1, (q.currPage - 1) * PAGE_SIZE);
+  return { cards: ids.length ? await houseCards(deps, ids.slice(0, PAGE_SIZE)) : [], hasNext: ids.length > PAGE_SIZE };
 }
 
 /** The same restrictions as `houseConditions` but the keyword, for the in-memory copy of a city. */

@@ -169,6 +169,22 @@ describe('compressed answers', () => {
     }
   });
 
+  // A keyword answer enters its cache only when asked for again; the first one goes out compressed all the same.
+  it.each([['br', '北京'], ['gzip', '']] as const)('a keyword answer is compressed (%s) the first time and from the cache (city %j)', async (encoding, city) => {
+    const title = ((await ts.get(search)).results as { title: string }[])[0].title;
+    const url = `/house/searchSecond?currPage=1&cityName=${enc(city)}&keyWord=${enc(title.slice(0, 2))}`;
+    const headers = { 'accept-encoding': encoding };
+    const first = await ts.inject({ method: 'GET', url, headers });
+    const plain = await ts.inject({ method: 'GET', url });
+    const again = await ts.inject({ method: 'GET', url, headers });
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD);
+    for (const res of [first, again]) {
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(decode(res.rawPayload, encoding).equals(plain.rawPayload)).toBe(true);
+    }
+  });
+
   it.each(['br', 'gzip'] as const)('an answer outside the listing cache is compressed as it goes out (%s)', async (encoding) => {
     const url = `/condition/secondConfig?cityName=${enc('北京')}`;
     const plain = await ts.inject({ method: 'GET', url });

@@ -6,7 +6,9 @@ import { codes, flag, int, names, optInt, text } from '../http/params.js';
 import { estateDetail, houseDetail, houseDetailJson, withOrigin } from '../domain/detail.js';
 import { EMPTY_FILTERS, type ListingQuery, searchEstates, searchHouseCards } from '../domain/listings.js';
 import { type ListingKindKey, KIND, recordView } from '../domain/userListings.js';
+import { EncodedBody } from '../http/compression.js';
 import { ResponseCache } from '../http/responseCache.js';
+import { RecentKeys } from '../util/recentKeys.js';
 
 const MAX_ID = 2_000_000_000;
 
@@ -41,17 +43,21 @@ function listingId(raw: string | undefined): number | undefined {
 export function registerListings(api: Api, deps: Deps): void {
   const cache = deps.listingCache;
   /** Same query, same origin → same answer, shared for a short while. */
-  // Keyword answers seldom repeat: a cache of their own keeps a stream of them from pushing the others out.
+  // Keyword answers seldom repeat: a cache of their own keeps a stream of them from pushing the others out,
+  // and one enters it only when asked for again, so answers asked for once cost the cache nothing.
   const keywordCache = new ResponseCache(deps.settings.listingCacheSeconds * 1000, 5000, 32 * 1024 * 1024, deps.now);
+  const askedBefore = new RecentKeys();
   const cacheOf = (q: { keyWord?: string }) => (q.keyWord?.trim() ? keywordCache : cache);
-  const cached = async (key: string, make: () => Promise<Envelope>, store = cache) => new RawJson(await store.get(key, async () => JSON.stringify(await make())));
+  const kept = async (store: ResponseCache, key: string, make: () => Promise<string>) =>
+    store === keywordCache && !askedBefore.seenBefore(key) ? new EncodedBody(Buffer.from(await make())) : store.get(key, make);
+  const cached = async (key: string, make: () => Promise<Envelope>, store = cache) => new RawJson(await kept(store, key, async () => JSON.stringify(await make())));
 
   api.get('/house/estateList', { query: firstPageQuery }, async ({ q, abs, origin }) =>
     cached(`estateList|${origin}|${JSON.stringify(q)}`, async () => {
       const p = await searchEstates(deps, { ...EMPTY_FILTERS, ...q }, abs, true);
       return page(p.items, p.hasNext);
     }));
-  const houses = async (key: string, o: string, q: ListingQuery, featured: boolean) => new RawJson(await cacheOf(q).get(key, async () => {
+  const houses = async (key: string, o: string, q: ListingQuery, featured: boolean) => new RawJson(await kept(cacheOf(q), key, async () => {
     const p = await searchHouseCards(deps, q, featured);
     return withOrigin(`{"status":1,"errorCode":0,"hasNext":${p.hasNext},"results":[${p.cards.join(',')}]}`, o);
   }));
