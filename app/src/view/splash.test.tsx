@@ -60,7 +60,8 @@ describe('the splash page', () => {
     await waitFor(() => expect(onShown).toHaveBeenCalledTimes(1));
     expect(onShown.mock.calls[0][0]).toBeGreaterThanOrEqual(before);
     expect(boot.isConnected).toBe(false);
-    expect(img().style.visibility).toBe('visible');
+    // The caller hears at once; the picture shows with the next render.
+    await waitFor(() => expect(img().style.visibility).toBe('visible'));
   });
 
   it('counts the built-in picture from the first paint', async () => {
@@ -87,7 +88,7 @@ describe('the splash page', () => {
     const onShown = vi.fn();
     render(<SplashPage picture="blob:hanging" onShown={onShown} patienceMs={50} />);
     await waitFor(() => expect(onShown).toHaveBeenCalledTimes(1));
-    expect(img().getAttribute('src')).toBe(LAUNCH_PICTURE);
     expect(boot.isConnected).toBe(false);
+    await waitFor(() => expect(img().getAttribute('src')).toBe(LAUNCH_PICTURE));
   });
 });
