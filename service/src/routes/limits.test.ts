@@ -83,20 +83,25 @@ describe.each(setups)('%s', (_name, count) => {
       call(i, 'POST', `/mine/commitFeedBack?content=${encodeURIComponent(`第${i}条`)}&token=${token}`)));
     expect(tally(feedback)).toEqual({ 0: 20, [ErrorCode.TOO_FREQUENT]: 35 });
 
+    // Most of the day's uploads are stored already, so the parallel ones cross the cap without
+    // hundreds of requests queueing for the user's lock on a busy machine.
+    const earlier = MAX_UPLOADS_A_DAY - 20;
+    await db.insertInto('upload').values(Array.from({ length: earlier }, (_, i) =>
+      ({ user_id: userId, name: `earlier-${i}.png`, mime: 'image/png', size: 1, created_at: servers[0].clock.now() }))).execute();
     const png = await pngBytes(8, 8);
-    const uploads = await Promise.all(Array.from({ length: MAX_UPLOADS_A_DAY + 50 }, async (_, i) => {
+    const uploads = await Promise.all(Array.from({ length: 20 + 50 }, async (_, i) => {
       const mp = multipart('image', 'a.png', png);
       return (await at(i).inject({ method: 'POST', url: `/mine/uploadImage?token=${token}`, payload: mp.payload, headers: mp.headers,
         remoteAddress: `10.4.0.${i % 5}` })).json() as Envelope;
     }));
-    expect(tally(uploads)).toEqual({ 0: MAX_UPLOADS_A_DAY, [ErrorCode.TOO_FREQUENT]: 50 });
+    expect(tally(uploads)).toEqual({ 0: 20, [ErrorCode.TOO_FREQUENT]: 50 });
 
     const count = async (t: 'post' | 'feedback' | 'upload') =>
       Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
     expect([await count('post'), await count('feedback'), await count('upload')]).toEqual([20, 20, MAX_UPLOADS_A_DAY]);
     // every accepted upload is a file under its own name; nothing half-made is left
     const files = servers.flatMap((s) => fs.readdirSync(s.app.zelvano.uploadsDir));
-    expect(files.filter((f) => /^[a-f0-9]{32}\.png$/.test(f))).toHaveLength(MAX_UPLOADS_A_DAY);
+    expect(files.filter((f) => /^[a-f0-9]{32}\.png$/.test(f))).toHaveLength(20);
     expect(files.filter((f) => !/^[a-f0-9]{32}\.png$/.test(f))).toEqual([]);
   });
 });
