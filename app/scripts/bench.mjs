@@ -26,7 +26,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumPath, cityEntry, startService, STORAGE_PREFIX } from './local_service.mjs';
+import { CHROMIUM_FLAGS, chromiumPath } from './chromium.mjs';
+import { cityEntry, startService, STORAGE_PREFIX } from './local_service.mjs';
 import { BUDGET_KB, initialJsSize } from './size.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -326,7 +327,7 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [...CHROMIUM_FLAGS],
   });
   try {
     const storage = { [`${STORAGE_PREFIX}privacy_read`]: 'true', [`${STORAGE_PREFIX}location`]: await cityEntry(service, CITY) };

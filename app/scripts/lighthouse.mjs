@@ -14,23 +14,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { chromiumPath, cityEntry, freePort, startService, STORAGE_PREFIX } from './local_service.mjs';
+import { CHROMIUM_FLAGS, chromiumPath } from './chromium.mjs';
+import { cityEntry, freePort, startService, STORAGE_PREFIX } from './local_service.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
 const CITY = process.env.LIGHTHOUSE_CITY ?? '北京';
 const TARGET = 95;
-
-// The journeys' Chromium flags, so both see the same browser.
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 const METRICS = [
   ['FCP', 'first-contentful-paint'],
@@ -72,7 +62,7 @@ async function main() {
     browser = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      args: [...FLAGS, `--remote-debugging-port=${port}`],
+      args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`],
     });
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(`${service.url}/healthz`);

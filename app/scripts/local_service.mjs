@@ -1,31 +1,14 @@
-// What the app's benchmarks share: the system Chromium, a free port and the
-// service started on its own data folder, serving a build of the app.
+// What the app's benchmarks share: a free port and the service started on its
+// own data folder, serving a build of the app.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const STORAGE_PREFIX = 'CapacitorStorage.';
-
-/** CHROMIUM_PATH, else the first Chromium on PATH. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
 
 export function freePort() {
   return new Promise((resolve, reject) => {

@@ -10,6 +10,8 @@ function copyWithSelection(text: string): boolean {
   area.style.position = 'fixed';
   area.style.opacity = '0';
   document.body.appendChild(area);
+  // Some browsers copy only from a focused field.
+  area.focus();
   area.select();
   try {
     return document.execCommand('copy');

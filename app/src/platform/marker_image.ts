@@ -1,6 +1,8 @@
 // Map marker pictures: a label in a green rounded box with a pointer under it,
 // drawn off-screen at one image pixel per logical pixel.
 
+import type { Rect } from './picture_paint';
+
 export const MARKER_COLOR = '#05B46F';
 export const MARKER_TEXT_COLOR = '#FFFFFF';
 export const MARKER_FONT_SIZE = 40;
@@ -60,12 +62,7 @@ export function markerLayout(textWidth: number): MarkerLayout {
 }
 
 /** A rectangle of a picture, in its own pixels. */
-export interface PictureRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type PictureRect = Rect;
 
 /** Where a marker picture shows anything, and where it is fully opaque. */
 export interface MarkerParts {

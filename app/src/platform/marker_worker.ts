@@ -1,22 +1,13 @@
 // Draws marker pictures off the main thread, and reads stored ones back: a few
 // of these share the pictures of one answer, and hand them over as bitmaps.
 
-import { drawMarkers, type CanvasFactory, type CanvasLike, type PictureRect } from './marker_image';
+import { drawMarkers, type CanvasFactory, type CanvasLike, type SheetPicture } from './marker_image';
 
 export type WorkerTask = { kind: 'draw'; labels: string[] } | { kind: 'decode'; pngs: ArrayBuffer[] };
 export type WorkerRequest = WorkerTask & { id: number };
 
 /** A picture on one of the answer's sheets, by index. */
-export interface DrawnPicture {
-  label: string;
-  sheet: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  content?: readonly PictureRect[];
-  opaque?: readonly PictureRect[];
-}
+export type DrawnPicture = Omit<SheetPicture, 'sheet'> & { sheet: number };
 
 export type WorkerAnswer =
   | { id: number; pictures: DrawnPicture[]; sheets: ImageBitmap[] }

@@ -11,24 +11,6 @@ export interface Rect {
   height: number;
 }
 
-/** One picture to paint: its part of a source image, and where it goes in device pixels. */
-export interface PaintItem {
-  source: unknown;
-  sx: number;
-  sy: number;
-  sw: number;
-  sh: number;
-  /** Whole device pixels. */
-  dx: number;
-  dy: number;
-  dw: number;
-  dh: number;
-  /** Where the picture shows anything, in its own pixels: it is fully transparent elsewhere (the whole of it when absent). */
-  content?: readonly Rect[];
-  /** Parts of the picture that are fully opaque, in its own pixels. */
-  opaque?: readonly Rect[];
-}
-
 export interface DrawCall {
   source: unknown;
   sx: number;
@@ -39,6 +21,14 @@ export interface DrawCall {
   dy: number;
   dw: number;
   dh: number;
+}
+
+/** One picture to paint: its part of a source image, and where it goes in device pixels (whole ones). */
+export interface PaintItem extends DrawCall {
+  /** Where the picture shows anything, in its own pixels: it is fully transparent elsewhere (the whole of it when absent). */
+  content?: readonly Rect[];
+  /** Parts of the picture that are fully opaque, in its own pixels. */
+  opaque?: readonly Rect[];
 }
 
 export interface DrawTarget {

@@ -4,6 +4,7 @@
 // else the link is copied.
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { copyText } from './clipboard';
 
 export interface WechatRegistration {
   appId: string;
@@ -58,40 +59,6 @@ export async function registerWxApi(registration: WechatRegistration, platform =
   await Wechat.registerApp(registration);
 }
 
-/** The old way, for pages without the clipboard API (served over plain http on a local network). */
-function copyBySelection(text: string): void {
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
-  document.body.appendChild(field);
-  try {
-    field.focus();
-    field.select();
-    if (!document.execCommand('copy')) throw new Error('copy refused');
-  } finally {
-    field.remove();
-  }
-}
-
-async function copyText(text: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    const { Clipboard } = await import('@capacitor/clipboard');
-    await Clipboard.write({ string: text });
-    return;
-  }
-  if (navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text);
-      return;
-    } catch {
-      // refused (no permission, page not focused): try the selection
-    }
-  }
-  copyBySelection(text);
-}
-
 function isAbort(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
@@ -122,9 +89,8 @@ export async function shareWebPage(page: WebPageShare, notify?: (message: string
     if (isAbort(error)) return 'cancelled';
     // No share sheet after all: copy instead.
   }
-  try {
-    await copyText(page.url);
-  } catch {
+  const copied = await copyText(page.url).catch(() => false);
+  if (!copied) {
     notify?.(COPY_FAILED_TEXT);
     return 'failed';
   }
