@@ -114,7 +114,8 @@ test('photos, sharing, the filter bar, an empty search, the term picker and the 
   const img = photo.locator('img');
   await expect(img).toBeVisible();
   await expect.poll(() => img.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0)).toBe(true);
-  expect(await inside(img, page.locator('body'))).toBe(true);
+  // Once the page has slid in.
+  await expect.poll(() => inside(img, page.locator('body'))).toBe(true);
   await expect(top.getByTestId('viewer-counter')).toHaveText(`1 / ${listing.images.length}`);
   await shot(page, 'viewer');
   const box = (await photo.boundingBox())!;
