@@ -96,8 +96,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     pgSchema: options.pgSchema,
     onConnectionError: (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection lost'),
   });
-  let stopPruning: (() => Promise<void>) | undefined;
-  app.addHook('onClose', async () => { await stopPruning?.(); await handle.close(); });
+  const stopPruning = startPruning(handle.db, options.now ?? Date.now,
+    (err) => app.log.warn({ err: { message: err.message } }, 'pruning spent rows failed'), options.pruneEveryMs);
+  app.addHook('onClose', async () => { await stopPruning(); await handle.close(); });
 
   const seedOpt = options.seed ?? true;
   if (seedOpt !== false) {
@@ -126,7 +127,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
   app.decorate('zelvano', deps);
   await removeUploadLeftovers(deps);
-  stopPruning = startPruning(deps.db, deps.now, (err) => app.log.warn({ err: { message: err.message } }, 'pruning spent rows failed'), options.pruneEveryMs);
 
   // POSTs other than the two with bodies carry "{}" or nothing; both are fine.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
