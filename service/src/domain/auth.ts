@@ -29,7 +29,7 @@ const DAY_LOCKED = '验证码错误次数过多，请明天再试';
 const DAY_SENT = '验证码发送次数过多，请明天再试';
 const EXPIRED = '验证码已失效，请重新获取';
 
-/** The rate windows kept under a number (and removed with its account). */
+/** The rate windows kept under a number. */
 export function numberWindowKeys(mobile: string): string[] {
   return [`sms:mobile:${mobile}`, `sms:day:${mobile}`];
 }
@@ -224,7 +224,8 @@ export async function deleteAccount(deps: Deps, userId: number): Promise<string[
         .where((eb) => eb.or([eb('user_id', '=', userId), eb(digits, 'in', [mobile, `86${mobile}`])])).execute();
       await trx.deleteFrom('sms_code').where('mobile', '=', mobile).execute();
       await trx.deleteFrom('login_guard').where('mobile', '=', mobile).execute();
-      await trx.deleteFrom('rate_window').where('key', 'in', numberWindowKeys(mobile)).execute();
+      // Any window kept under the number (a number is digits only, so nothing in it is a wildcard).
+      await trx.deleteFrom('rate_window').where('key', 'like', `%${mobile}%`).execute();
     }
     await trx.updateTable('lead').set({ user_id: null }).where('user_id', '=', userId).execute();
     await trx.deleteFrom('app_user').where('id', '=', userId).execute();
