@@ -64,6 +64,8 @@ export interface TestOptions {
   /** share the clock and the captured codes of another test server */
   clock?: Clock;
   sms?: CaptureSender;
+  /** how often the server removes spent rows (an hour) */
+  pruneEveryMs?: number;
 }
 
 /**
@@ -92,6 +94,7 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     logger: opts.captureLogs ? { level: 'info', stream } : false,
     smsSender: sms,
     now: opts.realClock ? Date.now : clock.now,
+    pruneEveryMs: opts.pruneEveryMs,
     settings: {
       databaseUrl: onPostgres ? pgUrl : undefined,
       rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'),
