@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { Loan } from '../../data/entity/loan';
-import { decodeQuery, linkAction, PageRouter, router, splitRoutePath } from './router';
+import { PageRouter, router } from './router';
+import { decodeQuery, linkAction, splitRoutePath } from './route_matcher';
 
 new PageRouter();
 
