@@ -123,11 +123,11 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: false }],
     },
   },
-  // What each part may import. Tests (and the test kit) may reach any part to
-  // set a scene; product code may not reach the test kit.
+  // What each part may import. Tests and their support files may reach any
+  // part to set a scene; product code may not reach the test kit.
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*test_support*', '**/*test_setup*', 'app/src/test/**'],
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
     },
