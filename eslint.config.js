@@ -79,7 +79,8 @@ const zones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**/*.db', 'app/android/**', 'app/ios/**', '**/e2e-results/**', 'coverage/**'] },
+  // lint_probe_*: circles that app/scripts/lint_rules.test.ts plants while it runs.
+  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**/*.db', 'app/android/**', 'app/ios/**', '**/e2e-results/**', 'coverage/**', 'app/src/**/lint_probe_*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

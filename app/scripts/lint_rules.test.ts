@@ -8,7 +8,8 @@ import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '../..');
-const eslint = new ESLint({ cwd: root });
+// The planted files sit in a folder the plain lint passes over.
+const eslint = new ESLint({ cwd: root, ignore: false });
 const IMPORT_RULES = ['import-x/no-cycle', 'import-x/no-restricted-paths', 'no-restricted-imports'];
 
 /** The import rules a result breaks, with the line of each, in the order of the rule names. */
