@@ -10,11 +10,13 @@ import { registerServiceWorker } from './platform/service_worker';
 import { installInterceptors } from './injection';
 import { AppModelsProvider, appModels } from './model/app_models';
 import { LocationModel } from './model/location_model';
+import { setCityListOffer } from './mixin/location';
 import { Storage } from './data/storage';
-import { PageRouter, splitRoutePath } from './view/router/router';
+import { PageRouter } from './view/router/router';
+import { parseIntParam, splitRoutePath } from './view/router/route_matcher';
 import { pathOfHash } from './view/router/navigator';
-import { parseIntParam } from './view/router/route_handler';
 import { MyApp } from './view/app';
+import { offerCityList } from './view/city_list_offer';
 import { SplashGate, SplashPage, splashPicture } from './view/splash';
 import { listenForAppLinks } from './view/router/app_links';
 import { startHomeLoads } from './view/featured/featured_loaders';
@@ -88,7 +90,9 @@ export async function main(): Promise<void> {
   renderOverlaysWithCreateRoot();
   await setStatusBarLight().catch(() => undefined);
   void lockPortrait();
+  // The screens, and the one opener the location mixin needs, come from the view layer.
   const router = new PageRouter();
+  setCityListOffer(offerCityList);
   await Cache.instance.init();
   Cache.instance.documentsPath = await documentsDirectory();
   // A route opened from the address bar at start works within the saved city

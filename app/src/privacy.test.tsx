@@ -5,7 +5,7 @@ import { Storage } from './data/storage';
 import { config } from './platform/config';
 import { dialogOpened, renderOverlays } from './view/kit_test_setup';
 import { Navigator, type PageSource } from './view/router/navigator';
-import { splitRoutePath } from './view/router/router';
+import { splitRoutePath } from './view/router/route_matcher';
 import { PrivacyPage, REFUSAL_TEXT } from './privacy';
 
 // "/" decides between the consent page and the app, as the real root route does.

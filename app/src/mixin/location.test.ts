@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, fireEvent } from '@testing-library/react';
+import { waitFor } from '@testing-library/react';
 import { City } from '../data/entity/city';
 import { Result } from '../data/entity/result';
 import type { Location } from '../data/models/location';
@@ -9,18 +9,10 @@ import { LoadingState } from '../model/base/abstract_model';
 import { AppModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { createLocationClient, type LocationClient, type LocationUpdate } from '../platform/location';
-import { dialogOpened, renderOverlays } from '../view/kit_test_setup';
-import { loadCities, loadCurrentCity, LocationMixin, matchCity, NO_POSITION_TEXT, relocate, UNSUPPORTED_CITY_TEXT } from './location';
+import { loadCities, loadCurrentCity, LocationMixin, matchCity, NO_POSITION_TEXT, relocate, setCityListOffer, UNSUPPORTED_CITY_TEXT } from './location';
 
-const opened: string[] = [];
-const navigation = { top: '/' as string | undefined };
-vi.mock('../view/router/navigator', () => ({
-  openPage: (path: string) => {
-    opened.push(path);
-    return Promise.resolve(undefined);
-  },
-  topPath: () => navigation.top,
-}));
+// What the city list offer (given by the view layer at start-up) was asked to say.
+const offered: string[] = [];
 
 /** A client whose updates the test pushes by hand. */
 class FakeClient implements LocationClient {
@@ -54,18 +46,16 @@ const noAnswer: LocationUpdate = { errorCode: 4, errorInfo: 'timeout' };
 const waiting: LocationUpdate = { errorCode: 0 };
 const halfFix: LocationUpdate = { latitude: '30.1' };
 
-beforeAll(renderOverlays);
+beforeAll(() => setCityListOffer((message) => offered.push(message)));
 
 let models: AppModels;
 beforeEach(() => {
   models = new AppModels();
-  opened.length = 0;
-  navigation.top = '/';
+  offered.length = 0;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('one fix from the location service', () => {
@@ -154,7 +144,7 @@ describe('matching a located city', () => {
 });
 
 describe('relocating', () => {
-  it('makes a served city current and saves it', async () => {
+  it('makes a served city current and saves it, offering nothing', async () => {
     const model = models.get(LocationModel);
     model.cities = [beijing, hangzhou];
     const seen: Array<string | undefined> = [];
@@ -164,6 +154,7 @@ describe('relocating', () => {
     expect(model.locateState).toBe('located');
     expect(seen).toContain('杭州');
     expect((await Storage.instance.getLocation())?.name).toBe('杭州');
+    expect(offered).toEqual([]);
   });
 
   const position = { latitude: 31.23, longitude: 121.47 };
@@ -171,29 +162,14 @@ describe('relocating', () => {
     ['a position in a city that is not served', { city: '上海市', ...position }, UNSUPPORTED_CITY_TEXT, 'unsupported'],
     ['a position in no known city', position, UNSUPPORTED_CITY_TEXT, 'unsupported'],
     ['no position at all', {}, NO_POSITION_TEXT, 'failed'],
-  ])('%s: the dialog says so, the current city is kept, then the city list', async (_name, located, message, state) => {
+  ])('%s: the current city is kept and the city list is offered, saying why', async (_name, located, message, state) => {
     const model = models.get(LocationModel);
     model.cities = [beijing, hangzhou];
     model.city = beijing;
     await relocate(located as Location, models);
-    const text = await screen.findByText(message);
     expect(model.city?.name).toBe('北京');
     expect(model.locateState).toBe(state);
-    await dialogOpened(text);
-    fireEvent.click(screen.getByText('好的'));
-    expect(opened).toEqual(['/cities']);
-    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
-  });
-
-  it('on the city screen itself, "好的" only closes the dialog', async () => {
-    navigation.top = '/cities';
-    models.get(LocationModel).cities = [beijing];
-    await relocate({} as Location, models);
-    const text = await screen.findByText(NO_POSITION_TEXT);
-    await dialogOpened(text);
-    fireEvent.click(screen.getByText('好的'));
-    await waitFor(() => expect(screen.queryByText(NO_POSITION_TEXT)).toBeNull());
-    expect(opened).toEqual([]);
+    expect(offered).toEqual([message]);
   });
 });
 

@@ -2,7 +2,6 @@
 // against the served cities; the city list itself; and the current city at
 // start (saved, else located).
 
-import { createElement } from 'react';
 import type { City } from '../data/entity/city';
 import { Location } from '../data/models/location';
 import { Storage } from '../data/storage';
@@ -12,15 +11,24 @@ import { appModels, type AppModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { config } from '../platform/config';
 import { createLocationClient, requestLocationPermission, setApiKey, type LocationClient, type LocationUpdate } from '../platform/location';
-import { withOverlays } from '../view/helper';
-import { openPage, topPath } from '../view/router/navigator';
 
 export const UNSUPPORTED_CITY_TEXT = '暂不支持您当前的定位所在的城市，请重新选择城市。';
 export const NO_POSITION_TEXT = '未能获取到您当前的位置，请选择城市。';
 /** Updates that may arrive without a fix before the last one is taken as it is. */
 export const UPDATES_BEFORE_GIVING_UP = 10;
 
-const CITIES_PATH = '/cities';
+/**
+ * Tells the user why the located city cannot be used and offers the city
+ * list. The view layer gives it at start-up (`offerCityList`): this layer
+ * shows nothing and opens no screen itself.
+ */
+export type CityListOffer = (message: string) => void;
+
+let cityListOffer: CityListOffer = (message) => logger.e('no city list offer is set', message);
+
+export function setCityListOffer(offer: CityListOffer): void {
+  cityListOffer = offer;
+}
 
 /** An update that reports a failure (refused, no answer, no fix) rather than one still waiting for a fix. */
 function reportsFailure(update: LocationUpdate): boolean {
@@ -133,22 +141,7 @@ export async function relocate(location: Location, models: AppModels = appModels
   }
   const found = hasPosition(location);
   model.locateState = found ? 'unsupported' : 'failed';
-  withOverlays(({ Dialog }) => {
-    const dialog = Dialog.show({
-      content: createElement('div', { className: 'relocate-dialog' }, found ? UNSUPPORTED_CITY_TEXT : NO_POSITION_TEXT),
-      actions: [
-        {
-          key: 'ok',
-          text: '好的',
-          onClick: () => {
-            dialog.close();
-            // From the city screen itself the user is already where the dialog sends them.
-            if (topPath() !== CITIES_PATH) void openPage(CITIES_PATH);
-          },
-        },
-      ],
-    });
-  });
+  cityListOffer(found ? UNSUPPORTED_CITY_TEXT : NO_POSITION_TEXT);
 }
 
 /** Loads the served cities into `LocationModel`; a failure reaches the caller, the state stays loading. */

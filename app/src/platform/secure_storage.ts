@@ -58,15 +58,28 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
+/**
+ * Runs a store's operations one after another, so a read that starts after a
+ * write has started sees the written value; a failed operation does not stop
+ * the ones after it.
+ */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(work, work);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
 export class WebSecretStore implements SecretStore {
   /** `subtle`: the WebCrypto to seal with; null stores values as they are. */
   constructor(private readonly subtle: SubtleCrypto | null = pageSubtle()) {}
 
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
-  // Operations run one after another, so a read that starts after a write
-  // has started sees the written value.
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   private database(): Promise<IDBDatabase> {
     this.db ??= openDb();
@@ -85,14 +98,8 @@ export class WebSecretStore implements SecretStore {
     return this.key;
   }
 
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
   get(key: string): Promise<string | undefined> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const db = await this.database();
       const stored = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Stored | undefined;
       if (!stored) return undefined;
@@ -111,7 +118,7 @@ export class WebSecretStore implements SecretStore {
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const subtle = this.subtle;
       let stored: Stored;
       if (subtle) {
@@ -127,7 +134,7 @@ export class WebSecretStore implements SecretStore {
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const db = await this.database();
       await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
     });
@@ -135,28 +142,22 @@ export class WebSecretStore implements SecretStore {
 }
 
 class NativeSecretStore implements SecretStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private readonly plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
   get(key: string): Promise<string | undefined> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const value = await (await this.plugin).getItem(key);
       return value ?? undefined;
     });
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.enqueue(async () => (await this.plugin).setItem(key, value));
+    return this.queue.run(async () => (await this.plugin).setItem(key, value));
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       await (await this.plugin).removeItem(key);
     });
   }

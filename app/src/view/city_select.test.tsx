@@ -6,7 +6,8 @@ import { Storage } from '../data/storage';
 import { houseRepo } from '../injection';
 import { AppModels, AppModelsProvider } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
-import { loadCities, NO_POSITION_TEXT } from '../mixin/location';
+import { loadCities, NO_POSITION_TEXT, setCityListOffer } from '../mixin/location';
+import { offerCityList } from './city_list_offer';
 import { CitySelectPage } from './city_select';
 import { renderOverlays } from './kit_test_setup';
 import { Navigator, openPage, type PageSource } from './router/navigator';
@@ -22,7 +23,11 @@ const hangzhou = new City({ id: 2, name: '杭州', lat: '30.27', lng: '120.15' }
 
 let models: AppModels;
 
-beforeAll(renderOverlays);
+beforeAll(() => {
+  renderOverlays();
+  // As start-up does.
+  setCityListOffer(offerCityList);
+});
 
 async function openCities(): Promise<void> {
   render(

@@ -11,7 +11,7 @@ import type { CanvasLike } from '../platform/marker_image';
 import { FindByMap } from './find_by_map';
 import { FakeService, page, settle } from './house_list/test_support';
 import { closePage, Navigator, type PageSource } from './router/navigator';
-import { splitRoutePath } from './router/router';
+import { splitRoutePath } from './router/route_matcher';
 
 const SECOND = '/house/secondCommunityMap';
 const ESTATE = '/house/communityMap';

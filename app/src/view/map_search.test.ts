@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Community } from '../data/entity/community';
 import { buildQueryString } from '../platform/http';
-import { splitRoutePath } from './router/router';
+import { splitRoutePath } from './router/route_matcher';
 import { distanceForZoom, LatestLoad, mapPoint, markerLabel, regionQuery, resoldDescription, tapAction } from './map_search';
 
 describe('map search', () => {

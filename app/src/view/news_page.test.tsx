@@ -7,7 +7,7 @@ import { NewsModel } from '../model/news_model';
 import { config } from '../platform/config';
 import { articleUrl, loadNews, NewsPage } from './news_page';
 import { Navigator, type PageSource } from './router/navigator';
-import { splitRoutePath } from './router/router';
+import { splitRoutePath } from './router/route_matcher';
 
 const source: PageSource = {
   generator({ name }) {

@@ -8,9 +8,9 @@ import { FeedbackContentModel } from '../model/feedback_content_model';
 import { renderOverlays } from './kit_test_setup';
 import { renderStack, signedOutDevice, tearDown } from './account_test_support';
 import { CreateFeedbackPage, FeedbackDetailPage, ReviewPage } from './review';
-import { intParam } from './router/route_handler';
+import { intParam } from './router/route_matcher';
 import { openPage, type PageSource } from './router/navigator';
-import { splitRoutePath } from './router/router';
+import { splitRoutePath } from './router/route_matcher';
 import { forgetUserData } from './session';
 
 const source: PageSource = {

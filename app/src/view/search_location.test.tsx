@@ -7,7 +7,7 @@ import { AppModels, AppModelsProvider } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { FakeService, page, settle } from './house_list/test_support';
 import { Navigator, openPage, type PageSource } from './router/navigator';
-import { splitRoutePath } from './router/router';
+import { splitRoutePath } from './router/route_matcher';
 import { SearchLocation, suggestionTag } from './search_location';
 
 const PATH = '/house/searchCenterPoint';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Navigator, openPage, type PageSource } from './router/navigator';
-import { splitRoutePath } from './router/router';
+import { splitRoutePath } from './router/route_matcher';
 import { loadableUrl, sandboxFor, WebViewPage } from './web_view';
 
 const source: PageSource = {

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Engine } from './migrations.js';
+import type { Engine } from './engine.js';
 
 /*
  * Keyword search of resold houses (title, district name) and new-house estates

@@ -1,8 +1,9 @@
 import type { Kysely, CreateTableBuilder } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import type { Engine } from './engine.js';
 import { createKeywordIndex } from './keywordIndex.js';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 /* Numbered migrations, kept in code so that a packaged service needs no folder
  * scan. Column types are the portable subset: integer, bigint, double precision,

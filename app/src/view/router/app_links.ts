@@ -6,7 +6,7 @@
 
 import { isNative } from '../../platform/system';
 import { hashOfPath, isNavigatorShown, openUrl } from './navigator';
-import { linkAction } from './router';
+import { linkAction } from './route_matcher';
 
 export function openAppLink(url: string): void {
   if (isNavigatorShown()) {

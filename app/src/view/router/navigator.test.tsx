@@ -4,7 +4,7 @@ import { Cache } from '../../data/cache';
 import { addBackInterceptor, closePage, hashOfPath, Navigator, openPage, openUrl, pathOfHash, TRANSITION_MS, usePage, usePageResumed, type PageSource } from './navigator';
 import { Toast } from 'antd-mobile';
 import { renderOverlays } from '../kit_test_setup';
-import { splitRoutePath } from './router';
+import { splitRoutePath } from './route_matcher';
 
 function Page({ name }: { name: string }) {
   const page = usePage();

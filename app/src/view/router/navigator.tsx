@@ -40,7 +40,7 @@ import { NavBar } from 'antd-mobile';
 import { Cache } from '../../data/cache';
 import { logger } from '../../injection';
 import { CenterProgress, IconBack, showToast } from '../helper';
-import { linkAction, splitRoutePath, type RouteParams, type RouteRequest } from './router';
+import { linkAction, splitRoutePath, type RouteParams, type RouteRequest } from './route_matcher';
 import { isLoadFailure, reloadIntoStack, takeSavedStack, type StackSnapshot } from './reload_guard';
 import './navigator.css';
 

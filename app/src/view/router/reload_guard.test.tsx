@@ -4,8 +4,8 @@ import { Cache } from '../../data/cache';
 import { logger } from '../../injection';
 import { Navigator, usePage, type PageSource } from './navigator';
 import { isLoadFailure, RELOAD_GUARD_MS, reloader, reloadIntoStack, ScreenLoadError, takeSavedStack } from './reload_guard';
-import { lazyPage } from './route_handler';
-import { splitRoutePath } from './router';
+import { lazyPage } from '../lazy_page';
+import { splitRoutePath } from './route_matcher';
 
 function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   const values = new Map<string, string>();

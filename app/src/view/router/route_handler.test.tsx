@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Suspense, useEffect } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { prefetchableLoaders } from '../prefetch';
-import { firstParam, lazyPage, preloadRoute } from './route_handler';
-import { router } from './router';
+import { lazyPage } from '../lazy_page';
+import { firstParam } from './route_matcher';
+import { preloadRoute, router } from './router';
 
 afterEach(() => {
   cleanup();

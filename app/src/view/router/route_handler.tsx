@@ -3,46 +3,11 @@
 // is in the first download.
 
 import { Cache } from '../../data/cache';
-import { Storage } from '../../data/storage';
 import { HouseDetail } from '../../data/entity/house_detail';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
-import { lazyPage, type Preloadable } from '../lazy_page';
+import { lazyPage } from '../lazy_page';
 import { MyHomePage } from '../my_home';
-import { pathOfHash } from './navigator';
-import { router, type RouteHandler, type RouteParams } from './router';
-
-export { lazyPage };
-
-/** Starts loading the code of the page a route path opens. */
-export function preloadRoute(path: string | undefined): void {
-  const found = path === undefined ? undefined : router.match(path);
-  if (!found) return;
-  // A handler only makes the page's element: it is safe to call ahead.
-  const element = found.handler({ path: path! }, found.params);
-  void (element?.type as Preloadable | undefined)?.preload?.().catch(() => undefined);
-}
-
-// Query reading: every handler uses only the first value of a name.
-
-export function firstParam(params: RouteParams, name: string): string | undefined {
-  return params.get(name)?.[0];
-}
-
-/** A decimal integer, or nothing when absent or not an integer. */
-export function parseIntParam(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
-  const value = Number(text.trim());
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
-export function intParam(params: RouteParams, name: string): number | undefined {
-  return parseIntParam(firstParam(params, name));
-}
-
-/** True only when the first value, lower-cased, is "true". */
-export function boolParam(params: RouteParams, name: string): boolean {
-  return firstParam(params, name)?.toLowerCase() === 'true';
-}
+import { boolParam, firstParam, intParam, type RouteHandler } from './route_matcher';
 
 // The screens.
 
@@ -84,20 +49,9 @@ const BrokerListPage = lazyPage(() => import('../broker_list_page').then((m) => 
 const StoreListPage = lazyPage(() => import('../store_list_page').then((m) => m.StoreListPage));
 const NewHouseListWrapper = lazyPage(() => import('../house_list/new_house_list').then((m) => m.NewHouseListWrapper));
 
-/**
- * Starts loading the pages of the start early, so they are ready when the
- * splash ends: the consent page, or the page a route in the address opens.
- */
-export function preloadStartPages(): void {
-  if (typeof window === 'undefined') return;
-  // Read from the store: the session cache is not filled yet when the route table is made.
-  void Storage.instance
-    .readPrivacyReadFalg()
-    .then((read) => {
-      if (read) preloadRoute(pathOfHash(window.location.hash));
-      else void PrivacyPage.preload().catch(() => undefined);
-    })
-    .catch(() => undefined);
+/** Starts loading the consent page, for a first start. */
+export function preloadConsentPage(): Promise<unknown> {
+  return PrivacyPage.preload();
 }
 
 function argumentOf<T>(argument: unknown, type: abstract new (...args: never[]) => T): T | undefined {

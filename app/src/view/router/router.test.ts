@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { Loan } from '../../data/entity/loan';
-import { decodeQuery, linkAction, PageRouter, router, splitRoutePath } from './router';
+import { PageRouter, router } from './router';
+import { linkAction } from './route_matcher';
 
 new PageRouter();
 
@@ -114,17 +115,6 @@ describe('matching paths and reading their parameters', () => {
     expect(open('/house_info_map').props).toEqual({ detail: undefined });
   });
 
-  it('keeps every value of a repeated name in order', () => {
-    expect(splitRoutePath('/search_result?kw=a&x=1&kw=b+c').params.get('kw')).toEqual(['a', 'b c']);
-    expect(decodeQuery('a=1=2&&b&=v')).toEqual(
-      new Map([
-        ['a', ['1=2']],
-        ['b', ['']],
-        ['', ['v']],
-      ]),
-    );
-  });
-
   it('runs the not-found handler for a path no route matches', () => {
     const { element, matched } = router.generator({ name: '/nowhere' });
     expect(matched).toBe(false);
@@ -132,27 +122,7 @@ describe('matching paths and reading their parameters', () => {
   });
 });
 
-describe('links the service sends', () => {
-  const cases: Array<[string | undefined, ReturnType<typeof linkAction>]> = [
-    [undefined, { kind: 'invalid' }],
-    ['', { kind: 'invalid' }],
-    ['ftp://files.example/a.txt', { kind: 'invalid' }],
-    ['plain words', { kind: 'invalid' }],
-    ['mailto:a@b.c', { kind: 'invalid' }],
-    ['HTTPS://EXAMPLE.COM/A?b=1&c=2', { kind: 'open', path: `/webview?url=${encodeURIComponent('HTTPS://EXAMPLE.COM/A?b=1&c=2')}` }],
-    ['http://example.com', { kind: 'open', path: `/webview?url=${encodeURIComponent('http://example.com')}` }],
-    ['http://[::1', { kind: 'invalid' }],
-    ['zelvano://page/new_house?title=%E6%96%B0%E6%88%BF', { kind: 'open', path: '/new_house?title=%E6%96%B0%E6%88%BF' }],
-    ['ZELVANO://page/publish_list?title=a&cateId=3', { kind: 'open', path: '/publish_list?title=a&cateId=3' }],
-    ['zelvano://page/new_house', { kind: 'open', path: '/new_house?' }],
-    ['zelvano://page', { kind: 'open', path: '?' }],
-    ['zelvano://home/new_house', { kind: 'ignore' }],
-  ];
-
-  it.each(cases)('%s', (url, action) => {
-    expect(linkAction(url)).toEqual(action);
-  });
-
+describe('links the service sends, opened through the table', () => {
   it('an app link opens the screen it names with its parameters', () => {
     const action = linkAction('zelvano://page/new_house?title=%E6%96%B0%E6%88%BF');
     expect(action.kind).toBe('open');

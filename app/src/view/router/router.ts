@@ -1,132 +1,15 @@
-// The route table: which path opens which screen, and how a path's query
-// becomes the screen's parameters.
+// The table of screens: which path opens which screen. Start-up makes a
+// `PageRouter` and hands it to the navigator, which knows only the matcher
+// (route_matcher.ts): the screens are reached from here and from nowhere
+// below, so no screen imports lead back to the table.
 
 import type { ReactElement } from 'react';
+import { Storage } from '../../data/storage';
 import { logger } from '../../injection';
+import { pathOfHash } from './navigator';
 import * as handlers from './route_handler';
-
-/** Query parameters: every value of a name, in the order they stand in the query. */
-export type RouteParams = Map<string, string[]>;
-
-/** What a handler learns about the request besides the query. */
-export interface RouteContext {
-  /** The path as it was opened. */
-  path: string;
-  /** The route argument, for the routes that take an object. */
-  argument?: unknown;
-}
-
-export type RouteHandler = (context: RouteContext, params: RouteParams) => ReactElement | null;
-
-export interface RouteRequest {
-  name: string;
-  argument?: unknown;
-}
-
-interface RouteDefinition {
-  pattern: string;
-  components: string[];
-  handler: RouteHandler;
-}
-
-export interface RouteMatch {
-  pattern: string;
-  handler: RouteHandler;
-  params: RouteParams;
-}
-
-const ROOT = '/';
-
-/** "+" becomes a space, then percent escapes are decoded; a malformed escape stays as written. */
-export function decodeQueryText(text: string): string {
-  const spaced = text.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    // Decode what decodes: runs of well-formed UTF-8 escapes.
-    return spaced.replace(/(?:%[0-9a-fA-F]{2})+/g, (run) => {
-      try {
-        return decodeURIComponent(run);
-      } catch {
-        return run;
-      }
-    });
-  }
-}
-
-/** Reads name=value pairs separated by "&" into `into`; a pair without "=" has an empty value. */
-export function decodeQuery(query: string, into: RouteParams = new Map()): RouteParams {
-  for (const pair of query.split('&')) {
-    if (pair === '') continue;
-    const cut = pair.indexOf('=');
-    const name = decodeQueryText(cut >= 0 ? pair.slice(0, cut) : pair);
-    const value = cut >= 0 ? decodeQueryText(pair.slice(cut + 1)) : '';
-    const values = into.get(name);
-    if (values) values.push(value);
-    else into.set(name, [value]);
-  }
-  return into;
-}
-
-/** The path components to compare and the decoded query of a path. */
-export function splitRoutePath(path: string): { components: string[]; params: RouteParams } {
-  const params: RouteParams = new Map();
-  if (path === ROOT) return { components: [ROOT], params };
-  const trimmed = path.startsWith('/') ? path.slice(1) : path;
-  const components = trimmed.split('/').map((component) => {
-    const cut = component.indexOf('?');
-    if (cut < 0) return component;
-    const rest = component.slice(cut + 1);
-    const end = rest.indexOf('?');
-    decodeQuery(end >= 0 ? rest.slice(0, end) : rest, params);
-    return component.slice(0, cut);
-  });
-  return { components, params };
-}
-
-function patternComponents(pattern: string): string[] {
-  if (pattern === ROOT) return [ROOT];
-  return (pattern.startsWith('/') ? pattern.slice(1) : pattern).split('/');
-}
-
-/** A route table: path patterns in registration order, and what runs when none matches. */
-export class Router {
-  private readonly routes: RouteDefinition[] = [];
-  notFoundHandler?: RouteHandler;
-
-  /** Adds a route; a pattern defined again keeps its place and takes the new handler. */
-  define(pattern: string, handler: RouteHandler): void {
-    const existing = this.routes.find((route) => route.pattern === pattern);
-    if (existing) existing.handler = handler;
-    else this.routes.push({ pattern, components: patternComponents(pattern), handler });
-  }
-
-  get patterns(): string[] {
-    return this.routes.map((route) => route.pattern);
-  }
-
-  clear(): void {
-    this.routes.length = 0;
-    this.notFoundHandler = undefined;
-  }
-
-  /** The route a path opens and its decoded query, or nothing when no route matches. */
-  match(path: string): RouteMatch | undefined {
-    const { components, params } = splitRoutePath(path);
-    const route = this.routes.find(
-      (candidate) => candidate.components.length === components.length && candidate.components.every((part, index) => part === components[index]),
-    );
-    return route ? { pattern: route.pattern, handler: route.handler, params } : undefined;
-  }
-
-  /** The screen for a request; the not-found handler's answer (or nothing) when no route matches. */
-  generator(request: RouteRequest): { element: ReactElement | null; matched: boolean } {
-    const context: RouteContext = { path: request.name, argument: request.argument };
-    const found = this.match(request.name);
-    if (found) return { element: found.handler(context, found.params), matched: true };
-    return { element: this.notFoundHandler?.(context, splitRoutePath(request.name).params) ?? null, matched: false };
-  }
-}
+import { Router, type RouteRequest } from './route_matcher';
+import type { Preloadable } from '../lazy_page';
 
 /** The app-wide route table, empty until a `PageRouter` is made. */
 export const router = new Router();
@@ -169,7 +52,7 @@ export class PageRouter {
       logger.e('ROUTE WAS NOT FOUND !!!', context.path);
       return null;
     };
-    handlers.preloadStartPages();
+    preloadStartPages();
   }
 
   generator(request: RouteRequest): { element: ReactElement | null; matched: boolean } {
@@ -177,38 +60,27 @@ export class PageRouter {
   }
 }
 
-/** What `openUrl` does with a link. */
-export type LinkAction = { kind: 'open'; path: string } | { kind: 'invalid' } | { kind: 'ignore' };
-
-const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+/** Starts loading the code of the page a route path opens. */
+export function preloadRoute(path: string | undefined): void {
+  const found = path === undefined ? undefined : router.match(path);
+  if (!found) return;
+  // A handler only makes the page's element: it is safe to call ahead.
+  const element = found.handler({ path: path! }, found.params);
+  void (element?.type as Preloadable | undefined)?.preload?.().catch(() => undefined);
+}
 
 /**
- * Links the service sends: the app's own "zelvano://page/<route>?<query>"
- * opens that route (query passed on still encoded), a web link opens the web
- * page screen, anything else is no valid address.
+ * Starts loading the pages of the start early, so they are ready when the
+ * splash ends: the consent page, or the page a route in the address opens.
  */
-export function linkAction(url: string | null | undefined): LinkAction {
-  const text = url ?? '';
-  const scheme = SCHEME.exec(text)?.[1]?.toLowerCase();
-  if (!scheme) return { kind: 'invalid' };
-  if (scheme === 'zelvano') {
-    let link: URL;
-    try {
-      link = new URL(text);
-    } catch {
-      return { kind: 'invalid' };
-    }
-    logger.d(`path === ${link.pathname}`);
-    if (link.host.toLowerCase() !== 'page') return { kind: 'ignore' };
-    return { kind: 'open', path: `${link.pathname}?${link.search.slice(1)}` };
-  }
-  if (scheme === 'http' || scheme === 'https') {
-    try {
-      new URL(text);
-    } catch {
-      return { kind: 'invalid' };
-    }
-    return { kind: 'open', path: `/webview?url=${encodeURIComponent(text)}` };
-  }
-  return { kind: 'invalid' };
+export function preloadStartPages(): void {
+  if (typeof window === 'undefined') return;
+  // Read from the store: the session cache is not filled yet when the route table is made.
+  void Storage.instance
+    .readPrivacyReadFalg()
+    .then((read) => {
+      if (read) preloadRoute(pathOfHash(window.location.hash));
+      else void handlers.preloadConsentPage().catch(() => undefined);
+    })
+    .catch(() => undefined);
 }

@@ -5,7 +5,7 @@ import { Storage } from '../../data/storage';
 import { AppModels, AppModelsProvider } from '../../model/app_models';
 import { LocationModel } from '../../model/location_model';
 import { SearchModel } from '../../model/search_model';
-import { splitRoutePath } from '../router/router';
+import { splitRoutePath } from '../router/route_matcher';
 import { FakeService, newHouseJson, page, resoldJson, settle } from '../house_list/test_support';
 
 const fake = vi.hoisted(() => ({
