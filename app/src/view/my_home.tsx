@@ -11,7 +11,7 @@ import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
 import { HomeModel } from '../model/home_model';
 import { HomePageModel } from '../model/home_page_model';
 import { FeaturedListPage, type FeaturedStartup } from './featured/featured_list_page';
-import { loadMyInfo } from './featured/featured_loaders';
+import { loadMyInfo } from '../action/home';
 import { CenterProgress } from './helper';
 import { lazyPage } from './lazy_page';
 import { prefetchOnceSettled } from './prefetch';
