@@ -84,4 +84,17 @@ export default tseslint.config(
       }],
     },
   },
+  // Actions sit under the screens: view -> action -> model -> data -> platform.
+  {
+    files: ['app/src/action/**/*.{ts,tsx}'],
+    ignores: ['app/src/action/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: ['view', 'mixin', 'jpush', 'privacy', 'main'].map((dir) => ({
+          group: [`**/${dir}`, `**/${dir}/**`],
+          message: `Actions may not import from ${dir}: imports go view -> action -> model -> data -> platform.`,
+        })),
+      }],
+    },
+  },
 );
