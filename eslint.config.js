@@ -157,4 +157,39 @@ export default tseslint.config(
       }],
     },
   },
+  // Screens reach the service through app/src/action only. Their tests may
+  // still stand in for the repositories.
+  {
+    files: ['app/src/view/**/*.{ts,tsx}'],
+    ignores: ['app/src/view/**/*.test.{ts,tsx}', 'app/src/view/**/test_support.ts'],
+    rules: {
+      // Its own rule name, so that the folder rules of no-restricted-imports stay in force beside it.
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          {
+            group: ['**/injection'],
+            importNames: ['houseRepo', 'userRepo'],
+            message: 'Screens call app/src/action, which holds the repositories.',
+          },
+          {
+            group: ['**/data/*_repository', '**/data/source/**'],
+            message: 'Screens call app/src/action, which holds the repositories and the endpoints.',
+          },
+        ],
+      }],
+    },
+  },
+  // Actions sit under the screens: view -> action -> model -> data -> platform.
+  {
+    files: ['app/src/action/**/*.{ts,tsx}'],
+    ignores: ['app/src/action/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: ['view', 'mixin', 'jpush', 'privacy', 'main'].map((dir) => ({
+          group: [`**/${dir}`, `**/${dir}/**`],
+          message: `Actions may not import from ${dir}: imports go view -> action -> model -> data -> platform.`,
+        })),
+      }],
+    },
+  },
 );

@@ -132,11 +132,16 @@ test('a visitor logs in from a favourite, finds it again, talks to support and s
   await top.getByLabel('返回').click();
   await expect(top).toHaveAttribute('data-path', '/');
 
-  // Signing out: the signed-out form, nothing stored, and the next request carries no token.
+  // Signing out: the service told with the session's token, the signed-out
+  // form, nothing stored, and the next request carries no token.
   expect(await storedToken(page)).not.toBeNull();
   await my.getByRole('button', { name: '注销' }).scrollIntoViewIfNeeded();
   await shot(page, 'my-account-buttons');
+  const logout = page.waitForRequest((request) => new URL(request.url()).pathname === '/user/logout');
   await my.getByRole('button', { name: '退出登录' }).click();
+  const told = await logout;
+  expect(told.method()).toBe('POST');
+  expect(queryPairs(told.url()).find(([key]) => key === 'token')?.[1]).toBeTruthy();
   await expect(my.getByTestId('my-header')).toHaveText('登录/注册');
   await expect(my.getByRole('button', { name: '退出登录' })).toHaveCount(0);
   await shot(page, 'my-signed-out');

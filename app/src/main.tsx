@@ -8,6 +8,7 @@ import { documentsDirectory } from './platform/files';
 import { lockPortrait, setStatusBarLight } from './platform/system';
 import { registerServiceWorker } from './platform/service_worker';
 import { installInterceptors } from './injection';
+import { restoreSession } from './action/session';
 import { AppModelsProvider, appModels } from './model/app_models';
 import { LocationModel } from './model/location_model';
 import { setCityListOffer } from './mixin/location';
@@ -19,7 +20,7 @@ import { MyApp } from './view/app';
 import { offerCityList } from './view/city_list_offer';
 import { SplashGate, SplashPage, splashPicture } from './view/splash';
 import { listenForAppLinks } from './view/router/app_links';
-import { startHomeLoads } from './view/featured/featured_loaders';
+import { startHomeLoads } from './action/home';
 
 export const SPLASH_MS = 2000;
 
@@ -78,7 +79,7 @@ function startEarlyLoads(): void {
     const type = parseIntParam(params.get('type')?.[0]) ?? 0;
     const brokerId = parseIntParam(params.get('brokerId')?.[0]);
     // The listing's screen code is being fetched for the start already; this comes with it.
-    void import('./view/house_detail/load_detail')
+    void import('./action/listing_detail')
       .then((detail) => detail.startDetailLoad({ id, type, brokerId }))
       .catch(() => undefined);
     return;
@@ -93,7 +94,8 @@ export async function main(): Promise<void> {
   // The screens, and the one opener the location mixin needs, come from the view layer.
   const router = new PageRouter();
   setCityListOffer(offerCityList);
-  await Cache.instance.init();
+  await restoreSession(appModels());
+  await Cache.instance.readPrivacy();
   Cache.instance.documentsPath = await documentsDirectory();
   // A route opened from the address bar at start works within the saved city
   // at once, instead of asking for listings of no city first.

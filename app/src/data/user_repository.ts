@@ -1,5 +1,5 @@
-// The screens' way to the user endpoints. Login and user info also keep the
-// local store up to date; the session cache is refreshed by the caller.
+// The way to the user endpoints, each forwarded unchanged. What a login or
+// the user info brings is stored by the session actions (action/session.ts).
 
 import type { UploadOptions } from '../platform/http';
 import type { Feedback } from './entity/feedback';
@@ -10,7 +10,6 @@ import type { PublishItem } from './entity/publish_item';
 import type { Result } from './entity/result';
 import type { User } from './entity/user';
 import type { UploadFile, UserApi } from './source/remote/user_api';
-import { Storage } from './storage';
 
 export class UserRepository {
   constructor(readonly userApi: UserApi) {}
@@ -19,22 +18,16 @@ export class UserRepository {
     return this.userApi.sendOtpCode(mobile);
   }
 
-  /** Stores the user (when one came back) and then the token (the empty text when none came back). */
-  async login(mobile: string, code: string): Promise<Result<User>> {
-    return this.storeSession(await this.userApi.login(mobile, code));
+  login(mobile: string, code: string): Promise<Result<User>> {
+    return this.userApi.login(mobile, code);
   }
 
-  /** Stores the user and the token as `login` does. */
-  async user(): Promise<Result<User>> {
-    return this.storeSession(await this.userApi.user());
+  logout(): Promise<Result<unknown>> {
+    return this.userApi.logout();
   }
 
-  private async storeSession(result: Result<User>): Promise<Result<User>> {
-    if (result.results) await Storage.instance.setUser(result.results);
-    // Waited for, so that a read of the token that starts once this returns
-    // sees the new value whatever store holds it.
-    await Storage.instance.setToken(result.token ?? '');
-    return result;
+  user(): Promise<Result<User>> {
+    return this.userApi.user();
   }
 
   bindInfo(registrationId?: string | null, operatingSystem?: string | null, appVersion?: string | null): Promise<Result<unknown>> {

@@ -2,7 +2,8 @@
 
 import { useEffect, useState } from 'react';
 import DOMPurify from 'dompurify';
-import { houseRepo, logger } from '../injection';
+import { aboutUs } from '../action/reference';
+import { logger } from '../injection';
 import { AboutModel } from '../model/about_model';
 import { LoadingState } from '../model/base/abstract_model';
 import { useScreenModel } from '../model/use_model';
@@ -21,7 +22,7 @@ export function AboutPage() {
   const load = () => {
     setFailed(false);
     model
-      .load(async () => (await houseRepo().aboutUs()).results)
+      .load(aboutUs)
       .catch((error: unknown) => {
         logger.e('aboutUs failed', error);
         setFailed(true);

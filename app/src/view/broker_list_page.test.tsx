@@ -10,7 +10,8 @@ import { appModels } from '../model/app_models';
 import { BrokderListModel } from '../model/brokder_list_model';
 import { LocationModel } from '../model/location_model';
 import { StoreListModel } from '../model/store_list_model';
-import { BrokerListPage, loadData, type BrokerListContext, type SelectedStore } from './broker_list_page';
+import { loadBrokers, type BrokerListContext, type SelectedStore } from '../action/stores';
+import { BrokerListPage } from './broker_list_page';
 import { dialBroker } from './house_detail/dial';
 import { dialogOpened, renderOverlays } from './kit_test_setup';
 import { Navigator, type PageSource } from './router/navigator';
@@ -194,9 +195,9 @@ describe('loading brokers page by page', () => {
       .mockResolvedValueOnce(answer([broker(2, 15)], true))
       .mockResolvedValueOnce(answer<BrokerEntity>(undefined));
     const ctx = context();
-    expect(await loadData(ctx, true, 15)).toBe(true);
-    expect(await loadData(ctx, false, ctx.listStore.id)).toBe(true);
-    expect(await loadData(ctx, false, ctx.listStore.id)).toBe(false);
+    expect(await loadBrokers(ctx, true, 15)).toBe(true);
+    expect(await loadBrokers(ctx, false, ctx.listStore.id)).toBe(true);
+    expect(await loadBrokers(ctx, false, ctx.listStore.id)).toBe(false);
     expect(fetch.mock.calls).toEqual([[15, 1], [15, 2], [15, 3]]);
     expect(ctx.brokers.items.map((item) => item.id)).toEqual([1, 2]);
     expect([ctx.brokers.curPage, ctx.brokers.hasNext]).toEqual([2, false]);
@@ -208,8 +209,8 @@ describe('loading brokers page by page', () => {
       .mockImplementationOnce(() => new Promise((resolve) => (finishFirst = resolve)))
       .mockResolvedValueOnce(answer([broker(2, 15)]));
     const ctx = context();
-    const first = loadData(ctx, true, 12);
-    await loadData(ctx, true, 15);
+    const first = loadBrokers(ctx, true, 12);
+    await loadBrokers(ctx, true, 15);
     finishFirst(answer([broker(1, 12)]));
     await first;
     expect(ctx.brokers.items.map((item) => item.storeId)).toEqual([15]);

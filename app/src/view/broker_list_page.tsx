@@ -2,7 +2,8 @@
 
 import { useRef, useEffect, useState } from 'react';
 import type { BrokerEntity, Store } from '../data/entity/store';
-import { houseRepo, logger } from '../injection';
+import { cityStores, loadBrokers, type BrokerListContext, type SelectedStore } from '../action/stores';
+import { logger } from '../injection';
 import { useAppModels } from '../model/app_models';
 import { LoadingState } from '../model/base/abstract_model';
 import { BrokderListModel } from '../model/brokder_list_model';
@@ -14,49 +15,6 @@ import { showPicker } from './loan/picker';
 import { PageScaffold } from './router/navigator';
 import { currentCityId } from './store_list_page';
 import './broker_list_page.css';
-
-/** The store the selector shows. */
-export interface SelectedStore {
-  id: number;
-  name: string;
-}
-
-export interface BrokerListContext {
-  stores: StoreListModel;
-  brokers: BrokderListModel;
-  cityId: number;
-  select(store: SelectedStore): void;
-  /** The store of the list: the one the last first-page load asked for; later pages ask for it too. */
-  listStore: { id: number };
-}
-
-/**
- * Loads page 1 (refresh) or the next page of a store's brokers. Without a
- * store id it takes the city's first store, and selects it. Answers whether
- * the page brought brokers; an answer overtaken by a newer load (another
- * store chosen meanwhile) is dropped and counts as no failure.
- */
-export async function loadData(context: BrokerListContext, refresh: boolean, storeId?: number): Promise<boolean> {
-  let id = storeId;
-  if (id === undefined) {
-    const list = (await houseRepo().getStores(context.cityId)).results;
-    context.stores.replace(list ?? []);
-    if (list !== undefined && list.length === 0) {
-      // A city without stores has no store to ask brokers of: the list is empty.
-      context.brokers.beginLoad();
-      context.select({ id: 1, name: '' });
-      context.brokers.hasNext = false;
-      context.brokers.replace([]);
-      return false;
-    }
-    id = list?.[0]?.id ?? 1;
-    context.select({ id, name: list?.[0]?.name ?? '' });
-  }
-  const store = id;
-  if (refresh) context.listStore.id = store;
-  const outcome = await context.brokers.loadPage(refresh, (page) => houseRepo().getBrokers(store, page));
-  return outcome.delivered || !outcome.applied;
-}
 
 /** A dialog of the store names; completes with the tapped store, or nothing when dismissed. */
 export function showStorePicker(stores: readonly Store[]): Promise<Store | undefined> {
@@ -128,7 +86,7 @@ export function BrokerListPage({ storeId }: { storeId?: number }) {
 
   const loadFirst = () => {
     setFailed(false);
-    loadData(context, true, firstStore.current).catch((error: unknown) => {
+    loadBrokers(context, true, firstStore.current).catch((error: unknown) => {
       logger.e('brokers failed', error);
       setFailed(true);
     });
@@ -136,7 +94,7 @@ export function BrokerListPage({ storeId }: { storeId?: number }) {
 
   // Opened for a store, the selector still offers the city's stores and names the one shown.
   const loadSelectorStores = async (): Promise<void> => {
-    const list = (await houseRepo().getStores(context.cityId)).results ?? [];
+    const list = await cityStores(context.cityId);
     stores.replace(list);
     const shown = list.find((store) => store.id === firstStore.current);
     if (shown) setSelected((current) => (current.name === '' ? { id: shown.id, name: shown.name } : current));
@@ -190,7 +148,7 @@ export function BrokerListPage({ storeId }: { storeId?: number }) {
       <div className="broker-list-column">
         {selector}
         {brokers.items.length > 0 ? (
-          <LoadMoreList hasMore={brokers.hasNext} onLoadMore={() => loadData(context, false, context.listStore.id)} count={() => brokers.items.length}>
+          <LoadMoreList hasMore={brokers.hasNext} onLoadMore={() => loadBrokers(context, false, context.listStore.id)} count={() => brokers.items.length}>
             <div className="broker-list" data-testid="broker-list">
               {brokers.items.map((broker, index) => (
                 <BrokerListItem key={`${broker.id}-${index}`} broker={broker} />

@@ -4,7 +4,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { FavoriteNewHouse, FavoriteResoldHouse } from '../data/entity/favorite';
 import type { Result } from '../data/entity/result';
-import { logger, userRepo } from '../injection';
+import { favoriteNewHouses, favoriteResoldHouses } from '../action/favorites';
+import { logger } from '../injection';
 import { LoadingState } from '../model/base/abstract_model';
 import { FavoriteModel } from '../model/favorite_model';
 import { HouseList } from '../model/house_list';
@@ -111,9 +112,9 @@ export function FavoritesPage() {
   return (
     <UserHouseListPage
       title="我的收藏"
-      resold={{ load: () => userRepo().favoriteResoldHouses(), cell: (entry, onTap) => createResoldHouse(entry, onTap), path: resoldDetailPath }}
+      resold={{ load: favoriteResoldHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: resoldDetailPath }}
       // New-house favourites show in the resold row too.
-      newHouses={{ load: () => userRepo().favoriteNewHouses(), cell: (entry, onTap) => createResoldHouse(entry, onTap), path: newHouseDetailPath }}
+      newHouses={{ load: favoriteNewHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: newHouseDetailPath }}
     />
   );
 }

@@ -6,8 +6,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { City } from '../data/entity/city';
 import type { Community } from '../data/entity/community';
 import { LocationSuggestion } from '../data/entity/location_suggestion';
-import type { HouseRepository } from '../data/house_repository';
-import { houseRepo, logger } from '../injection';
+import { communitiesAround, type PlaceSource } from '../action/places';
+import { logger } from '../injection';
 import { useAppModel } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { createMapView, type Camera, type MapMarker } from '../platform/map';
@@ -39,7 +39,7 @@ export const NO_CITY_TEXT = '请先选择城市';
 export interface MapSearchDeps {
   createMap?: MakeMap;
   pictures?: MarkerPictures;
-  repo?: HouseRepository;
+  repo?: PlaceSource;
 }
 
 /** The screen of "/find_by_map". */
@@ -76,7 +76,7 @@ function SearchButton({ onPress }: { onPress: () => void }) {
 
 type Failure = { retry: () => void } | undefined;
 
-function MapSearch({ city, createMap = createMapView, pictures = markerPictures(), repo = houseRepo() }: MapSearchDeps & { city: City }) {
+function MapSearch({ city, createMap = createMapView, pictures = markerPictures(), repo }: MapSearchDeps & { city: City }) {
   const { isTop } = usePage();
   const [tabIndex, setTabIndex] = useState(0);
   const [pending, setPending] = useState(false);
@@ -107,7 +107,7 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
     if (clear) showMarkers([]);
     const query = regionQuery(point, distance, city.id);
     try {
-      const result = tabOfLoad === 0 ? await repo.secondCommunityMap(query) : await repo.communityMap(query);
+      const result = await communitiesAround(tabOfLoad, query, repo);
       const answered = performance.now();
       if (!alive.current || !loads.current.isCurrent(ticket)) return;
       const communities = result.status === 1 ? (result.results ?? []) : [];

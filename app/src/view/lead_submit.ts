@@ -2,7 +2,8 @@
 // counts as sent: a refusal shows the service's message and a failed request
 // says so, and either way the form stays as the user left it.
 
-import { houseRepo, logger } from '../injection';
+import { issueLead } from '../action/leads';
+import { logger } from '../injection';
 import type { QueryMap } from '../platform/http';
 import { dismissLoading, showLoading, showToast } from './helper';
 
@@ -14,7 +15,7 @@ export async function sendLead(query: QueryMap, done: string, close: () => void,
   else showLoading(loadingText);
   let result;
   try {
-    result = await houseRepo().issueHouseInfo(query);
+    result = await issueLead(query);
   } catch (error) {
     logger.e('sending the lead failed', error);
     dismissLoading();

@@ -2,24 +2,16 @@
 // the agreement, and the login that stores the session.
 
 import { useRef } from 'react';
-import { Cache } from '../data/cache';
-import { RedPocket } from '../data/entity/user';
-import type { Result } from '../data/entity/result';
-import type { User } from '../data/entity/user';
-import { Storage } from '../data/storage';
-import { logger, userRepo } from '../injection';
+import { bindPush, logIn, requestCode } from '../action/session';
+import { logger } from '../injection';
 import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
 import { LoginModel } from '../model/login_model';
 import { OtpStateModel } from '../model/otp_state_model';
 import { useScreenModel } from '../model/use_model';
-import { UserInfo } from '../model/user_info';
 import { config } from '../platform/config';
-import { registrationId } from '../platform/push';
-import { platformName, runtimeVersion } from '../platform/system';
 import { createRoundButton, createTextField, dismissLoading, showLoading, showToast } from './helper';
 import { LOGGED_IN, LOGIN_FOR_ACTION } from './login_gate';
 import { openPage, PageScaffold, usePage } from './router/navigator';
-import { forgetUserData } from './session';
 import './login_page.css';
 
 /** Eleven digits, the first 1, the second 3 to 9. */
@@ -66,9 +58,7 @@ export function sendCode(form: LoginModel, otp: OtpStateModel): void {
     return;
   }
   startOtpCountdown(otp);
-  userRepo()
-    .sendOtpCode(form.mobile!)
-    .catch((error: unknown) => logger.d('sendOtpCode failed', error));
+  requestCode(form.mobile!);
 }
 
 /** The first failed check of the login form, in the order the form checks them. */
@@ -79,35 +69,15 @@ export function loginCheck(form: LoginModel): string | undefined {
   return undefined;
 }
 
-function withoutToken(result: Result<User>): string {
-  return JSON.stringify({ ...result, token: undefined, results: result.results?.toJson() });
-}
-
-/** Ties this device's push registration to the new session; its answer only goes to the log. */
-async function bindPush(): Promise<void> {
-  try {
-    const answer = await userRepo().bindInfo(await registrationId(), platformName(), await runtimeVersion());
-    logger.d(`bindInfo status ${answer.status} ${answer.errorStr ?? ''}`);
-  } catch (error) {
-    logger.e('bindInfo failed', error);
-  }
-}
-
 /**
- * Logs in and fills store, session cache and `UserInfo`. Answers whether the
- * service signed the user in; a failure is logged and answers false, leaving
- * what was already stored.
+ * Logs in under the loading overlay (the session itself is kept by
+ * `logIn`). Answers whether the service signed the user in; a failure is
+ * logged and answers false, leaving what was already stored.
  */
 export async function loginWith(mobile: string, code: string, models: AppModels): Promise<boolean> {
   showLoading();
   try {
-    const result = await userRepo().login(mobile, code);
-    await Cache.instance.updateUser();
-    await Cache.instance.updateToken();
-    if (result.results) forgetUserData(models);
-    models.get(UserInfo).user = Cache.instance.user;
-    logger.d(`login ${withoutToken(result)}`);
-    if (result.results && (result.results.awardValue ?? 0) > 0) await Storage.instance.setRedPocket(RedPocket.fromUser(result.results));
+    const result = await logIn(mobile, code, models);
     dismissLoading();
     if (result.status !== 1 && result.errorStr) showToast(result.errorStr);
     // A failed binding must not keep a signed-in user on the login screen.

@@ -146,18 +146,21 @@ describe('signed in', () => {
     await waitFor(() => expect(screen.queryByText('复制')).toBeNull());
   });
 
-  it('signs out at once: the signed-out form, no token on the next request, nothing stored', async () => {
+  it('signs out at once: the signed-out form, the service told with the old token, no token on the next request, nothing stored', async () => {
     await signIn(new User({ userId: 7, nickname: '小王' }));
     start();
     await httpClient().get('/before');
+    // The service never answers the sign-out: the screen does not wait for it.
+    answer = () => new Promise<Response>(() => undefined);
     // Scrolled down to the buttons: the shorter signed-out page starts at its top again.
     const scroller = my().querySelector('.page-scaffold-scroll') ?? my().closest('.page-scaffold-scroll');
     scroller!.scrollTop = 400;
     fireEvent.click(within(my()).getByRole('button', { name: '退出登录' }));
     expect(screen.getByTestId('my-header').textContent).toBe('登录/注册');
     expect(scroller!.scrollTop).toBe(0);
+    answer = async () => envelope({ status: 1, errorCode: 0, results: [] });
     await httpClient().get('/after');
-    expect(sent.map((url) => new URL(url).search)).toEqual(['?token=tok-7', '']);
+    expect(sent.map((url) => `${new URL(url).pathname}${new URL(url).search}`)).toEqual(['/before?token=tok-7', '/user/logout?token=tok-7', '/after']);
     await waitFor(async () => expect(await Storage.instance.getToken()).toBeUndefined());
     expect(await Storage.instance.getUser()).toBeUndefined();
     expect(sent.filter((url) => url.includes('/mine/'))).toEqual([]);

@@ -3,14 +3,14 @@
 
 import { useEffect, useRef } from 'react';
 import { Dialog } from 'antd-mobile';
-import { logger, userRepo } from '../injection';
+import { closeAccount, signOut } from '../action/session';
+import { logger } from '../injection';
 import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
 import { UserInfo } from '../model/user_info';
 import { copyText } from '../platform/clipboard';
 import { config } from '../platform/config';
 import { createOutlinedButton, dismissLoading, IconArrow, showLoading, showToast } from './helper';
 import { openPage, PageScaffold } from './router/navigator';
-import { endSession } from './session';
 import './my.css';
 
 export type MyAction =
@@ -85,15 +85,8 @@ export function runAction(action: MyAction, models: AppModels): void {
 /** Sends the deletion while the token is still there, then ends the session whatever the answer. */
 export async function deleteAccount(models: AppModels): Promise<void> {
   showLoading();
-  let completed = false;
-  try {
-    await userRepo().unregistry();
-    completed = true;
-  } catch (error) {
-    logger.e('userLogoff failed', error);
-  }
+  const completed = await closeAccount(models);
   dismissLoading();
-  await endSession(models);
   if (completed) showToast('账号已注销成功');
 }
 
@@ -149,7 +142,7 @@ export function My() {
         <div className="my-bottom-gap" />
         {signedIn ? (
           <div className="my-account-buttons">
-            {createOutlinedButton('退出登录', () => void endSession(models))}
+            {createOutlinedButton('退出登录', () => void signOut(models))}
             {createOutlinedButton('注销', () => confirmDeletion(models))}
           </div>
         ) : null}

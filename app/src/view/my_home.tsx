@@ -4,6 +4,7 @@
 
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { TabBar } from 'antd-mobile';
+import { loadMyInfo } from '../action/home';
 import { initJpush, init } from '../jpush';
 import { logger } from '../injection';
 import { loadCurrentCity, LocationMixin } from '../mixin/location';
@@ -11,7 +12,6 @@ import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
 import { HomeModel } from '../model/home_model';
 import { HomePageModel } from '../model/home_page_model';
 import { FeaturedListPage, type FeaturedStartup } from './featured/featured_list_page';
-import { loadMyInfo } from './featured/featured_loaders';
 import { CenterProgress } from './helper';
 import { lazyPage } from './lazy_page';
 import { prefetchOnceSettled } from './prefetch';

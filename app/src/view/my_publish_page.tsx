@@ -1,7 +1,8 @@
 // The user's own posts with their audit states.
 
 import { useEffect, useRef, useState } from 'react';
-import { logger, userRepo } from '../injection';
+import { loadMyPosts } from '../action/posts';
+import { logger } from '../injection';
 import { LoadingState } from '../model/base/abstract_model';
 import { PublishListModel } from '../model/publish_list_model';
 import { useScreenModel } from '../model/use_model';
@@ -11,17 +12,6 @@ import { ensureLoggedIn } from './login_gate';
 import { openPage, PageScaffold, usePageResumed } from './router/navigator';
 import './info/info.css';
 
-/** All of the user's posts (no pages): they replace the list with `reset`, else they are appended. */
-export async function loadMyPosts(model: PublishListModel, reset = false): Promise<void> {
-  const ticket = model.beginLoad();
-  model.loadingState = LoadingState.LOADING;
-  const result = await userRepo().publishedList();
-  if (!model.isCurrent(ticket)) return;
-  if (result.errorCode !== 0 && result.errorStr) showToast(result.errorStr, { alignment: 'bottom' });
-  if (reset) model.replace(result.results ?? []);
-  else model.addAll(result.results ?? []);
-}
-
 export function MyPublishPage() {
   const model = useScreenModel(() => new PublishListModel());
   const [failed, setFailed] = useState(false);
@@ -29,10 +19,15 @@ export function MyPublishPage() {
 
   const load = (reset: boolean) => {
     setFailed(false);
-    loadMyPosts(model, reset).catch((error: unknown) => {
-      logger.e('my posts failed', error);
-      setFailed(true);
-    });
+    loadMyPosts(model, reset).then(
+      (refusal) => {
+        if (refusal) showToast(refusal, { alignment: 'bottom' });
+      },
+      (error: unknown) => {
+        logger.e('my posts failed', error);
+        setFailed(true);
+      },
+    );
   };
   useEffect(() => {
     if (started.current || model.loadingState !== LoadingState.UNSTARTED) return;

@@ -5,7 +5,8 @@ import { Result } from '../data/entity/result';
 import { houseRepo } from '../injection';
 import { NewsModel } from '../model/news_model';
 import { config } from '../platform/config';
-import { articleUrl, loadNews, NewsPage } from './news_page';
+import { loadNews } from '../action/news';
+import { articleUrl, NewsPage } from './news_page';
 import { Navigator, type PageSource } from './router/navigator';
 import { splitRoutePath } from './router/route_matcher';
 

@@ -3,7 +3,8 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { News } from '../data/entity/news';
-import { houseRepo, logger } from '../injection';
+import { loadNews } from '../action/news';
+import { logger } from '../injection';
 import { LoadingState } from '../model/base/abstract_model';
 import { NewsModel } from '../model/news_model';
 import { useScreenModel } from '../model/use_model';
@@ -13,17 +14,6 @@ import { openPage, PageScaffold } from './router/navigator';
 import './news_page.css';
 
 export const NEWS_TYPE = 'HOT_ARTICLE';
-
-/** The next page of headlines into the model; answers whether more pages follow. */
-export async function loadNews(model: NewsModel): Promise<boolean> {
-  const page = model.curPage + 1;
-  const result = await houseRepo().getNewsList(page);
-  const list = result.results ?? [];
-  if (list.length > 0) model.curPage = page;
-  model.addAll(list);
-  model.hasNext = result.hasNext ?? false;
-  return model.hasNext;
-}
 
 /** The article page of a headline on the service. */
 export function articleUrl(news: News, baseUrl = config.apiBaseUrl): string {

@@ -10,7 +10,8 @@ import { LocationModel } from '../model/location_model';
 import { PublishListModel } from '../model/publish_list_model';
 import { UserInfo } from '../model/user_info';
 import { openScreen } from './info/test_support';
-import { loadPublishList, PublishListPage } from './publish_list_page';
+import { loadPublishList } from '../action/posts';
+import { PublishListPage } from './publish_list_page';
 
 const item = (id: number) => new PublishItem({ id, name: `帖子${id}`, cateId: 5, cateName: '房屋出租' });
 const page = (items: PublishItem[] | undefined, hasNext?: boolean) => new Result({ status: 1, errorCode: 0, results: items, hasNext });

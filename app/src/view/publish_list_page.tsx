@@ -3,10 +3,10 @@
 // category and the title.
 
 import { useEffect, useRef, useState } from 'react';
-import { houseRepo, logger } from '../injection';
-import { useAppModels, type AppModels } from '../model/app_models';
+import { loadPublishList } from '../action/posts';
+import { logger } from '../injection';
+import { useAppModels } from '../model/app_models';
 import { LoadingState } from '../model/base/abstract_model';
-import { LocationModel } from '../model/location_model';
 import { PublishListModel } from '../model/publish_list_model';
 import { useScreenModel } from '../model/use_model';
 import { createEmpty, LoadFailed, LoadMoreList } from './helper';
@@ -14,13 +14,6 @@ import { BarTextButton, ListSpinner, PublishRows } from './info/publish_item';
 import { ensureLoggedIn } from './login_gate';
 import { openPage, PageScaffold } from './router/navigator';
 import './info/info.css';
-
-/** One page of the category: page 1 on a refresh, else the page after the last one that delivered. True when it brought items. */
-export async function loadPublishList(model: PublishListModel, cateId: string, refresh: boolean, models: AppModels): Promise<boolean> {
-  const cityId = models.get(LocationModel).city?.id ?? 1;
-  const { delivered } = await model.loadPage(refresh, (page) => houseRepo().publishedList(cateId, cityId, page));
-  return delivered;
-}
 
 export function PublishListPage({ title, cateId }: { title: string; cateId: string }) {
   const models = useAppModels();

@@ -4,7 +4,8 @@
 import { useEffect } from 'react';
 import { Slider } from 'antd-mobile';
 import { FilterValue } from '../data/entity/filter_config';
-import { houseRepo, logger } from '../injection';
+import { loadDistricts } from '../action/reference';
+import { logger } from '../injection';
 import { useAppModel } from '../model/app_models';
 import { AreaModel } from '../model/area_model';
 import { LocationModel } from '../model/location_model';
@@ -74,8 +75,7 @@ export async function loadAreas(areas: AreaModel, location: LocationModel): Prom
     showToast('请在先首页选择城市', { alignment: 'bottom' });
     return;
   }
-  const result = await houseRepo().getAreaList(city.id);
-  areas.replace(result.results ?? []);
+  await loadDistricts(areas, city.id);
 }
 
 function ForwardArrow() {

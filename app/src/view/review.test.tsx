@@ -11,7 +11,7 @@ import { CreateFeedbackPage, FeedbackDetailPage, ReviewPage } from './review';
 import { intParam } from './router/route_matcher';
 import { openPage, type PageSource } from './router/navigator';
 import { splitRoutePath } from './router/route_matcher';
-import { forgetUserData } from './session';
+import { forgetUserData } from '../action/session';
 
 const source: PageSource = {
   generator({ name }) {

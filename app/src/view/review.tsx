@@ -4,39 +4,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextArea } from 'antd-mobile';
 import type { Feedback } from '../data/entity/feedback';
-import { logger, userRepo } from '../injection';
+import { feedbackDetail, firstLoadRunning, loadFeedbacks, reloadFeedbacks, sendFeedback } from '../action/feedback';
+import { logger } from '../injection';
 import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
-import { LoadingState, type LoadTicket } from '../model/base/abstract_model';
+import { LoadingState } from '../model/base/abstract_model';
 import { FeedbackContentModel } from '../model/feedback_content_model';
 import { createEmpty, createRoundButton, CenterProgress, LoadFailed, showToast } from './helper';
 import { openPage, PageScaffold, usePage } from './router/navigator';
 import './review.css';
 
 export const NO_REPLY = '没有回复';
-
-// The list is app-wide; so is the first load that is on its way, if any.
-let firstLoad: LoadTicket | undefined;
-
-/** The first load: loading, then the list (none counts as empty). A failure leaves the model loading. */
-export async function loadFeedbacks(model: FeedbackContentModel): Promise<void> {
-  const ticket = model.beginLoad();
-  firstLoad = ticket;
-  model.loadingState = LoadingState.LOADING;
-  try {
-    const result = await userRepo().feedbacks();
-    if (model.isCurrent(ticket)) model.addAll(result.results ?? []);
-  } finally {
-    if (firstLoad === ticket) firstLoad = undefined;
-  }
-}
-
-/** After a new feedback: the list again, shown in place of the old one without the loading state. */
-export async function reloadFeedbacks(model: FeedbackContentModel): Promise<void> {
-  model.needReload = false;
-  const ticket = model.beginLoad();
-  const result = await userRepo().feedbacks();
-  if (model.isCurrent(ticket)) model.replace(result.results ?? []);
-}
 
 function FeedbackRow({ feedback }: { feedback: Feedback }) {
   return (
@@ -63,7 +40,7 @@ export function ReviewPage() {
 
   useEffect(() => {
     // A first load that failed on an earlier visit has left the model loading: it is tried again.
-    if (state === LoadingState.UNSTARTED || (state === LoadingState.LOADING && firstLoad === undefined)) {
+    if (state === LoadingState.UNSTARTED || (state === LoadingState.LOADING && !firstLoadRunning())) {
       first();
     } else if (model.needReload) {
       reloadFeedbacks(model).catch((error: unknown) => logger.e('feedbacks failed', error));
@@ -100,15 +77,12 @@ export function ReviewPage() {
  * sent. A refusal shows the service's reason and keeps the form.
  */
 export async function submitFeedback(text: string, models: AppModels): Promise<boolean> {
-  logger.d('commmit feedabck .....');
-  if (text === '') return false;
-  const result = await userRepo().createFeedback(text);
-  if (result.errorCode !== 0) {
-    if (result.errorStr) showToast(result.errorStr);
+  const outcome = await sendFeedback(text, models);
+  if (!outcome.sent) {
+    if (outcome.refusal) showToast(outcome.refusal);
     return false;
   }
   showToast('提交成功，我们将尽快回复您');
-  models.get(FeedbackContentModel).needReload = true;
   return true;
 }
 
@@ -149,18 +123,16 @@ export function FeedbackDetailPage({ id }: { id: number }) {
   const [failure, setFailure] = useState<string>();
   const load = () => {
     setFailure(undefined);
-    userRepo()
-      .feedbackInfo(id)
-      .then(
-        (result) => {
-          if (result.results) setFeedback(result.results);
-          else setFailure(result.errorStr ?? '');
-        },
-        (error: unknown) => {
-          logger.e('feedbackInfo failed', error);
-          setFailure('');
-        },
-      );
+    feedbackDetail(id).then(
+      (result) => {
+        if (result.results) setFeedback(result.results);
+        else setFailure(result.errorStr ?? '');
+      },
+      (error: unknown) => {
+        logger.e('feedbackInfo failed', error);
+        setFailure('');
+      },
+    );
   };
   useEffect(load, [id]);
 

@@ -3,8 +3,8 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { LocationSuggestion } from '../data/entity/location_suggestion';
-import type { HouseRepository } from '../data/house_repository';
-import { houseRepo, logger } from '../injection';
+import { suggestPlaces, type PlaceSource } from '../action/places';
+import { logger } from '../injection';
 import { useAppModel } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { SuggestionModel } from '../model/suggestion_model';
@@ -22,7 +22,7 @@ export function suggestionTag(type: string | null | undefined): string {
   return type === 'SECOND' || type === 'ESTATE' ? '小区' : '地标';
 }
 
-export function SearchLocation({ repo = houseRepo() }: { repo?: HouseRepository }) {
+export function SearchLocation({ repo }: { repo?: PlaceSource }) {
   const page = usePage();
   const cityId = useAppModel(LocationModel).city?.id ?? DEFAULT_CITY_ID;
   const model = useScreenModel(() => new SuggestionModel());
@@ -38,12 +38,7 @@ export function SearchLocation({ repo = houseRepo() }: { repo?: HouseRepository 
 
   const ask = async (keyword: string) => {
     try {
-      const result = await repo.searchLocation(
-        new Map<string, string | number>([
-          ['cityId', cityId],
-          ['keyword', keyword],
-        ]),
-      );
+      const result = await suggestPlaces(cityId, keyword, repo);
       if (keyword === current.current) model.replace(result.results ?? []);
     } catch (error) {
       // The list stays as it was.

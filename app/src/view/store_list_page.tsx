@@ -2,7 +2,8 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { Store } from '../data/entity/store';
-import { houseRepo, logger } from '../injection';
+import { loadStores } from '../action/stores';
+import { logger } from '../injection';
 import { useAppModels } from '../model/app_models';
 import type { AppModels } from '../model/app_models';
 import { LoadingState } from '../model/base/abstract_model';
@@ -16,12 +17,6 @@ import './store_list_page.css';
 /** The current city's id, or 1 when no city is set. */
 export function currentCityId(models: AppModels): number {
   return models.get(LocationModel).city?.id ?? 1;
-}
-
-/** The stores of the city into the model (an answer without a list counts as empty). */
-export async function loadData(model: StoreListModel, cityId: number): Promise<void> {
-  const result = await houseRepo().getStores(cityId);
-  model.addAll(result.results ?? []);
 }
 
 export function brokerListPath(store: Store): string {
@@ -43,7 +38,7 @@ export function StoreListPage() {
   const [failed, setFailed] = useState(false);
   const load = () => {
     setFailed(false);
-    loadData(model, currentCityId(models)).catch((error: unknown) => {
+    loadStores(model, currentCityId(models)).catch((error: unknown) => {
       logger.e('stores failed', error);
       setFailed(true);
     });

@@ -27,7 +27,7 @@ import {
   showRegistrationAward,
   tryToShowRedPocket,
   type Liveness,
-} from './featured_loaders';
+} from '../../action/home';
 import { FIXED_SHORTCUTS, newsPath, shortcutIcon } from './featured_texts';
 import { createHouseFindBanner } from './house_find_banner';
 import { MyTabBar } from './my_tab_bar';

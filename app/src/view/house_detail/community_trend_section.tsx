@@ -2,7 +2,7 @@
 // months, drawn as a small line chart. Nothing at all while it loads, when
 // the community has no deals, or when the request fails.
 
-import { houseRepo } from '../../injection';
+import { communityTrend } from '../../action/listing_detail';
 import { CommunityTrendModel } from '../../model/community_trend_model';
 import type { MonthlyDeal } from '../../data/entity/community_trend';
 import { useSectionData } from './section_load';
@@ -38,7 +38,7 @@ function TrendChart({ months }: { months: readonly MonthlyDeal[] }) {
 }
 
 export function CommunityTrendSection({ houseId }: { houseId: number }) {
-  const trend = useSectionData(() => new CommunityTrendModel(), async () => (await houseRepo().communityTrend(houseId)).results, 'community trend');
+  const trend = useSectionData(() => new CommunityTrendModel(), () => communityTrend(houseId), 'community trend');
   const months = trend?.months ?? [];
   if (months.length === 0) return null;
   const summary = trendSummary(months);

@@ -1,18 +1,10 @@
 // Texts the detail screen builds from a listing: the figures under the name,
 // the surroundings rows, and what goes into a share.
 
+import { isResold, NEW_HOUSE, type HouseType } from '../../action/listing_detail';
 import type { HouseDetail, ObjectInfo } from '../../data/entity/house_detail';
 
-/** 0: resold house, 1: new house; other values load as a new house but show the resold figures. */
-export type HouseType = number;
-
-export const RESOLD = 0;
-export const NEW_HOUSE = 1;
-
-/** Every kind choice except the figures tests for the resold kind. */
-export function isResold(type: HouseType): boolean {
-  return type === RESOLD;
-}
+export { isResold, NEW_HOUSE, RESOLD, type HouseType } from '../../action/listing_detail';
 
 function text(value: string | number | undefined | null): string {
   return value === undefined || value === null ? '' : String(value);

@@ -6,7 +6,7 @@ import type { HouseDetailModel } from '../../model/house_detail_model';
 import { presentDialog } from '../featured/present_dialog';
 import { createRoundButton, dismissLoading, showLoading, showToast } from '../helper';
 import { reminderTexts, type HouseType } from './detail_texts';
-import { sendReminder } from './load_detail';
+import { sendReminder } from '../../action/favorites';
 
 export function showReminderDialog(model: HouseDetailModel, type: HouseType) {
   const { title, message } = reminderTexts(type);

@@ -4,7 +4,7 @@ import { FilterConfig } from '../../data/entity/filter_config';
 import { HouseListFilterModel } from '../../model/house_list_filter_model';
 import { FilterHeader, FilterMenu, labels } from './filter';
 import { filterMenuController } from './filter_menu_controller';
-import { createQueris } from './queries';
+import { createQueris } from '../../action/list_query';
 import { filterConfigJson } from './test_support';
 
 afterEach(() => {

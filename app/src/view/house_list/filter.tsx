@@ -10,7 +10,7 @@ import { logger } from '../../injection';
 import { createOutlinedButton, createRoundButton } from '../helper';
 import { colors } from '../theme';
 import { filterMenuController } from './filter_menu_controller';
-import { chooseArea, toggleOption, type OptionGroup } from './queries';
+import { chooseArea, toggleOption, type OptionGroup } from '../../action/list_query';
 import './filter.css';
 
 /** The header labels, in order. */

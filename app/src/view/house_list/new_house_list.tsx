@@ -2,10 +2,9 @@
 // find tab and the keyword search embed.
 
 import { useCallback } from 'react';
+import { loadFilter, loadHouses } from '../../action/lists';
 import type { GroupList } from '../../data/entity/filter_config';
 import type { NewHouse } from '../../data/entity/house';
-import type { HouseRepository } from '../../data/house_repository';
-import { houseRepo, logger } from '../../injection';
 import { useAppModel } from '../../model/app_models';
 import { HouseListFilterModel } from '../../model/house_list_filter_model';
 import { LocationModel } from '../../model/location_model';
@@ -14,36 +13,8 @@ import { useScreenModel } from '../../model/use_model';
 import { PageScaffold } from '../router/navigator';
 import { HouseListView } from './house_list_view';
 import { NewHouseItem } from './house_items';
-import { createQueris } from './queries';
 
 export const NEW_HOUSE_TITLE = '新房';
-
-export interface NewHouseListContext {
-  model: NewHouseListModel;
-  /** The current city's name. */
-  cityName?: string;
-  repo?: HouseRepository;
-}
-
-/** Loads the new-house filter options of a city into the screen's filter model. */
-export async function loadFilter(model: HouseListFilterModel, cityName: string, repo: HouseRepository = houseRepo()): Promise<void> {
-  const result = await repo.newFilterConfig(cityName);
-  model.filterConfig = result.results;
-  logger.d(JSON.stringify(result.results?.toJson() ?? null));
-}
-
-/**
- * One page of new houses: page 1 replacing the rows with `replace`, else the
- * next page appended. Yields whether the page brought rows; an answer
- * overtaken by a newer load (a filter applied meanwhile) is dropped and
- * counts as no failure.
- */
-export async function loadHouses(context: NewHouseListContext, keyWord: string | undefined, selection: GroupList | undefined, replace = false): Promise<boolean> {
-  const repo = context.repo ?? houseRepo();
-  const query = createQueris(selection, context.cityName ?? '', undefined, keyWord);
-  const outcome = await context.model.loadPage(replace, (page) => repo.searchNewHouseList(page, query));
-  return outcome.delivered || !outcome.applied;
-}
 
 export interface NewHouseListPageProps {
   keyWord?: string;
@@ -58,8 +29,8 @@ export function NewHouseListPage(props: NewHouseListPageProps) {
 function NewHouseList({ keyWord, cityName }: NewHouseListPageProps & { cityName: string }) {
   const model = useScreenModel(() => new NewHouseListModel());
   const filterModel = useScreenModel(() => new HouseListFilterModel());
-  const load = useCallback((selection: GroupList | undefined, replace: boolean) => loadHouses({ model, cityName }, keyWord, selection, replace), [model, cityName, keyWord]);
-  const filter = useCallback((city: string) => loadFilter(filterModel, city), [filterModel]);
+  const load = useCallback((selection: GroupList | undefined, replace: boolean) => loadHouses({ kind: 'new', model, cityName, keyWord }, selection, replace), [model, cityName, keyWord]);
+  const filter = useCallback((city: string) => loadFilter('new', filterModel, city), [filterModel]);
   return (
     <HouseListView<NewHouse>
       model={model}

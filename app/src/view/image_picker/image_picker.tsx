@@ -2,7 +2,8 @@
 // photo reaches the service.
 
 import { ActionSheet } from 'antd-mobile';
-import { logger, userRepo } from '../../injection';
+import { uploadPicture } from '../../action/posts';
+import { logger } from '../../injection';
 import { pickPhotos, takePhoto, type PickedPhoto } from '../../platform/camera';
 import { showToast } from '../helper';
 import { addBackInterceptor } from '../router/navigator';
@@ -86,7 +87,7 @@ export interface UploadImageOptions {
  */
 export async function uploadImage(file: PickedPhoto | undefined, onUrl: (url: string) => void, options: UploadImageOptions = {}): Promise<UploadOutcome | undefined> {
   if (!file) return undefined;
-  const result = await userRepo().uploadImage({ path: uploadName(file.name), data: file.blob }, { onProgress: options.onProgress, signal: options.signal });
+  const result = await uploadPicture({ path: uploadName(file.name), data: file.blob }, { onProgress: options.onProgress, signal: options.signal });
   const url = result.results?.url;
   if (url) {
     onUrl(url);

@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Cache } from '../../data/cache';
 import type { PublishContentEntity } from '../../data/entity/publish_content';
-import { houseRepo, logger } from '../../injection';
+import { loadPublishDetail } from '../../action/posts';
+import { logger } from '../../injection';
 import { LoadingState } from '../../model/base/abstract_model';
 import { PublishDetailModel } from '../../model/publish_detail_model';
 import { useScreenModel } from '../../model/use_model';
@@ -14,17 +15,6 @@ import { openPage, PageScaffold } from '../router/navigator';
 import { ensureLoggedIn } from '../login_gate';
 import { BarTextButton } from './publish_item';
 import './info.css';
-
-/** Puts the answer into the model; a refusal comes back as the service's message. */
-export async function loadPublishDetail(model: PublishDetailModel, id: string): Promise<string | undefined> {
-  let refusal: string | undefined;
-  await model.load(async () => {
-    const answer = await houseRepo().publshDetail(id);
-    if (!answer.results && answer.errorCode !== 0) refusal = answer.errorStr || '内容不存在';
-    return answer.results;
-  });
-  return refusal;
-}
 
 /** Only the publisher edits a post: the signed-in user of the session cache must be its author. */
 export function isAuthor(post: PublishContentEntity | undefined, cache: Pick<Cache, 'user'> = Cache.instance): boolean {

@@ -6,7 +6,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TextArea } from 'antd-mobile';
 import { Cache } from '../../data/cache';
 import { PublishContentEntity } from '../../data/entity/publish_content';
-import { houseRepo, logger, userRepo } from '../../injection';
+import { publishPost, readPostForEditing } from '../../action/posts';
+import { logger } from '../../injection';
 import { useAppModel, useAppModels, type AppModels } from '../../model/app_models';
 import { LoadingState } from '../../model/base/abstract_model';
 import { GlobalCacheModel } from '../../model/global_cache_model';
@@ -100,7 +101,7 @@ export async function publishContent(entity: PublishContentEntity | undefined, i
   const cityId = models.get(LocationModel).city?.id ?? 1;
   let result;
   try {
-    result = await userRepo().publish(publishRequest(entity, isClosed, cityId));
+    result = await publishPost(publishRequest(entity, isClosed, cityId));
   } catch (error) {
     logger.e('publishing failed', error);
     toastBottom('网络异常，请稍后重试');
@@ -262,9 +263,8 @@ export function PublishPage({ id, cateId }: PublishPageProps) {
     setFailed(undefined);
     model
       .load(async () => {
-        const answer = await houseRepo().publshDetail(id);
-        if (!answer.results) throw new PostMissing(answer.errorStr || '内容不存在');
-        Cache.instance.publishContents.set(id, answer.results);
+        const missing = await readPostForEditing(id);
+        if (missing !== undefined) throw new PostMissing(missing);
         return openingEntity(id, cateId);
       })
       .catch((error: unknown) => {

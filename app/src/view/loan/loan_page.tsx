@@ -2,7 +2,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { Swiper, type SwiperRef } from 'antd-mobile';
-import { houseRepo, logger } from '../../injection';
+import { loadRates } from '../../action/reference';
 import { FavoriteModel } from '../../model/favorite_model';
 import { InterestRateModel } from '../../model/interest_rate_model';
 import { useScreenModel } from '../../model/use_model';
@@ -15,19 +15,6 @@ import { ProvidentLoanPage } from './provident_loan_page';
 import './loan_page.css';
 
 export const LOAN_TABS = ['商业贷款', '组合贷款', '公积金贷款'] as const;
-
-/**
- * Asks the service for its rates. Nothing waits for the answer: until it
- * comes (or when it fails) the pickers offer the built-in rates, and a failed
- * request leaves whatever rates the model already had.
- */
-export async function loadRates(model: InterestRateModel): Promise<void> {
-  try {
-    await model.load(async () => (await houseRepo().interestRate()).results ?? model.data);
-  } catch (error) {
-    logger.e('interestRate failed:', error);
-  }
-}
 
 /** The route's values fill the commercial form (a listing's "算一算"); without them the forms start empty. */
 export function LoanPage(params: LoanPresetParams) {

@@ -172,6 +172,7 @@ const houseRows: [string, Row<HouseApi>][] = [
 const userRows: [string, Row<UserApi>][] = [
   ['sendOtpCode', { call: (a) => a.sendOtpCode('13900000000'), method: 'POST', path: '/user/sendSmsCode', query: 'mobile=13900000000&token=tk', body: {}, results: null, form: 'untyped' }],
   ['login', { call: (a) => a.login('13900000000', '1234'), method: 'POST', path: '/user/login', query: 'mobile=13900000000&code=1234&token=tk', body: {}, results: { userId: 9 }, form: { one: User } }],
+  ['logout', { call: (a) => a.logout(), method: 'POST', path: '/user/logout', query: 'token=tk', body: {}, results: null, form: 'untyped' }],
   ['user', { call: (a) => a.user(), method: 'GET', path: '/mine/userInfo', query: 'token=tk', results: { userId: 9 }, form: { one: User } }],
   ['bindInfo', { call: (a) => a.bindInfo('rid1', 'ANDROID', '1.0.0'), method: 'POST', path: '/push/bindInfo', query: 'registrationId=rid1&operatingSystem=ANDROID&appVersion=1.0.0&token=tk', body: {}, results: null, form: 'untyped' }],
   ['bindInfo without a registration id', { call: (a) => a.bindInfo(undefined, 'IOS', '1.0.0'), method: 'POST', path: '/push/bindInfo', query: 'operatingSystem=IOS&appVersion=1.0.0&token=tk', body: {}, results: null, form: 'untyped' }],
@@ -308,9 +309,8 @@ describe('failures', () => {
   });
 });
 
-// The repositories forward every operation unchanged, except the few they add to.
+// The repositories forward every operation unchanged, except the few the house one adds to.
 const houseAdditions = new Set(['newHouseList', 'newHouseList drops an absent city', 'resoldHouseList', 'resoldHouseList drops an absent city', 'searchResoldHouseList']);
-const userAdditions = new Set(['login', 'user']);
 
 describe('HouseRepository', () => {
   const repository = () => new HouseRepository(houseApi) as unknown as HouseApi;
@@ -349,7 +349,7 @@ describe('HouseRepository', () => {
 describe('UserRepository', () => {
   const repository = () => new UserRepository(userApi) as unknown as UserApi;
 
-  it.each(userRows.filter(([name]) => !userAdditions.has(name)))('forwards %s', (_name, row) => expectWire(repository(), row));
+  it.each(userRows)('forwards %s', (_name, row) => expectWire(repository(), row));
 
   it('offers every operation of the endpoint class', () => {
     const operations = Object.getOwnPropertyNames(UserApi.prototype).filter((name) => name !== 'constructor');

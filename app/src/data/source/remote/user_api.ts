@@ -32,6 +32,11 @@ export class UserApi {
     return Result.one(await this.httpClient.post('/user/login', query(['mobile', mobile], ['code', code])), User.fromJson);
   }
 
+  /** Ends the session on the service; the token of the session goes as every request's does. */
+  async logout(): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/user/logout'));
+  }
+
   async user(): Promise<Result<User>> {
     return Result.one(await this.httpClient.get('/mine/userInfo'), User.fromJson);
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FilterValue, FilterValue2, GroupList } from '../../data/entity/filter_config';
-import { buildQueryString } from '../../platform/http';
-import { emptySelection } from '../../model/house_list_filter_model';
-import { chooseArea, createQueris, toggleOption, type OptionGroup } from './queries';
+import { FilterValue, FilterValue2, GroupList } from '../data/entity/filter_config';
+import { buildQueryString } from '../platform/http';
+import { emptySelection } from '../model/house_list_filter_model';
+import { chooseArea, createQueris, toggleOption, type OptionGroup } from './list_query';
 
 const p1 = new FilterValue('p1', '200万以下');
 const p2 = new FilterValue('p2', '200-300万');

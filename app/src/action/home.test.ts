@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cache } from '../../data/cache';
-import { Ad } from '../../data/entity/ad';
-import { Award } from '../../data/entity/award';
-import { City } from '../../data/entity/city';
-import { HomeAction } from '../../data/entity/home_action';
-import { House, NewHouse } from '../../data/entity/house';
-import { InitConfig } from '../../data/entity/init_config';
-import { News } from '../../data/entity/news';
-import { Result } from '../../data/entity/result';
-import { User } from '../../data/entity/user';
-import { houseRepo, logger, userRepo } from '../../injection';
-import { ActionListModel } from '../../model/action_list_model';
-import { AdModel } from '../../model/ad_model';
-import { AppModels } from '../../model/app_models';
-import { LoadingState } from '../../model/base/abstract_model';
-import { GlobalCacheModel } from '../../model/global_cache_model';
-import { HomePageModel } from '../../model/home_page_model';
-import { LocationModel } from '../../model/location_model';
-import { NewsModel } from '../../model/news_model';
-import { UserInfo } from '../../model/user_info';
-import { loadActionList, loadBanners, loadHouses, loadMyInfo, loadNews, showRegistrationAward, startHomeLoads, tryToShowRedPocket } from './featured_loaders';
+import { Cache } from '../data/cache';
+import { Ad } from '../data/entity/ad';
+import { Award } from '../data/entity/award';
+import { City } from '../data/entity/city';
+import { HomeAction } from '../data/entity/home_action';
+import { House, NewHouse } from '../data/entity/house';
+import { InitConfig } from '../data/entity/init_config';
+import { News } from '../data/entity/news';
+import { Result } from '../data/entity/result';
+import { User } from '../data/entity/user';
+import { houseRepo, logger, userRepo } from '../injection';
+import { ActionListModel } from '../model/action_list_model';
+import { AdModel } from '../model/ad_model';
+import { AppModels } from '../model/app_models';
+import { LoadingState } from '../model/base/abstract_model';
+import { GlobalCacheModel } from '../model/global_cache_model';
+import { HomePageModel } from '../model/home_page_model';
+import { LocationModel } from '../model/location_model';
+import { NewsModel } from '../model/news_model';
+import { UserInfo } from '../model/user_info';
+import { loadActionList, loadBanners, loadHouses, loadMyInfo, loadNews, showRegistrationAward, startHomeLoads, tryToShowRedPocket } from './home';
 
 const ok = <T>(results?: T, errorCode = 0) => new Result<T>({ status: 1, errorCode, results });
 
@@ -297,6 +297,8 @@ describe('loadMyInfo', () => {
     ['accepted session', new User({ userId: 1 }), 0, true, false],
     ['refused session', new User({ userId: 1 }), 401, true, true],
   ] as const)('%s', async (_name, cached, errorCode, asked, login) => {
+    // The answer goes into the browser stores, which run on real timers.
+    vi.useRealTimers();
     vi.spyOn(Cache.instance, 'getUser').mockResolvedValue(cached);
     const user = vi.spyOn(userRepo(), 'user').mockResolvedValue(ok(new User({ userId: 1 }), errorCode));
     const openLogin = vi.fn();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FilterValue } from '../../data/entity/filter_config';
-import { LoadingState } from '../../model/base/abstract_model';
-import { emptySelection, HouseListFilterModel } from '../../model/house_list_filter_model';
-import { NewHouseListModel } from '../../model/new_house_list_model';
-import { ResoldHouseListModel } from '../../model/resold_house_list_model';
-import { loadFilter as loadNewFilter, loadHouses as loadNewHouses } from './new_house_list';
-import { loadFilter as loadResoldFilter, loadHouses as loadResoldHouses } from './resold_house_list';
-import { FakeService, filterConfigJson, newHouseJson, page, resoldJson } from './test_support';
+import type { GroupList } from '../data/entity/filter_config';
+import { FilterValue } from '../data/entity/filter_config';
+import { LoadingState } from '../model/base/abstract_model';
+import { emptySelection, HouseListFilterModel } from '../model/house_list_filter_model';
+import { NewHouseListModel } from '../model/new_house_list_model';
+import { ResoldHouseListModel } from '../model/resold_house_list_model';
+import { FakeService, filterConfigJson, newHouseJson, page, resoldJson } from '../view/house_list/test_support';
+import { loadFilter, loadHouses, type ListContext } from './lists';
 
 const SECOND = '/house/searchSecond';
 const ESTATE = '/house/searchEstate';
@@ -14,11 +14,24 @@ const ESTATE = '/house/searchEstate';
 function resoldSetup(recommended = false) {
   const service = new FakeService();
   const model = new ResoldHouseListModel();
-  const context = { model, recommended, cityName: '北京', repo: service.repo };
+  const context = { kind: 'resold', model, recommended, cityName: '北京', repo: service.repo } as const;
   return { service, model, context };
 }
 
-describe('loadHouses of the resold list', () => {
+type ResoldContext = Extract<ListContext, { kind: 'resold' }>;
+
+/** A resold page with the community and keyword of the list. */
+function loadResoldHouses(
+  context: ResoldContext,
+  communityId: number | undefined,
+  keyWord: string | undefined,
+  selection: GroupList | undefined,
+  replace = false,
+): Promise<boolean> {
+  return loadHouses({ ...context, communityId, keyWord }, selection, replace);
+}
+
+describe('loadHouses of a resold list', () => {
   it('loads page 1 replacing, then appends page 2 under the same query', async () => {
     const { service, model, context } = resoldSetup();
     const selection = emptySelection();
@@ -110,11 +123,11 @@ describe('loadHouses of the resold list', () => {
   });
 });
 
-describe('loadHouses of the new-house list', () => {
+describe('loadHouses of a new-house list', () => {
   it('first load without replace appends page 1 and stays unstarted until the answer', async () => {
     const service = new FakeService();
     const model = new NewHouseListModel();
-    const done = loadNewHouses({ model, cityName: '上海', repo: service.repo }, '湖', undefined);
+    const done = loadHouses({ kind: 'new', model, cityName: '上海', keyWord: '湖', repo: service.repo }, undefined);
     expect(model.loadingState).toBe(LoadingState.UNSTARTED);
     const request = service.answer(ESTATE, page([newHouseJson(5)], true));
     expect(await done).toBe(true);
@@ -128,7 +141,7 @@ describe('loadHouses of the new-house list', () => {
     const model = new NewHouseListModel();
     const selection = emptySelection();
     selection.fitmentName.push(new FilterValue('m3', '精装'));
-    const done = loadNewHouses({ model, cityName: undefined, repo: service.repo }, 'kw', selection, true);
+    const done = loadHouses({ kind: 'new', model, cityName: undefined, keyWord: 'kw', repo: service.repo }, selection, true);
     const request = service.answer(ESTATE, page([newHouseJson(1)], false));
     await done;
     expect(request.pairs).toEqual([
@@ -145,14 +158,44 @@ describe('loadHouses of the new-house list', () => {
   });
 });
 
+describe('loadHouses of either list', () => {
+  const lists = [
+    { kind: 'resold', path: SECOND, make: () => new ResoldHouseListModel(), row: resoldJson },
+    { kind: 'new', path: ESTATE, make: () => new NewHouseListModel(), row: newHouseJson },
+  ] as const;
+
+  it.each(lists)('$kind: asks its own endpoint with the same filter keys and fills its own model', async ({ kind, path, make, row }) => {
+    const service = new FakeService();
+    const model = make();
+    const selection = emptySelection();
+    selection.roomNum.push(new FilterValue('r2', '二室'));
+    const context = { kind, model, cityName: '北京', keyWord: '湖', repo: service.repo } as ListContext;
+    const done = loadHouses(context, selection, true);
+    const request = service.answer(path, page([row(7)], false));
+    expect(await done).toBe(true);
+    expect(service.sent.map((sent) => sent.path)).toEqual([path]);
+    expect(model.items.map((house) => house.id)).toEqual([7]);
+    expect(request.pairs.slice(1)).toEqual([
+      ['cityName', '北京'],
+      ['areaName', ''],
+      ['roomNum', 'r2'],
+      ['totalPrice', ''],
+      ['fitmentName', ''],
+      ['houseAge', ''],
+      ['floorNum', ''],
+      ['keyWord', '湖'],
+    ]);
+  });
+});
+
 describe('loadFilter', () => {
   it.each([
-    { name: 'resold', load: loadResoldFilter, path: '/condition/secondConfig' },
-    { name: 'new houses', load: loadNewFilter, path: '/condition/estateConfig' },
-  ])('$name: asks for the city and stores the configuration', async ({ load, path }) => {
+    { kind: 'resold', path: '/condition/secondConfig' },
+    { kind: 'new', path: '/condition/estateConfig' },
+  ] as const)('$kind: asks for the city and stores the configuration', async ({ kind, path }) => {
     const service = new FakeService();
     const model = new HouseListFilterModel();
-    const done = load(model, '', service.repo);
+    const done = loadFilter(kind, model, '', service.repo);
     expect(model.loadingState).toBe(LoadingState.UNSTARTED);
     const request = service.answer(path, { json: { status: 1, errorCode: 0, results: filterConfigJson(['朝阳']) } });
     await done;
@@ -164,14 +207,14 @@ describe('loadFilter', () => {
   it('absent results mark the model completed without a configuration; a failure leaves it unstarted', async () => {
     const service = new FakeService();
     const absent = new HouseListFilterModel();
-    const first = loadResoldFilter(absent, '北京', service.repo);
+    const first = loadFilter('resold', absent, '北京', service.repo);
     service.answer('/condition/secondConfig', { json: { status: 1, errorCode: 0 } });
     await first;
     expect(absent.loadingState).toBe(LoadingState.COMPLETED);
     expect(absent.filterConfig).toBeUndefined();
 
     const failing = new HouseListFilterModel();
-    const second = loadResoldFilter(failing, '北京', service.repo);
+    const second = loadFilter('resold', failing, '北京', service.repo);
     service.answer('/condition/secondConfig', { fail: true });
     await expect(second).rejects.toThrow();
     expect(failing.loadingState).toBe(LoadingState.UNSTARTED);

@@ -2,20 +2,20 @@
 // model; a failure leaves the model as it was and reaches the caller, which
 // offers a retry.
 
-import { Cache } from '../../data/cache';
-import type { Award } from '../../data/entity/award';
-import { houseRepo, logger, userRepo } from '../../injection';
-import { ActionListModel } from '../../model/action_list_model';
-import { AdModel } from '../../model/ad_model';
-import type { AppModels } from '../../model/app_models';
-import { LoadingState } from '../../model/base/abstract_model';
-import type { AbstractListModel } from '../../model/base/abstract_list_model';
-import type { Result } from '../../data/entity/result';
-import { GlobalCacheModel } from '../../model/global_cache_model';
-import { HomePageModel } from '../../model/home_page_model';
-import { LocationModel } from '../../model/location_model';
-import { NewsModel } from '../../model/news_model';
-import { UserInfo } from '../../model/user_info';
+import type { Award } from '../data/entity/award';
+import { houseRepo, logger } from '../injection';
+import { ActionListModel } from '../model/action_list_model';
+import { AdModel } from '../model/ad_model';
+import type { AppModels } from '../model/app_models';
+import { LoadingState } from '../model/base/abstract_model';
+import type { AbstractListModel } from '../model/base/abstract_list_model';
+import type { Result } from '../data/entity/result';
+import { GlobalCacheModel } from '../model/global_cache_model';
+import { HomePageModel } from '../model/home_page_model';
+import { LocationModel } from '../model/location_model';
+import { NewsModel } from '../model/news_model';
+import { UserInfo } from '../model/user_info';
+import { refreshStoredUser } from './session';
 
 /** The wait before the featured lists are asked for. */
 export const FEATURED_WAIT_MS = 1000;
@@ -181,8 +181,6 @@ export async function showRegistrationAward(models: AppModels, show: () => void,
  * accepts (a non-zero error code) sends the user to the login screen.
  */
 export async function loadMyInfo(openLogin: () => void): Promise<void> {
-  const user = await Cache.instance.getUser();
-  if (!user) return;
-  const result = await userRepo().user();
-  if (result.errorCode !== 0) openLogin();
+  const result = await refreshStoredUser();
+  if (result && result.errorCode !== 0) openLogin();
 }

@@ -1,8 +1,8 @@
 // The listing search query and the rules by which taps change a selection.
 // Kept free of React so both list screens, the map and the forms share it.
 
-import type { QueryMap } from '../../platform/http';
-import { GroupList, type FilterValue, type FilterValue2 } from '../../data/entity/filter_config';
+import type { QueryMap } from '../platform/http';
+import { GroupList, type FilterValue, type FilterValue2 } from '../data/entity/filter_config';
 
 /** The groups of a selection that hold several options (everything but the area). */
 export type OptionGroup = 'totalPrice' | 'roomNum' | 'houseAge' | 'fitmentName' | 'floorNum';

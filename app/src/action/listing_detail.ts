@@ -1,13 +1,25 @@
-// Loading a listing's detail, and the actions of the detail screen that talk
-// to the service: favourites and reminders.
+// Loading a listing's detail, started early for a start link, and the
+// sections of the detail screen that load on their own.
 
-import { Cache } from '../../data/cache';
-import type { HouseDetail } from '../../data/entity/house_detail';
-import type { Result } from '../../data/entity/result';
-import { houseRepo, logger, userRepo } from '../../injection';
-import { LoadingState } from '../../model/base/abstract_model';
-import type { HouseDetailModel } from '../../model/house_detail_model';
-import { isResold, type HouseType } from './detail_texts';
+import { Cache } from '../data/cache';
+import type { CommunityTrend } from '../data/entity/community_trend';
+import type { House } from '../data/entity/house';
+import type { HouseDetail } from '../data/entity/house_detail';
+import type { Result } from '../data/entity/result';
+import { houseRepo, logger } from '../injection';
+import { LoadingState } from '../model/base/abstract_model';
+import type { HouseDetailModel } from '../model/house_detail_model';
+
+/** 0: resold house, 1: new house; other values load as a new house but show the resold figures. */
+export type HouseType = number;
+
+export const RESOLD = 0;
+export const NEW_HOUSE = 1;
+
+/** Every kind choice except the figures tests for the resold kind. */
+export function isResold(type: HouseType): boolean {
+  return type === RESOLD;
+}
 
 export interface DetailRequest {
   id: string;
@@ -72,38 +84,6 @@ export async function loadDetail(model: HouseDetailModel, request: DetailRequest
   return { kind: 'loaded' };
 }
 
-const succeeded = (result: Result<unknown>) => result.status === 1 && result.errorCode === 0;
-
-export type FavoriteOutcome = 'login' | 'added' | 'removed' | 'unchanged';
-
-/**
- * The favourite button: adds or removes the listing and follows the answer.
- * Without a signed-in user it asks for the login screen instead.
- */
-export async function toggleFavorite(model: HouseDetailModel, type: HouseType): Promise<FavoriteOutcome> {
-  if (!Cache.instance.user) return 'login';
-  const id = model.detail?.id;
-  if (id === undefined) return 'unchanged';
-  const resold = isResold(type);
-  if (model.starred) {
-    const result = resold ? await userRepo().removeResoldFromFavorite(id) : await userRepo().removeNewFromFavorite(id);
-    if (!succeeded(result)) return 'unchanged';
-    model.starred = false;
-    return 'removed';
-  }
-  const result = resold ? await userRepo().addResold2Favorite(id) : await userRepo().addNew2Favorite(id);
-  if (!succeeded(result)) return 'unchanged';
-  model.starred = true;
-  return 'added';
-}
-
-/** Asks for an opening (new house) or price-drop (resold) reminder; any answer counts as sent. */
-export async function sendReminder(model: HouseDetailModel, type: HouseType): Promise<void> {
-  const id = model.detail?.id === undefined ? '' : String(model.detail.id);
-  if (isResold(type)) await houseRepo().secondReducePriceRemind(id);
-  else await houseRepo().openingRemind(id);
-}
-
 /**
  * Reads the listing's favourite state afresh, for a user who has just signed
  * in on its screen. A failed read keeps the state the screen had.
@@ -117,4 +97,14 @@ export async function refreshStarred(model: HouseDetailModel, type: HouseType): 
   } catch (error) {
     logger.e('favourite state failed', error);
   }
+}
+
+/** The community's monthly deal prices of a resold listing. */
+export async function communityTrend(houseId: number): Promise<CommunityTrend | undefined> {
+  return (await houseRepo().communityTrend(houseId)).results;
+}
+
+/** Resold houses like this one. */
+export async function similarHomes(houseId: number): Promise<House[] | undefined> {
+  return (await houseRepo().similarResoldHouses(houseId)).results;
 }
