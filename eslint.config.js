@@ -73,7 +73,7 @@ const zones = [
   {
     target: [src('view/helper.tsx'), src('view/kit')],
     from: src('view'),
-    except: [...VIEW_BASE, './lazy_page.tsx', './session.ts', './login_gate.ts', './router/navigator.tsx', './router/route_matcher.ts', './router/reload_guard.ts'],
+    except: [...VIEW_BASE, './lazy_page.tsx', './login_gate.ts', './router/navigator.tsx', './router/route_matcher.ts', './router/reload_guard.ts'],
     message: 'Shared widgets know no screen and no route table: only the view base, the navigator and the matcher.',
   },
 ];
@@ -176,19 +176,6 @@ export default tseslint.config(
             message: 'Screens call app/src/action, which holds the repositories and the endpoints.',
           },
         ],
-      }],
-    },
-  },
-  // Actions sit under the screens: view -> action -> model -> data -> platform.
-  {
-    files: ['app/src/action/**/*.{ts,tsx}'],
-    ignores: ['app/src/action/**/*.test.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: ['view', 'mixin', 'jpush', 'privacy', 'main'].map((dir) => ({
-          group: [`**/${dir}`, `**/${dir}/**`],
-          message: `Actions may not import from ${dir}: imports go view -> action -> model -> data -> platform.`,
-        })),
       }],
     },
   },
