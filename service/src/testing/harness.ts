@@ -63,6 +63,7 @@ export interface TestOptions {
   /** share the clock and the captured codes of another test server */
   clock?: Clock;
   sms?: CaptureSender;
+  uploadSweepMs?: number;
 }
 
 /**
@@ -91,6 +92,7 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     logger: opts.captureLogs ? { level: 'info', stream } : false,
     smsSender: sms,
     now: opts.realClock ? Date.now : clock.now,
+    uploadSweepMs: opts.uploadSweepMs,
     settings: {
       databaseUrl: onPostgres ? pgUrl : undefined,
       rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'),
