@@ -16,7 +16,10 @@ async function upload(ts: TestServer, token: string, body: Buffer, filename = 'a
   const mp = multipart('image', filename, body);
   return (await ts.inject({ method: 'POST', url: `/mine/uploadImage?token=${token}`, payload: mp.payload, headers: mp.headers })).json();
 }
-const nameOf = (env: Envelope) => (env.results as { path: string }).path.slice('/upload/'.length);
+function nameOf(env: Envelope): string {
+  if (env.status !== 1) throw new Error(`upload refused: ${JSON.stringify(env)}`);
+  return (env.results as { path: string }).path.slice('/upload/'.length);
+}
 const userId = async (ts: TestServer, mobile: string) =>
   (await ts.app.zelvano.db.selectFrom('app_user').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
 const rowOf = (ts: TestServer, name: string) => ts.app.zelvano.db.selectFrom('upload').selectAll().where('name', '=', name).executeTakeFirst();
@@ -198,9 +201,9 @@ describe('the sweep of unused uploads', () => {
   });
 
   it('is stopped by its stop, which waits for a sweep under way', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const name = await make(alice);
     ts.clock.advance(DAY_MS + 1);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const stop = startUploadSweep(ts.app.zelvano, 60_000);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(60_000);
