@@ -33,6 +33,7 @@ import { registerTrend } from './routes/trend.js';
 import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { removeUploadLeftovers, startUploadSweep } from './domain/uploads.js';
+import { startPruning } from './domain/limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance { zelvano: Deps }
@@ -54,6 +55,8 @@ export interface ServerOptions {
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
   smsSender?: SmsSender;
   now?: () => number;
+  /** how often spent codes, counters and sessions are removed (an hour) */
+  pruneEveryMs?: number;
   /** How often unused uploads are looked for; default every 10 minutes. */
   uploadSweepMs?: number;
 }
@@ -95,7 +98,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     pgSchema: options.pgSchema,
     onConnectionError: (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection lost'),
   });
-  app.addHook('onClose', async () => { await handle.close(); });
+  const stopPruning = startPruning(handle.db, options.now ?? Date.now,
+    (err) => app.log.warn({ err: { message: err.message } }, 'pruning spent rows failed'), options.pruneEveryMs);
+  app.addHook('onClose', async () => { await stopPruning(); await handle.close(); });
 
   const seedOpt = options.seed ?? true;
   if (seedOpt !== false) {

@@ -426,6 +426,19 @@ const m007: Migration = {
 
 const m008 = (engine: Engine): Migration => ({ up: (db: AnyDb) => createKeywordIndex(db, engine) });
 
+/**
+ * A day's budget of wrong codes per number beside the 15-minute lock: the
+ * window starts with the first wrong code and lasts a day. Held in the
+ * number's guard row, so one upsert counts both.
+ */
+const m009: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('login_guard').addColumn('day_started_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('login_guard').addColumn('day_failures', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('sms_code_expires').on('sms_code').column('expires_at').execute();
+  },
+};
+
 /** A user's uploads of the last day (their count and their bytes are capped) read by one index range. */
 const m010: Migration = {
   async up(db: AnyDb) {
@@ -438,6 +451,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
     async getMigrations() {
       return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004, '005_community_deals': m005(engine),
         '006_lead_budget': m006, '007_rate_windows': m007, '008_keyword_index': m008(engine),
+        '009_login_budget': m009,
         '010_upload_bytes': m010 };
     },
   };

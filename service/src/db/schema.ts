@@ -94,7 +94,8 @@ export interface SmsCodeTable {
   created_at: number; expires_at: number; used: number;
 }
 
-export interface LoginGuardTable { mobile: string; failures: number; locked_until: number }
+/** Wrong codes of a number: `failures` towards the 15-minute lock, `day_failures` in the day window from `day_started_at`. */
+export interface LoginGuardTable { mobile: string; failures: number; locked_until: number; day_started_at: number; day_failures: number }
 
 export interface UserListingTable {
   id: Id; user_id: number; kind: string; ext_id: number; created_at: number;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Engine } from '../db/migrations.js';
+import { DAY_MS } from '../util/time.js';
 
 /*
  * Limits that hold however many requests run at once and on however many
@@ -38,6 +39,34 @@ export async function releaseWindow(db: Db, key: string, startedAt: number): Pro
 /** Forgets windows that ended long ago. */
 export async function pruneWindows(db: Db, olderThan: number): Promise<void> {
   await db.deleteFrom('rate_window').where('started_at', '<', olderThan).execute();
+}
+
+/**
+ * Removes what no longer counts: expired codes and sessions, rate windows
+ * older than the longest window (a day), guard rows whose lock and day window
+ * are both over, and past hours of the lead allowance. Each is one delete of
+ * rows no check reads any more, so it may run on every instance at any time.
+ */
+export async function pruneSpent(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('expires_at', '<=', now).execute();
+  await pruneWindows(db, now - DAY_MS);
+  await db.deleteFrom('login_guard').where('locked_until', '<=', now).where('day_started_at', '<=', now - DAY_MS).execute();
+  await db.deleteFrom('lead_quota').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('user_session').where('expires_at', '<=', now).execute();
+}
+
+export const PRUNE_EVERY_MS = 3600_000;
+
+/** Runs `pruneSpent` every `everyMs` until the returned stop is called; the timer keeps no process alive. */
+export function startPruning(db: Db, now: () => number, onError: (err: Error) => void, everyMs = PRUNE_EVERY_MS): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = pruneSpent(db, now()).catch(onError).finally(() => { running = undefined; });
+  }, everyMs);
+  timer.unref();
+  // Stopping waits for a sweep under way, so the database is not closed beneath it.
+  return async () => { clearInterval(timer); await running; };
 }
 
 /**

@@ -28,3 +28,9 @@ export async function userIdForToken(db: Db, token: string | undefined, now = Da
     .where('token_hash', '=', hashToken(token)).where('expires_at', '>', now).executeTakeFirst();
   return row?.user_id;
 }
+
+/** Ends the session of a token, if there is one: signing out never fails on a token already gone. */
+export async function revokeSession(db: Db, token: string | undefined): Promise<void> {
+  if (!token || !TOKEN_SHAPE.test(token)) return;
+  await db.deleteFrom('user_session').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { USER, shapeProblems } from '../testing/shapes.js';
 import { hashToken } from '../domain/sessions.js';
-import type { Envelope } from '../http/envelope.js';
+import { type Envelope, ErrorCode } from '../http/envelope.js';
+import { DAY_MS } from '../util/time.js';
 
 let ts: TestServer;
 beforeAll(async () => { ts = await startTestServer({ seed: 'small', settings: { awardValue: 6.6, smsPerIpHour: 5 } }); });
@@ -129,6 +130,73 @@ describe('login', () => {
     expect((await login('13500000004', ts.sms.last('13500000004')!)).status).toBe(1);
   });
 
+  it('checks at most ten wrong codes of a number in a day window begun by its first wrong code, the right one neither', async () => {
+    const m = '13500000005';
+    const started = ts.clock.now();
+    const answers: string[] = [];
+    for (const round of [0, 1]) {
+      await send(m);
+      const code = ts.sms.last(m)!;
+      for (let i = 0; i < 5; i++) answers.push((await login(m, wrong(code))).errorStr!);
+      if (round === 0) ts.clock.advance(15 * 60_000 + 1);
+    }
+    expect(answers).toEqual([...Array(4).fill('验证码错误，请重新输入'), '验证码错误次数过多，请15分钟后再试',
+      ...Array(4).fill('验证码错误，请重新输入'), '验证码错误次数过多，请明天再试']);
+    // past the 15-minute lock, a fresh right code is refused, as is any guess, uncounted
+    ts.clock.advance(15 * 60_000 + 1);
+    await send(m);
+    const fresh = ts.sms.last(m)!;
+    for (const c of [fresh, wrong(fresh)]) {
+      expect(await login(m, c)).toMatchObject({ status: 0, errorCode: ErrorCode.LOCKED, errorStr: '验证码错误次数过多，请明天再试' });
+    }
+    const guard = await ts.app.zelvano.db.selectFrom('login_guard').selectAll().where('mobile', '=', m).executeTakeFirstOrThrow();
+    expect([guard.day_failures, Number(guard.day_started_at)]).toEqual([10, started]);
+    // the window is a day from the first wrong code
+    ts.clock.t = started + DAY_MS;
+    await send(m);
+    expect((await login(m, ts.sms.last(m)!)).status).toBe(1);
+  });
+
+  it('keeps the day\'s wrong codes counted through a successful login', async () => {
+    const m = '13500000006';
+    for (let round = 0; round < 3; round++) {
+      await send(m);
+      const code = ts.sms.last(m)!;
+      const guesses = round < 2 ? 4 : 2;
+      const wrongs = [];
+      for (let i = 0; i < guesses; i++) wrongs.push((await login(m, wrong(code))).errorStr);
+      if (round < 2) {
+        expect(wrongs).toEqual(Array(4).fill('验证码错误，请重新输入'));
+        expect((await login(m, code)).status).toBe(1);
+        ts.clock.advance(61_000);
+      } else {
+        // the 9th and 10th of the day: the lock's count began again with each login, the day's did not
+        expect(wrongs).toEqual(['验证码错误，请重新输入', '验证码错误次数过多，请明天再试']);
+        expect((await login(m, code)).errorStr).toBe('验证码错误次数过多，请明天再试');
+      }
+    }
+  });
+
+  it('sends at most ten codes to a number in a day window begun by its first code; a failed send is not counted', async () => {
+    const m = '13600000002';
+    const started = ts.clock.now();
+    ts.sms.failNext = true;
+    expect((await send(m)).errorStr).toContain('短信发送失败');
+    const answers: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      answers.push((await send(m)).errorStr!);
+      ts.clock.advance(61_000);
+    }
+    expect(answers).toEqual([...Array(10).fill('验证码已发送'), '验证码发送次数过多，请明天再试']);
+    expect(ts.sms.sent.filter((x) => x.mobile === m)).toHaveLength(10);
+    // another number is not affected; this one may ask again a day after its first code
+    expect((await send('13600000003')).status).toBe(1);
+    ts.clock.t = started + DAY_MS - 1;
+    expect((await send(m)).errorStr).toBe('验证码发送次数过多，请明天再试');
+    ts.clock.t = started + DAY_MS;
+    expect((await send(m)).status).toBe(1);
+  });
+
   it.each(['', '12', '12345', 'abcd', '1 OR'])('refuses the code %j', async (code) => {
     await send('13500000009');
     const env = await login('13500000009', encodeURIComponent(code));
@@ -182,6 +250,88 @@ describe('signed-in routes', () => {
     // the number can register again as a new user
     const again = await ts.login('13400000003');
     expect(((await ts.get(`/mine/userInfo?token=${again}`)).results as { userId: number }).userId).not.toBe(userId);
+  });
+});
+
+describe('sign-out', () => {
+  const logout = async (query: string) => (await ts.inject({ method: 'POST', url: `/user/logout${query}`, payload: {} })).json() as Envelope;
+
+  it('ends the session of the token everywhere, and no other session of the user', async () => {
+    const token = await ts.login('13400000011', freshIp());
+    const second = await ts.login('13400000011', freshIp());
+    await ts.post(`/mine/collectSecond?h_id=1&token=${token}`);
+    expect(await logout(`?token=${token}`)).toEqual({ status: 1, errorCode: 0 });
+    for (const url of [`/mine/userInfo?token=${token}`, `/mine/secondCollectList?token=${token}`]) {
+      expect((await ts.get(url)).errorCode, url).toBe(ErrorCode.NOT_LOGGED_IN);
+    }
+    expect((await ts.post(`/mine/collectSecond?h_id=2&token=${token}`)).errorCode).toBe(ErrorCode.NOT_LOGGED_IN);
+    expect(await ts.app.zelvano.db.selectFrom('user_session').select('user_id').where('token_hash', '=', hashToken(token)).execute()).toEqual([]);
+    // the same user signed in elsewhere stays signed in, with the favourite
+    expect(((await ts.get(`/mine/secondCollectList?token=${second}`)).results as unknown[]).length).toBe(1);
+  });
+
+  it.each([
+    ['a token already signed out', 'SIGNED_OUT'],
+    ['an unknown token', `?token=${'A'.repeat(43)}`],
+    ['a malformed token', '?token=%3Cscript%3E'],
+    ['no token', ''],
+    ['an empty token', '?token='],
+  ])('answers success for %s', async (_name, query) => {
+    let q = query;
+    if (q === 'SIGNED_OUT') {
+      q = `?token=${await ts.login('13400000012', freshIp())}`;
+      expect((await logout(q)).status).toBe(1);
+    }
+    const sessions = async () => (await ts.app.zelvano.db.selectFrom('user_session').select('token_hash').execute()).length;
+    const before = await sessions();
+    expect(await logout(q)).toEqual({ status: 1, errorCode: 0 });
+    expect(await sessions()).toBe(before);
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the number everywhere: codes, counters, guard row, push bindings, and the number in its own sale offers', async () => {
+    const m = '13400000005', other = '13400000006';
+    const token = await ts.login(m, freshIp());
+    const otherToken = await ts.login(other, freshIp());
+    const { db } = ts.app.zelvano;
+    // a code asked for and guessed wrong once, a device bound, offers made signed in and not
+    await send(m);
+    expect((await login(m, wrong(ts.sms.last(m)!))).errorStr).toBe('验证码错误，请重新输入');
+    await send(other);
+    expect((await login(other, wrong(ts.sms.last(other)!))).errorStr).toBe('验证码错误，请重新输入');
+    expect((await ts.post(`/push/bindInfo?token=${token}&registrationId=dev-mine&operatingSystem=IOS`)).status).toBe(1);
+    expect((await ts.post(`/push/bindInfo?token=${otherToken}&registrationId=dev-other&operatingSystem=IOS`)).status).toBe(1);
+    const offer = (seller: string, mobile: string, tok?: string) => ts.get(`/house/issueHouseInfo?cityName=${encodeURIComponent('北京')}`
+      + `&seller=${encodeURIComponent(seller)}&sellerMobile=${encodeURIComponent(mobile)}&sellingPrice=300&address=1-101`
+      + `&communityName=${encodeURIComponent('阳光花园')}${tok ? `&token=${tok}` : ''}`);
+    for (const [seller, mobile, tok] of [['本人', m, token], ['家人', '13900000001', token], ['未登录', `+86 ${m.slice(0, 3)}-${m.slice(3, 7)}-${m.slice(7)}`],
+      ['别人', '13900000002', otherToken], ['别人', other]] as [string, string, string?][]) {
+      expect((await offer(seller, mobile, tok)).status).toBe(1);
+    }
+    expect((await ts.get(`/house/issueHouseInfo?cityName=x&houseType=${encodeURIComponent('新房')}&token=${token}`)).status).toBe(1);
+    const userId = ((await ts.get(`/mine/userInfo?token=${token}`)).results as { userId: number }).userId;
+    const leadsBefore = await db.selectFrom('lead').select(['id', 'seller', 'seller_mobile', 'user_id', 'kind']).orderBy('id').execute();
+
+    expect((await ts.get(`/mine/userLogoff?token=${token}`)).status).toBe(1);
+
+    expect(await db.selectFrom('sms_code').select('id').where('mobile', '=', m).execute()).toEqual([]);
+    expect(await db.selectFrom('login_guard').select('mobile').where('mobile', '=', m).execute()).toEqual([]);
+    expect(await db.selectFrom('rate_window').select('key').where('key', 'like', `%${m}%`).execute()).toEqual([]);
+    expect(await db.selectFrom('push_binding').select('registration_id').where('registration_id', 'like', 'dev-%').execute()).toEqual([{ registration_id: 'dev-other' }]);
+    const leadsAfter = await db.selectFrom('lead').select(['id', 'seller', 'seller_mobile', 'user_id', 'kind']).orderBy('id').execute();
+    const mine = new Set(['本人', '家人', '未登录']);
+    expect(leadsAfter).toEqual(leadsBefore.map((l) => ({
+      ...l,
+      user_id: l.user_id === userId ? null : l.user_id,
+      seller_mobile: mine.has(l.seller ?? '') ? '' : l.seller_mobile,
+    })));
+    expect(leadsBefore.filter((l) => l.user_id === userId)).toHaveLength(3);
+    expect(JSON.stringify(leadsAfter)).not.toContain(m.slice(3));
+    // the other number keeps all of its own
+    expect(await db.selectFrom('sms_code').select('id').where('mobile', '=', other).execute()).not.toEqual([]);
+    expect(await db.selectFrom('login_guard').select('day_failures').where('mobile', '=', other).execute()).toEqual([{ day_failures: 1 }]);
+    expect((await db.selectFrom('rate_window').select('key').where('key', 'like', `%${other}%`).execute()).length).toBe(2);
   });
 });
 

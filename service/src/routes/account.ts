@@ -5,6 +5,7 @@ import type { Deps } from '../deps.js';
 import type { Api } from '../http/api.js';
 import { badParams, notLoggedIn, ok } from '../http/envelope.js';
 import { MOBILE, deleteAccount, login, sendCode, userRecord } from '../domain/auth.js';
+import { revokeSession } from '../domain/sessions.js';
 
 const mobileParam = z.string().optional().transform((s, ctx) => {
   const v = (s ?? '').trim();
@@ -42,6 +43,12 @@ export function registerAccount(api: Api, deps: Deps): void {
     if (!user) throw notLoggedIn();
     // The award goes out once, with the login that created the account.
     return ok({ ...user, awardValue: result.created ? user.awardValue : 0 }, { token: result.token });
+  });
+
+  // Sign-out: the token stops working everywhere. A token unknown, expired or missing is signed out already.
+  api.post('/user/logout', {}, async ({ token }) => {
+    await revokeSession(deps.db, token);
+    return ok();
   });
 
   api.get('/mine/userInfo', { auth: 'required' }, async ({ userId, token, abs }) => {

@@ -52,6 +52,63 @@ describe.each(setups)('%s', (_name, count) => {
     expect(await login(1, m, servers[0].sms.last(m)!)).toMatchObject({ status: 1 });
   });
 
+  it('lets exactly one of 20 parallel logins with the right code in, counts none of the others as a guess, and locks nothing', async () => {
+    const m = mobile();
+    expect((await send(0, m, '10.5.0.1')).status).toBe(1);
+    const code = servers[0].sms.last(m)!;
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(i, m, code)));
+    expect(answers.filter((a) => a.status === 1 && a.token)).toHaveLength(1);
+    const refused = answers.filter((a) => a.status !== 1);
+    expect(refused).toHaveLength(19);
+    for (const a of refused) expect(a).toMatchObject({ errorCode: ErrorCode.WRONG_CODE, errorStr: '验证码已失效，请重新获取' });
+    const { db } = servers[0].app.zelvano;
+    const guard = await db.selectFrom('login_guard').select(['failures', 'day_failures']).where('mobile', '=', m).executeTakeFirst();
+    expect(guard ?? { failures: 0, day_failures: 0 }).toEqual({ failures: 0, day_failures: 0 });
+    expect(Number((await db.selectFrom('user_session').innerJoin('app_user', 'app_user.id', 'user_session.user_id')
+      .select((eb) => eb.fn.countAll().as('n')).where('app_user.mobile', '=', m).executeTakeFirstOrThrow()).n)).toBe(1);
+    // not locked: four wrong codes are still answered as wrong, and the right one then gets in
+    servers[0].clock.advance(61_000);
+    expect((await send(1, m, '10.5.0.2')).status).toBe(1);
+    const next = servers[0].sms.last(m)!;
+    const wrong = String((Number(next) + 1) % 10_000).padStart(4, '0');
+    for (let i = 0; i < 4; i++) expect((await login(i, m, wrong)).errorStr).toBe('验证码错误，请重新输入');
+    expect(await login(0, m, next)).toMatchObject({ status: 1 });
+  });
+
+  it('checks at most ten wrong codes of a number in a day, however many arrive at once, and then no right one', async () => {
+    const m = mobile();
+    const wrongOf = (c: string) => String((Number(c) + 1) % 10_000).padStart(4, '0');
+    expect((await send(0, m, '10.6.0.1')).status).toBe(1);
+    const first = await Promise.all(Array.from({ length: 30 }, (_, i) => login(i, m, wrongOf(servers[0].sms.last(m)!))));
+    expect(tally(first)).toEqual({ [ErrorCode.WRONG_CODE]: 4, [ErrorCode.LOCKED]: 26 });
+    servers[0].clock.advance(15 * 60_000 + 1);
+    expect((await send(1, m, '10.6.0.2')).status).toBe(1);
+    const code = servers[0].sms.last(m)!;
+    const second = await Promise.all(Array.from({ length: 40 }, (_, i) => login(i, m, wrongOf(code))));
+    const texts: Record<string, number> = {};
+    for (const a of second) texts[a.errorStr!] = (texts[a.errorStr!] ?? 0) + 1;
+    expect(texts).toEqual({ '验证码错误，请重新输入': 4, '验证码错误次数过多，请明天再试': 36 });
+    const guard = await servers[0].app.zelvano.db.selectFrom('login_guard').select('day_failures').where('mobile', '=', m).executeTakeFirstOrThrow();
+    expect(guard.day_failures).toBe(10);
+    // a fresh right code, after the 15 minutes, is refused on every service
+    servers[0].clock.advance(15 * 60_000 + 1);
+    expect((await send(0, m, '10.6.0.3')).status).toBe(1);
+    for (let i = 0; i < count; i++) expect((await login(i, m, servers[0].sms.last(m)!)).errorStr).toBe('验证码错误次数过多，请明天再试');
+  });
+
+  it('sends at most ten codes to a number in a day, however many ask at once', async () => {
+    const m = mobile();
+    const rounds: Envelope[][] = [];
+    for (let r = 0; r < 11; r++) {
+      rounds.push(await Promise.all(Array.from({ length: 12 }, (_, i) => send(i, m, `10.7.${r}.${i}`))));
+      servers[0].clock.advance(61_000);
+    }
+    // each minute one code goes out, until the tenth of the day
+    for (const round of rounds.slice(0, 10)) expect(round.filter((a) => a.status === 1)).toHaveLength(1);
+    expect(rounds[10].map((a) => a.errorStr)).toEqual(Array(12).fill('验证码发送次数过多，请明天再试'));
+    expect(servers[0].sms.sent.filter((x) => x.mobile === m)).toHaveLength(10);
+  });
+
   it('sends one code a minute to a number and a bounded number an hour to an address, however many ask at once', async () => {
     const m = mobile();
     const sameNumber = await Promise.all(Array.from({ length: 30 }, (_, i) => send(i, m, `10.2.${i}.1`)));
@@ -67,6 +124,12 @@ describe.each(setups)('%s', (_name, count) => {
   it('takes a session made on one service on every other', async () => {
     const token = await servers[0].login(mobile());
     for (let i = 0; i < count; i++) expect((await call(i, 'GET', `/mine/userInfo?token=${token}`)).status).toBe(1);
+  });
+
+  it('refuses a token signed out on one service on every other', async () => {
+    const token = await servers[0].login(mobile());
+    expect(await call(count - 1, 'POST', `/user/logout?token=${token}`)).toEqual({ status: 1, errorCode: 0 });
+    for (let i = 0; i < count; i++) expect((await call(i, 'GET', `/mine/userInfo?token=${token}`)).errorCode).toBe(ErrorCode.NOT_LOGGED_IN);
   });
 
   it('stops parallel posts, feedback and uploads at their caps exactly', async () => {

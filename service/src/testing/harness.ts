@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { inject } from 'vitest';
 import type { Settings } from '../config.js';
 import { buildServer, type ServerOptions } from '../server.js';
 import type { SmsSender } from '../sms/senders.js';
@@ -63,6 +64,9 @@ export interface TestOptions {
   /** share the clock and the captured codes of another test server */
   clock?: Clock;
   sms?: CaptureSender;
+  /** how often the server removes spent rows (an hour) */
+  pruneEveryMs?: number;
+  /** how often the server sweeps unused uploads (10 minutes) */
   uploadSweepMs?: number;
 }
 
@@ -82,7 +86,7 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
   const clock = opts.clock ?? new Clock();
   const logs: string[] = [];
   const stream = new Writable({ write(chunk, _enc, cb) { logs.push(String(chunk)); cb(); } });
-  const schema = onPostgres ? opts.pgSchema ?? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const schema = onPostgres ? opts.pgSchema ?? `t_${inject('pgRun')}_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const pgUrl = onPostgres ? testPgUrl(opts.pgUrl, schema!) : undefined;
   const app = await buildServer({
     dataDir,
@@ -92,6 +96,7 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     logger: opts.captureLogs ? { level: 'info', stream } : false,
     smsSender: sms,
     now: opts.realClock ? Date.now : clock.now,
+    pruneEveryMs: opts.pruneEveryMs,
     uploadSweepMs: opts.uploadSweepMs,
     settings: {
       databaseUrl: onPostgres ? pgUrl : undefined,
