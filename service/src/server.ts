@@ -32,7 +32,7 @@ import { registerFiles } from './routes/files.js';
 import { registerTrend } from './routes/trend.js';
 import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/security.js';
-import { removeUploadLeftovers } from './domain/uploads.js';
+import { removeUploadLeftovers, startUploadSweep } from './domain/uploads.js';
 import { startPruning } from './domain/limits.js';
 
 declare module 'fastify' {
@@ -57,6 +57,8 @@ export interface ServerOptions {
   now?: () => number;
   /** how often spent codes, counters and sessions are removed (an hour) */
   pruneEveryMs?: number;
+  /** How often unused uploads are looked for; default every 10 minutes. */
+  uploadSweepMs?: number;
 }
 
 const MAX_UPLOAD = 10 * 1024 * 1024;
@@ -192,5 +194,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerFeedback(api, deps);
   registerPages(app, deps);
   await registerFiles(app, deps);
+
+  const stopSweep = startUploadSweep(deps, options.uploadSweepMs);
+  app.addHook('preClose', stopSweep);
   return app;
 }

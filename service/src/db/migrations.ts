@@ -440,12 +440,20 @@ const m009: Migration = {
   },
 };
 
+/** A user's uploads of the last day (their count and their bytes are capped) read by one index range. */
+const m010: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('upload_user_day').on('upload').columns(['user_id', 'created_at']).execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
       return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004, '005_community_deals': m005(engine),
         '006_lead_budget': m006, '007_rate_windows': m007, '008_keyword_index': m008(engine),
-        '009_login_budget': m009 };
+        '009_login_budget': m009,
+        '010_upload_bytes': m010 };
     },
   };
 }

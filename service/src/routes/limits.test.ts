@@ -169,6 +169,62 @@ describe.each(setups)('%s', (_name, count) => {
   });
 });
 
+describe.each(setups)('the byte budget, %s', (_name, count) => {
+  const BUDGET = 2_000_000;
+  let servers: TestServer[] = [];
+  beforeAll(async () => {
+    const first = await startTestServer({ seed: 'small', settings: { uploadBytesPerDay: BUDGET } });
+    servers = [first];
+    for (let i = 1; i < count; i++) {
+      servers.push(await startTestServer({ seed: 'small', settings: { uploadBytesPerDay: BUDGET }, pgSchema: first.schema, clock: first.clock, sms: first.sms }));
+    }
+  });
+  afterAll(async () => { for (const s of servers) await s.close(); });
+
+  it('charges parallel uploads one after the other and stops them at the budget exactly', async () => {
+    const token = await servers[0].login('15900009001');
+    const { db } = servers[0].app.zelvano;
+    const userId = (await db.selectFrom('app_user').select('id').where('mobile', '=', '15900009001').executeTakeFirstOrThrow()).id;
+    const png = await pngBytes(64, 48);
+    const send = async (i: number) => {
+      const mp = multipart('image', 'a.png', png);
+      return (await servers[i % servers.length].inject({ method: 'POST', url: `/mine/uploadImage?token=${token}`, payload: mp.payload,
+        headers: mp.headers, remoteAddress: `10.5.0.${i % 5}` })).json() as Envelope;
+    };
+    const first = await send(0);
+    const size = (await db.selectFrom('upload').select('size').where('name', '=', (first.results as { path: string }).path.slice(8)).executeTakeFirstOrThrow()).size;
+    // Room for 7 more of the same picture, and one byte short of an 8th.
+    const fits = 7;
+    await db.insertInto('upload').values({ user_id: userId, name: 'earlier.png', mime: 'image/png', size: BUDGET - size - (fits + 1) * size + 1,
+      created_at: servers[0].clock.now() }).execute();
+
+    // Every upload is held before its charge until all are, so the charges meet at the database together.
+    const writeFile = fs.promises.writeFile;
+    const held: (() => void)[] = [];
+    const barrier = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (...args: Parameters<typeof writeFile>) => {
+      await new Promise<void>((go) => { held.push(go); if (held.length === 30) for (const h of held) h(); });
+      return writeFile(...args);
+    });
+    let answers: Envelope[];
+    try {
+      answers = await Promise.all(Array.from({ length: 30 }, (_, i) => send(i)));
+    } finally {
+      barrier.mockRestore();
+    }
+    const tally: Record<number, number> = {};
+    for (const a of answers) tally[a.errorCode] = (tally[a.errorCode] ?? 0) + 1;
+    expect(tally).toEqual({ 0: fits, [ErrorCode.TOO_FREQUENT]: 30 - fits });
+    for (const a of answers) if (a.status !== 1) expect(a.errorStr).toBe('今日上传图片总大小已达上限，请明天再试');
+
+    const stored = await db.selectFrom('upload').select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('size').as('bytes')])
+      .where('user_id', '=', userId).executeTakeFirstOrThrow();
+    expect([Number(stored.n), Number(stored.bytes)]).toEqual([fits + 2, BUDGET - size + 1]);
+    const files = servers.flatMap((s) => fs.readdirSync(s.app.zelvano.uploadsDir));
+    expect(files.filter((f) => /^[a-f0-9]{32}\.png$/.test(f))).toHaveLength(fits + 1);
+    expect(files.filter((f) => !/^[a-f0-9]{32}\.png$/.test(f))).toEqual([]);
+  });
+});
+
 describe('a failed upload', () => {
   let ts: TestServer;
   beforeAll(async () => { ts = await startTestServer({ seed: 'small' }); });

@@ -8,7 +8,7 @@ import { int } from '../http/params.js';
 import { MOBILE } from '../domain/auth.js';
 import { shanghaiTime } from '../util/time.js';
 import { lockUser } from '../domain/limits.js';
-import { releaseUpload, reserveUpload, storeUpload } from '../domain/uploads.js';
+import { MAX_PICTURE_SIDE, checkNewPictures, releaseUpload, reserveUpload, storeUpload } from '../domain/uploads.js';
 
 export const AUDIT_LABEL: Record<string, string> = {
   PENDING: '审核中', APPROVED: '审核成功', REJECTED: '审核失败', CLOSED: '已关闭',
@@ -78,10 +78,11 @@ async function readPicture(req: FastifyRequest): Promise<{ out: Buffer; ext: 'jp
   const kind = sniffImage(buf);
   if (kind === 'heic') throw new ApiError(ErrorCode.BAD_UPLOAD, '暂不支持HEIC格式，请选择JPG或PNG图片');
   if (!kind) throw new ApiError(ErrorCode.BAD_UPLOAD, '只能上传JPG、PNG、GIF或WebP图片');
-  // Re-encoding drops the camera's metadata (GPS position included) and proves the file really is a picture.
+  // Re-encoding turns the picture upright, drops the camera's metadata (GPS position included), bounds its size
+  // whatever the client did, and proves the file really is a picture.
   try {
     const img = sharp(buf, { limitInputPixels: 40_000_000, failOn: 'error', animated: false })
-      .rotate().resize({ width: 2560, height: 2560, fit: 'inside', withoutEnlargement: true });
+      .rotate().resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
     if (kind === 'jpeg') return { out: await img.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), ext: 'jpg' };
     if (kind === 'webp') return { out: await img.webp({ quality: 85 }).toBuffer(), ext: 'webp' };
     return { out: await img.png({ compressionLevel: 8 }).toBuffer(), ext: 'png' };
@@ -157,17 +158,10 @@ export function registerPosts(api: Api, deps: Deps): void {
     const cityId = b.cityId ?? 1;
     if (!(await deps.catalog.city(cityId))) throw badParams('城市不正确');
 
-    const previous = new Set(existing ? images(existing.images) : []);
     const pictures: string[] = [];
     for (const raw of b.imageList ?? []) {
       const p = picturePath(raw);
       if (!p) throw badParams('图片地址不正确，请重新上传');
-      if (!previous.has(p)) {
-        const up = p.startsWith('/upload/')
-          ? await db.selectFrom('upload').select('id').where('name', '=', p.slice('/upload/'.length)).where('user_id', '=', userId!).executeTakeFirst()
-          : undefined;
-        if (!up) throw badParams('图片不存在，请重新上传');
-      }
       if (!pictures.includes(p)) pictures.push(p);
     }
 
@@ -175,19 +169,22 @@ export function registerPosts(api: Api, deps: Deps): void {
       city_id: cityId, cate_id: cate.id, name, content, user_name: userName, user_mobile: mobile,
       images: JSON.stringify(pictures), status: 'PENDING', reject_reason: null, publish_time: shanghaiTime(now), updated_at: now,
     };
-    if (existing) {
-      await db.updateTable('post').set(values).where('id', '=', existing.id).execute();
-      return ok({ id: existing.id }, { errorStr: '提交成功，请等待审核' });
-    }
-    // Counted under the user's row lock, so parallel posts stop at the cap.
-    const created = await db.transaction().execute(async (trx) => {
+    // Under the user's row lock: parallel posts stop at the cap, and the pictures are checked in
+    // the transaction that stores them, which the sweep of unused uploads waits for.
+    const id = await db.transaction().execute(async (trx) => {
       await lockUser(trx, deps.engine, userId!);
+      const had = existing ? await trx.selectFrom('post').select('images').where('id', '=', existing.id).executeTakeFirst() : undefined;
+      await checkNewPictures(trx, userId!, pictures, had ? images(had.images) : []);
+      if (existing) {
+        await trx.updateTable('post').set(values).where('id', '=', existing.id).execute();
+        return existing.id;
+      }
       const pending = await trx.selectFrom('post').select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId!).where('status', '=', 'PENDING').executeTakeFirst();
       if (Number(pending?.n ?? 0) >= MAX_PENDING) throw new ApiError(ErrorCode.TOO_FREQUENT, '待审核的内容过多，请审核通过后再发布');
-      return trx.insertInto('post').values({ ...values, user_id: userId!, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      return (await trx.insertInto('post').values({ ...values, user_id: userId!, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
     });
-    return ok({ id: created.id }, { errorStr: '提交成功，请等待审核' });
+    return ok({ id }, { errorStr: '提交成功，请等待审核' });
   });
 
   api.post('/mine/uploadImage', { auth: 'required', limited: true, bodyLimit: 11 * 1024 * 1024 }, async ({ req, userId, abs }) => {

@@ -66,6 +66,8 @@ export interface TestOptions {
   sms?: CaptureSender;
   /** how often the server removes spent rows (an hour) */
   pruneEveryMs?: number;
+  /** how often the server sweeps unused uploads (10 minutes) */
+  uploadSweepMs?: number;
 }
 
 /**
@@ -95,6 +97,7 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     smsSender: sms,
     now: opts.realClock ? Date.now : clock.now,
     pruneEveryMs: opts.pruneEveryMs,
+    uploadSweepMs: opts.uploadSweepMs,
     settings: {
       databaseUrl: onPostgres ? pgUrl : undefined,
       rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'),
