@@ -3,8 +3,9 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import type { Api } from '../http/api.js';
-import { badParams, notLoggedIn, ok } from '../http/envelope.js';
+import { badParams, none, notLoggedIn, ok, one } from '../http/envelope.js';
 import { MOBILE, deleteAccount, login, sendCode, userRecord } from '../domain/auth.js';
+import { User } from '../domain/records.js';
 
 const mobileParam = z.string().optional().transform((s, ctx) => {
   const v = (s ?? '').trim();
@@ -29,13 +30,13 @@ function parseLogin<S extends typeof smsQuery | typeof loginQuery>(schema: S, in
 }
 
 export function registerAccount(api: Api, deps: Deps): void {
-  api.post('/user/sendSmsCode', { limited: true }, async ({ req, ip }) => {
+  api.post('/user/sendSmsCode', { limited: true, answer: none }, async ({ req, ip }) => {
     const { mobile } = parseLogin(smsQuery, req.query);
     await sendCode(deps, mobile, ip);
     return ok(undefined, { errorStr: '验证码已发送' });
   });
 
-  api.post('/user/login', { limited: true }, async ({ req, ip, abs }) => {
+  api.post('/user/login', { limited: true, answer: one(User, { token: true }) }, async ({ req, ip, abs }) => {
     const { mobile, code } = parseLogin(loginQuery, req.query);
     const result = await login(deps, mobile, code, ip);
     const user = await userRecord(deps, result.userId, abs);
@@ -44,7 +45,7 @@ export function registerAccount(api: Api, deps: Deps): void {
     return ok({ ...user, awardValue: result.created ? user.awardValue : 0 }, { token: result.token });
   });
 
-  api.get('/mine/userInfo', { auth: 'required' }, async ({ userId, token, abs }) => {
+  api.get('/mine/userInfo', { auth: 'required', answer: one(User, { token: true }) }, async ({ userId, token, abs }) => {
     const user = await userRecord(deps, userId!, abs);
     if (!user) throw notLoggedIn();
     return ok(user, { token });
@@ -57,6 +58,7 @@ export function registerAccount(api: Api, deps: Deps): void {
       operatingSystem: z.string().trim().max(20).optional(),
       appVersion: z.string().trim().max(60).optional(),
     }),
+    answer: none,
   }, async ({ q, userId }) => {
     if (!q.registrationId) throw badParams('设备推送标识不能为空');
     const values = { user_id: userId!, os: q.operatingSystem?.toUpperCase() ?? null, app_version: q.appVersion ?? null, updated_at: deps.now() };
@@ -66,9 +68,9 @@ export function registerAccount(api: Api, deps: Deps): void {
     return ok();
   });
 
-  api.get('/mine/userLogoff', { auth: 'required' }, async ({ userId }) => {
+  api.get('/mine/userLogoff', { auth: 'required', answer: one(z.tuple([])) }, async ({ userId }) => {
     const files = await deleteAccount(deps, userId!);
     await Promise.all(files.map((f) => fs.promises.rm(path.join(deps.uploadsDir, path.basename(f)), { force: true })));
-    return ok([], { errorStr: '账号已注销' });
+    return ok([] as [], { errorStr: '账号已注销' });
   });
 }
