@@ -7,6 +7,7 @@ import { badParams } from '../http/envelope.js';
 import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
+import type { EstateCard, HouseCard } from './records.js';
 import { type HouseFilter, builtAged, closed, filterSql, halfOpen } from './houseFilter.js';
 import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
@@ -151,7 +152,7 @@ export interface HouseRecordRow {
   area: number; tags: string; is_recommend: number; community_name: string;
 }
 
-export function houseRecord(h: HouseRecordRow, abs: (p: string) => string) {
+export function houseRecord(h: HouseRecordRow, abs: (p: string) => string): HouseCard {
   return {
     id: h.id, title: h.title, coverImage: abs(`/pic/house/${h.id}/cover.jpg`), unitPrice: h.unit_price,
     totalPrice: `${num(h.total_price)}万`, layout: houseLayout(h.room_num, h.hall_num), communityName: h.community_name,
@@ -177,7 +178,7 @@ function roomsOf(mask: number): number[] {
   return out;
 }
 
-export function estateRecord(e: EstateRecordRow, abs: (p: string) => string) {
+export function estateRecord(e: EstateRecordRow, abs: (p: string) => string): EstateCard {
   const rooms = roomsOf(e.room_mask);
   return {
     id: e.id, title: e.title, coverImage: abs(`/pic/estate/${e.id}/cover.jpg`), unitPrice: e.avg_price,
@@ -361,7 +362,7 @@ export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
 /** Stands for the request's origin in stored records; replaced when they are sent. */
 export const ORIGIN_MARK = '@@ORIGIN@@';
 
-export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string) => string, featured = false): Promise<Page<ReturnType<typeof estateRecord>>> {
+export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string) => string, featured = false): Promise<Page<EstateCard>> {
   const r = await resolve(deps, 'ESTATE', q);
   if (r.cityId === null) return { items: [], hasNext: false };
   const now = deps.now();

@@ -58,9 +58,12 @@ export const CommunityInfo = z.strictObject({
 });
 export type CommunityInfo = z.infer<typeof CommunityInfo>;
 
-export const Surroundings = {
+const surroundings = {
   eduInfoList: z.array(Place), lifeInfoList: z.array(Place), medicalInfoList: z.array(Place), trafficInfoList: z.array(Place),
 };
+
+/** The four lists of places around a listing. */
+export type SurroundingKey = keyof typeof surroundings;
 
 /** The keys both details share. */
 const detail = {
@@ -68,7 +71,7 @@ const detail = {
   unitPrice: text, avgPrice: text, downPayments: text, totalPrice: text, area: text, address: text, lat: text, lng: text,
   houseAge: text, fitmentName: text, useType: text, isElevator: z.boolean(), isCollect: z.boolean(),
   communityInfo: CommunityInfo, detailInfo: z.array(NameValue), broker: DetailBroker.optional(), tagList: texts, description: text,
-  ...Surroundings,
+  ...surroundings,
 };
 
 /** The detail of a resold house (stored ready-made as `house_record.doc`, without the surroundings). */

@@ -229,6 +229,17 @@ describe.each([['caches on', 30], ['caches off', 0]])('with listing %s', (_mode,
   });
 
   describe('details', () => {
+    it('has stored records that fit the list and detail records, since they are sent as stored', async () => {
+      const rows = await ts.app.zelvano.db.selectFrom('house_record').select(['id', 'card', 'doc']).execute();
+      expect(rows.length).toBeGreaterThan(100);
+      const storedDetail = HouseDetail.omit({ eduInfoList: true, lifeInfoList: true, medicalInfoList: true, trafficInfoList: true });
+      const problems = rows.flatMap((r) => [
+        ...schemaProblems(HouseCard, JSON.parse(r.card)).map((p) => `card ${r.id}: ${p}`),
+        ...schemaProblems(storedDetail, JSON.parse(r.doc)).map((p) => `doc ${r.id}: ${p}`),
+      ]);
+      expect(problems).toEqual([]);
+    });
+
     it('answers a resold house with the detail record', async () => {
       const env = await ts.get('/house/secondDetail?id=1');
       expect(env.status).toBe(1);
