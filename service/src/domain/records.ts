@@ -121,7 +121,7 @@ export type Broker = z.infer<typeof Broker>;
 
 /** A home shortcut or a post category, with the ones below it. */
 export interface MenuNode { id: number; name: string; icon?: string; pageUrl?: string; childList: MenuNode[] }
-export const MenuNode: z.ZodType<MenuNode> = z.strictObject({
+export const MenuNode: z.ZodType<MenuNode, MenuNode> = z.strictObject({
   id: int, name: text, icon: text.optional(), pageUrl: text.optional(),
   get childList() { return z.array(MenuNode); },
 });

@@ -55,7 +55,7 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 }
 
 /** What a handler yields: an envelope holding its route's records, or one already serialised. */
-export type Reply<A extends Answer> = Promise<Envelope<z.input<A['results']>> | RawJson>;
+export type Reply<A extends Answer> = Promise<Envelope<z.output<A['results']>> | RawJson>;
 type Handler<S extends z.ZodType, A extends Answer> = (ctx: Ctx<z.output<S>>) => Reply<A>;
 
 const declared = new WeakMap<FastifyInstance, Map<string, Answer>>();
