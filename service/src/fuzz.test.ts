@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart, startTestServer, type TestServer } from './testing/harness.js';
+import { answerProblems, multipart, startTestServer, type TestServer } from './testing/harness.js';
+import { declaredAnswers } from './http/api.js';
 import { Random } from './seed/random.js';
 
 /* Thousands of malformed requests against every endpoint: none may end in a
- * server error, and the data must come out unchanged. */
+ * server error, every answer fits its route's declared answer, and the data
+ * must come out unchanged. */
 
 let ts: TestServer;
 let token: string;
@@ -98,6 +100,16 @@ function body(r: Random): { payload?: string | Buffer; headers: Record<string, s
 }
 
 describe('malformed requests', () => {
+  it('reach every API route, each with its declared answer', () => {
+    const declared = [...declaredAnswers(ts.app).keys()].sort();
+    expect(declared.length).toBeGreaterThan(40);
+    // Left out on purpose; its answer is checked where its own tests call it.
+    // userLogoff would delete the account the other requests sign in with, logout end its session.
+    const spared = ['GET /mine/userLogoff', 'POST /user/logout'];
+    const sent = new Set(ENDPOINTS.map(([method, path]) => `${method} ${path}`));
+    expect(declared.filter((route) => !sent.has(route))).toEqual(spared);
+  });
+
   it('never get a server error and leave the data as it was', async () => {
     const { db } = ts.app.zelvano;
     const snapshot = async () => ({
@@ -120,6 +132,7 @@ describe('malformed requests', () => {
         if (res.statusCode === 200 && String(res.headers['content-type'] ?? '').includes('application/json')) {
           const env = res.json() as { status: number; errorCode: number; errorStr?: string };
           envelopes++;
+          failures.push(...answerProblems(ts.app, method, url, env));
           if (env.status === 0 && !(env.errorCode !== 0 && /[\u4e00-\u9fa5]/.test(env.errorStr ?? ''))) {
             failures.push(`refusal without a Chinese message: ${method} ${url.slice(0, 120)} -> ${res.body.slice(0, 120)}`);
           }

@@ -3,6 +3,7 @@ import { BUILDING_LABEL, FITMENT_LABEL, FLOOR_LABEL } from './filters.js';
 import { ORIGIN_MARK, num, tagsOf as tags } from './listings.js';
 export { ORIGIN_MARK };
 import { shanghaiDate } from '../util/time.js';
+import type { DetailBroker, EstateDetail, HouseDetail, SurroundingKey } from './records.js';
 
 interface Place { title: string; address: string; lat: string; lng: string }
 interface Surroundings { edu?: Place[]; life?: Place[]; medical?: Place[]; traffic?: Place[] }
@@ -17,7 +18,7 @@ const wan = (v: number) => `${num(v)}万`;
 
 export interface BrokerRow { id: number; name: string; description: string; mobile: string }
 
-export function brokerRecord(b: BrokerRow, abs: (p: string) => string) {
+export function brokerRecord(b: BrokerRow, abs: (p: string) => string): DetailBroker {
   return { id: String(b.id), name: b.name, desc: b.description, mobile: b.mobile, avatar: abs(`/pic/broker/${b.id}.png`) };
 }
 
@@ -49,7 +50,7 @@ export interface HouseDetailRow {
  * community and are joined in by the caller. Depends on nothing but its
  * arguments, so the data load can store it ready-made.
  */
-export function houseDetailRecord(h: HouseDetailRow, b: BrokerRow | undefined, abs: (p: string) => string) {
+export function houseDetailRecord(h: HouseDetailRow, b: BrokerRow | undefined, abs: (p: string) => string): Omit<HouseDetail, SurroundingKey> {
   return {
     id: h.id,
     title: h.title,
@@ -126,7 +127,7 @@ async function houseRow(deps: Deps, id: number) {
     .where('house.id', '=', id).executeTakeFirst();
 }
 
-export async function houseDetail(deps: Deps, id: number, abs: (p: string) => string, brokerId?: number) {
+export async function houseDetail(deps: Deps, id: number, abs: (p: string) => string, brokerId?: number): Promise<HouseDetail | undefined> {
   const h = await houseRow(deps, id);
   if (!h) return undefined;
   const b = await contactBroker(deps, h.broker_id, brokerId);
@@ -169,7 +170,7 @@ export function saleStatusOn(stored: string, opened: boolean): string {
   return stored === '待售' ? '在售' : stored;
 }
 
-export async function estateDetail(deps: Deps, id: number, abs: (p: string) => string, brokerId?: number) {
+export async function estateDetail(deps: Deps, id: number, abs: (p: string) => string, brokerId?: number): Promise<EstateDetail | undefined> {
   const e = await deps.db.selectFrom('estate')
     .innerJoin('district', 'district.id', 'estate.district_id')
     .innerJoin('city', 'city.id', 'estate.city_id')

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { type FilterColumns, type HouseFilter, filterTest } from './houseFilter.js';
 
 /**
  * The filter columns of one city's resold houses, in list order, held in
@@ -6,53 +7,10 @@ import type { Db } from '../db/database.js';
  * the source: the copy is read again after `ttlMs`, so other instances'
  * changes show within that time.
  */
-export interface CityHouses {
+export interface CityHouses extends FilterColumns {
   ids: Int32Array;
-  district: Int32Array;
-  rooms: Int8Array;
-  price: Float64Array;
-  buildYear: Int16Array;
-  fitment: string[];
-  floor: Int8Array;
-  recommend: Uint8Array;
-  community: Int32Array;
   /** the stored list records (null for a house without one) */
   cards: (string | null)[];
-}
-
-/** One predicate per filter; an undefined entry does not restrict. */
-export interface HouseFilter {
-  districts?: Set<number>;
-  /** [min, max) bands in 10,000 yuan; null = open */
-  price?: [number | null, number | null][];
-  /** [min, max] room counts; null = open */
-  rooms?: [number | null, number | null][];
-  /** [min, max) ages in years */
-  ages?: [number | null, number | null][];
-  year: number;
-  fitments?: Set<string>;
-  floors?: Set<number>;
-  community?: number;
-  recommended?: boolean;
-}
-
-function inBands(v: number, bands: [number | null, number | null][], closedTop: boolean): boolean {
-  for (const [lo, hi] of bands) {
-    if ((lo === null || v >= lo) && (hi === null || (closedTop ? v <= hi : v < hi))) return true;
-  }
-  return false;
-}
-
-export function matches(c: CityHouses, i: number, f: HouseFilter): boolean {
-  if (f.districts && !f.districts.has(c.district[i])) return false;
-  if (f.price && !inBands(c.price[i], f.price, false)) return false;
-  if (f.rooms && !inBands(c.rooms[i], f.rooms, true)) return false;
-  if (f.ages && !f.ages.some(([lo, hi]) => (lo === null || c.buildYear[i] <= f.year - lo) && (hi === null || c.buildYear[i] > f.year - hi))) return false;
-  if (f.fitments && !f.fitments.has(c.fitment[i])) return false;
-  if (f.floors && !f.floors.has(c.floor[i])) return false;
-  if (f.community !== undefined && c.community[i] !== f.community) return false;
-  if (f.recommended && c.recommend[i] !== 1) return false;
-  return true;
 }
 
 export class HouseIndex {
@@ -101,6 +59,7 @@ export class HouseIndex {
    */
   async page(cityId: number, f: HouseFilter, offset: number, size: number, featured: boolean): Promise<{ ids: number[]; cards: (string | null)[]; hasNext: boolean }> {
     const c = await this.city(cityId);
+    const matches = filterTest(c, f);
     const out: number[] = [];
     const cards: (string | null)[] = [];
     let seen = 0;
@@ -108,7 +67,7 @@ export class HouseIndex {
     for (const pass of passes) {
       for (let i = 0; i < c.ids.length; i++) {
         if (pass !== -1 && c.recommend[i] !== pass) continue;
-        if (!matches(c, i, f)) continue;
+        if (!matches(i)) continue;
         if (seen++ < offset) continue;
         if (out.length === size) return { ids: out, cards, hasNext: true };
         out.push(c.ids[i]);

@@ -7,7 +7,8 @@ import { badParams } from '../http/envelope.js';
 import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
-import type { HouseFilter } from './houseIndex.js';
+import type { EstateCard, HouseCard } from './records.js';
+import { type HouseFilter, builtAged, closed, filterSql, halfOpen } from './houseFilter.js';
 import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
 export { likePattern };
@@ -83,31 +84,25 @@ async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<
 type HouseEb = ExpressionBuilder<Schema, 'house'>;
 type EstateEb = ExpressionBuilder<Schema, 'estate'>;
 
-function range(eb: HouseEb, col: 'house.total_price' | 'house.room_num', o: OptionRef): Expression<SqlBool> {
-  const parts: Expression<SqlBool>[] = [];
-  if (o.min != null) parts.push(eb(col, '>=', o.min));
-  if (o.max != null) parts.push(col === 'house.room_num' ? eb(col, '<=', o.max) : eb(col, '<', o.max));
-  return parts.length ? eb.and(parts) : sql<SqlBool>`1 = 1`;
+/** The restrictions of a resolved query but the city and the keyword, as one filter for both SQL and the in-memory copy. */
+function houseFilter(r: Resolved, q: ListingQuery, year: number): HouseFilter {
+  const f: HouseFilter = [];
+  if (r.districtIds) f.push({ column: 'district', oneOf: r.districtIds });
+  if (r.opts.totalPrice.length) f.push({ column: 'price', within: r.opts.totalPrice.map((o) => halfOpen(o.min, o.max)) });
+  if (r.opts.roomNum.length) f.push({ column: 'rooms', within: r.opts.roomNum.map((o) => closed(o.min, o.max)) });
+  if (r.opts.houseAge.length) f.push({ column: 'buildYear', within: r.opts.houseAge.map((o) => builtAged(year, o.min, o.max)) });
+  if (r.opts.fitmentName.length) f.push({ column: 'fitment', oneOf: r.opts.fitmentName.map((o) => o.code) });
+  if (r.opts.floorNum.length) f.push({ column: 'floor', oneOf: r.opts.floorNum.map((o) => o.min ?? 0) });
+  if (q.communityId !== undefined) f.push({ column: 'community', oneOf: [q.communityId] });
+  if (q.isRecommend) f.push({ column: 'recommend', oneOf: [1] });
+  return f;
 }
 
 /** `keywordDone`: the keyword index already gave exactly the listings that hold the keyword. */
 function houseConditions(eb: HouseEb, r: Resolved, q: ListingQuery, year: number, engine: Engine, keywordDone = false): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [];
   if (r.cityId != null) all.push(eb('house.city_id', '=', r.cityId));
-  if (r.districtIds) all.push(r.districtIds.length ? eb('house.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
-  if (r.opts.totalPrice.length) all.push(eb.or(r.opts.totalPrice.map((o) => range(eb, 'house.total_price', o))));
-  if (r.opts.roomNum.length) all.push(eb.or(r.opts.roomNum.map((o) => range(eb, 'house.room_num', o))));
-  if (r.opts.houseAge.length) {
-    // age = year - build_year, within [min, max)
-    all.push(eb.or(r.opts.houseAge.map((o) => eb.and([
-      ...(o.min != null ? [eb('house.build_year', '<=', year - o.min)] : []),
-      ...(o.max != null ? [eb('house.build_year', '>', year - o.max)] : []),
-    ]))));
-  }
-  if (r.opts.fitmentName.length) all.push(eb('house.fitment', 'in', r.opts.fitmentName.map((o) => o.code)));
-  if (r.opts.floorNum.length) all.push(eb('house.floor_level', 'in', r.opts.floorNum.map((o) => o.min ?? 0)));
-  if (q.communityId !== undefined) all.push(eb('house.community_id', '=', q.communityId));
-  if (q.isRecommend) all.push(eb('house.is_recommend', '=', 1));
+  all.push(...filterSql(eb, houseFilter(r, q, year)));
   if (r.keyword && !keywordDone) all.push(keywordCondition(engine, 'house', r.keyword, r.keywordDistricts));
   return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
 }
@@ -157,7 +152,7 @@ export interface HouseRecordRow {
   area: number; tags: string; is_recommend: number; community_name: string;
 }
 
-export function houseRecord(h: HouseRecordRow, abs: (p: string) => string) {
+export function houseRecord(h: HouseRecordRow, abs: (p: string) => string): HouseCard {
   return {
     id: h.id, title: h.title, coverImage: abs(`/pic/house/${h.id}/cover.jpg`), unitPrice: h.unit_price,
     totalPrice: `${num(h.total_price)}万`, layout: houseLayout(h.room_num, h.hall_num), communityName: h.community_name,
@@ -183,7 +178,7 @@ function roomsOf(mask: number): number[] {
   return out;
 }
 
-export function estateRecord(e: EstateRecordRow, abs: (p: string) => string) {
+export function estateRecord(e: EstateRecordRow, abs: (p: string) => string): EstateCard {
   const rooms = roomsOf(e.room_mask);
   return {
     id: e.id, title: e.title, coverImage: abs(`/pic/estate/${e.id}/cover.jpg`), unitPrice: e.avg_price,
@@ -232,25 +227,55 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   const r = await resolve(deps, 'SECOND', q);
   if (r.cityId === null) return [];
   const year = r.opts.houseAge.length ? shanghaiYear(deps.now()) : 0;
-  const size = WINDOW_PAGES * PAGE_SIZE;
-  const conditions = (eb: HouseEb) => houseConditions(eb, r, q, year, deps.engine);
   let ids: number[];
   if (r.keyword && deps.engine === 'sqlite') {
+    const size = WINDOW_PAGES * PAGE_SIZE;
     ids = await indexedIds(deps, 'house', r, q, featured, size + 1, window * size,
       (eb, done) => houseConditions(eb as HouseEb, r, q, year, deps.engine, done));
-  } else if (r.cityId !== undefined && deps.houseIndex && !r.keyword) {
-    const found = await deps.houseIndex.page(r.cityId, houseFilter(r, q, year), window * size, size, featured);
-    ids = found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
-    found.ids.forEach((id, i) => { const card = found.cards[i]; if (card) deps.memo.houseCards.set(id, card); });
   } else {
-    // Found in the filter index alone, without reading the rows (on PostgreSQL a keyword goes through its own indexes).
-    let idQuery = deps.db.selectFrom('house').select('house.id').where(conditions);
-    if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
-    ids = (await idQuery.orderBy('house.sort_key', 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
+    ids = await filteredHouseIds(deps, r.cityId !== undefined && deps.houseIndex && !r.keyword ? 'memory' : 'sql', r, q, year, featured, window);
   }
   // Keyword answers seldom repeat and have an answer cache of their own.
   if (!r.keyword) deps.memo.houseIds.set(key, ids);
   return ids;
+}
+
+export type HouseSource = 'memory' | 'sql';
+
+/**
+ * One window of the houses under the filters, in list order, read from the
+ * in-memory copy of the city (no keyword; listing caches on) or by SQL. More
+ * follow when the answer holds one id more than the window (-1 from memory).
+ */
+async function filteredHouseIds(deps: Deps, source: HouseSource, r: Resolved, q: ListingQuery, year: number, featured: boolean, window: number): Promise<number[]> {
+  const size = WINDOW_PAGES * PAGE_SIZE;
+  if (source === 'memory') {
+    if (!deps.houseIndex || r.cityId == null || r.keyword) throw new Error('only a city search without a keyword is read from memory');
+    const found = await deps.houseIndex.page(r.cityId, houseFilter(r, q, year), window * size, size, featured);
+    found.ids.forEach((id, i) => { const card = found.cards[i]; if (card) deps.memo.houseCards.set(id, card); });
+    return found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
+  }
+  // Found in the filter index alone, without reading the rows (on PostgreSQL a keyword goes through its own indexes).
+  let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year, deps.engine));
+  if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
+  return (await idQuery.orderBy('house.sort_key', 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
+}
+
+/**
+ * Every resold house under the filters (a search in one city, no keyword), in
+ * list order, read from one source: the tests hold both sources to the same rows.
+ */
+export async function allFilteredHouseIds(deps: Deps, source: HouseSource, q: ListingQuery, featured = false): Promise<number[]> {
+  const r = await resolve(deps, 'SECOND', q);
+  if (r.cityId === null) return [];
+  const year = shanghaiYear(deps.now());
+  const size = WINDOW_PAGES * PAGE_SIZE;
+  const out: number[] = [];
+  for (let window = 0; ; window++) {
+    const ids = await filteredHouseIds(deps, source, r, q, year, featured, window);
+    out.push(...ids.slice(0, size));
+    if (ids.length <= size) return out;
+  }
 }
 
 /**
@@ -311,21 +336,6 @@ async function keywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string
   return { cards: ids.length ? await houseCards(deps, ids.slice(0, PAGE_SIZE)) : [], hasNext: ids.length > PAGE_SIZE };
 }
 
-/** The same restrictions as `houseConditions` but the keyword, for the in-memory copy of a city. */
-function houseFilter(r: Resolved, q: ListingQuery, year: number): HouseFilter {
-  const band = (o: OptionRef): [number | null, number | null] => [o.min, o.max];
-  const f: HouseFilter = { year };
-  if (r.districtIds) f.districts = new Set(r.districtIds);
-  if (r.opts.totalPrice.length) f.price = r.opts.totalPrice.map(band);
-  if (r.opts.roomNum.length) f.rooms = r.opts.roomNum.map(band);
-  if (r.opts.houseAge.length) f.ages = r.opts.houseAge.map(band);
-  if (r.opts.fitmentName.length) f.fitments = new Set(r.opts.fitmentName.map((o) => o.code));
-  if (r.opts.floorNum.length) f.floors = new Set(r.opts.floorNum.map((o) => o.min ?? 0));
-  if (q.communityId !== undefined) f.community = q.communityId;
-  if (q.isRecommend) f.recommended = true;
-  return f;
-}
-
 /** The stored list records of these houses, in this order; kept in memory once read. */
 export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
   const cards = new Map<number, string>();
@@ -352,7 +362,7 @@ export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
 /** Stands for the request's origin in stored records; replaced when they are sent. */
 export const ORIGIN_MARK = '@@ORIGIN@@';
 
-export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string) => string, featured = false): Promise<Page<ReturnType<typeof estateRecord>>> {
+export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string) => string, featured = false): Promise<Page<EstateCard>> {
   const r = await resolve(deps, 'ESTATE', q);
   if (r.cityId === null) return { items: [], hasNext: false };
   const now = deps.now();

@@ -1,5 +1,6 @@
 import type { Deps } from '../deps.js';
 import { shanghaiTime } from '../util/time.js';
+import type { EstateEntry, HouseEntry } from './records.js';
 import { ESTATE_COLUMNS, HOUSE_COLUMNS, estateRecord, houseRecord } from './listings.js';
 
 export type ListingKindKey = 'ESTATE' | 'SECOND';
@@ -48,7 +49,7 @@ export async function recordView(deps: Deps, userId: number, kind: ListingKindKe
 }
 
 /** Favourites or history as list records: the listing's keys, the entry's id, the listing id as extId. */
-export async function entryList(deps: Deps, table: 'favorite' | 'browse_history', userId: number, kind: ListingKindKey, abs: (p: string) => string) {
+export async function entryList(deps: Deps, table: 'favorite' | 'browse_history', userId: number, kind: ListingKindKey, abs: (p: string) => string): Promise<HouseEntry[] | EstateEntry[]> {
   if (kind === 'SECOND') {
     const rows = await deps.db.selectFrom(table)
       .innerJoin('house', 'house.id', `${table}.ext_id`)

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { userIdForToken } from '../domain/sessions.js';
 import { EncodedBody } from './compression.js';
-import { ApiError, type Envelope, fail, notLoggedIn } from './envelope.js';
+import { type Answer, ApiError, type Envelope, fail, notLoggedIn } from './envelope.js';
 import { parseWith } from './params.js';
 
 export type AuthMode = 'none' | 'optional' | 'required';
@@ -27,8 +27,10 @@ export interface Ctx<Q> {
   ip: string;
 }
 
-export interface RouteOptions<S extends z.ZodType> {
+export interface RouteOptions<S extends z.ZodType, A extends Answer> {
   query?: S;
+  /** what the route answers when it succeeds (records in domain/records.ts) */
+  answer: A;
   auth?: AuthMode;
   /** per-address limit for routes that cost money or invite guessing */
   limited?: boolean;
@@ -52,14 +54,28 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return typeof t === 'string' && t ? t : undefined;
 }
 
+/** What a handler yields: an envelope holding its route's records, or one already serialised. */
+export type Reply<A extends Answer> = Promise<Envelope<z.output<A['results']>> | RawJson>;
+type Handler<S extends z.ZodType, A extends Answer> = (ctx: Ctx<z.output<S>>) => Reply<A>;
+
+const declared = new WeakMap<FastifyInstance, Map<string, Answer>>();
+
+/** The answer each API route of a server declares, by "METHOD /path"; the tests check answers against it. */
+export function declaredAnswers(app: FastifyInstance): ReadonlyMap<string, Answer> {
+  return declared.get(app) ?? new Map();
+}
+
 /**
  * Registers an API route whose handler yields an envelope. Login, query
  * parsing and refusals are handled here once, so every endpoint answers the
  * same way: refusals and bad input are HTTP 200 with status 0.
  */
 export function apiRoutes(app: FastifyInstance, deps: Deps) {
-  function route<S extends z.ZodType>(method: 'GET' | 'POST', url: string, opts: RouteOptions<S>,
-    handler: (ctx: Ctx<z.output<S>>) => Promise<Envelope | RawJson>): void {
+  const answers = new Map<string, Answer>();
+  declared.set(app, answers);
+  function route<S extends z.ZodType, A extends Answer>(method: 'GET' | 'POST', url: string, opts: RouteOptions<S, A>,
+    handler: Handler<S, A>): void {
+    answers.set(`${method} ${url}`, opts.answer);
     const routeOpts: RouteShorthandOptions = {};
     if (opts.bodyLimit) routeOpts.bodyLimit = opts.bodyLimit;
     if (opts.limited && deps.settings.rateLimitPerMinute > 0) {
@@ -92,8 +108,8 @@ export function apiRoutes(app: FastifyInstance, deps: Deps) {
     });
   }
   return {
-    get: <S extends z.ZodType>(url: string, opts: RouteOptions<S>, h: (ctx: Ctx<z.output<S>>) => Promise<Envelope | RawJson>) => route('GET', url, opts, h),
-    post: <S extends z.ZodType>(url: string, opts: RouteOptions<S>, h: (ctx: Ctx<z.output<S>>) => Promise<Envelope | RawJson>) => route('POST', url, opts, h),
+    get: <S extends z.ZodType, A extends Answer>(url: string, opts: RouteOptions<S, A>, h: Handler<S, A>) => route('GET', url, opts, h),
+    post: <S extends z.ZodType, A extends Answer>(url: string, opts: RouteOptions<S, A>, h: Handler<S, A>) => route('POST', url, opts, h),
   };
 }
 

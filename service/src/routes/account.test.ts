@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.js';
-import { USER, shapeProblems } from '../testing/shapes.js';
+import { schemaProblems, startTestServer, type TestServer } from '../testing/harness.js';
+import { User } from '../domain/records.js';
 import { hashToken } from '../domain/sessions.js';
 import { type Envelope, ErrorCode } from '../http/envelope.js';
 import { DAY_MS } from '../util/time.js';
@@ -76,7 +76,7 @@ describe('login', () => {
     const env = await login('13500000001', ts.sms.last('13500000001')!);
     expect(env.status).toBe(1);
     const user = env.results as Record<string, unknown>;
-    expect(shapeProblems(user, USER)).toEqual([]);
+    expect(schemaProblems(User, user)).toEqual([]);
     expect(user.mobile).toBe('13500000001');
     expect(user.inviteCode).toMatch(/^[A-Z0-9]{6}$/);
     expect(user.awardValue).toBe(6.6);

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import type { Api } from '../http/api.js';
-import { badParams, notLoggedIn, ok } from '../http/envelope.js';
+import { badParams, none, notLoggedIn, ok, one } from '../http/envelope.js';
 import { MOBILE, deleteAccount, login, sendCode, userRecord } from '../domain/auth.js';
 import { revokeSession } from '../domain/sessions.js';
+import { User } from '../domain/records.js';
 
 const mobileParam = z.string().optional().transform((s, ctx) => {
   const v = (s ?? '').trim();
@@ -30,13 +31,13 @@ function parseLogin<S extends typeof smsQuery | typeof loginQuery>(schema: S, in
 }
 
 export function registerAccount(api: Api, deps: Deps): void {
-  api.post('/user/sendSmsCode', { limited: true }, async ({ req, ip }) => {
+  api.post('/user/sendSmsCode', { limited: true, answer: none }, async ({ req, ip }) => {
     const { mobile } = parseLogin(smsQuery, req.query);
     await sendCode(deps, mobile, ip);
     return ok(undefined, { errorStr: '验证码已发送' });
   });
 
-  api.post('/user/login', { limited: true }, async ({ req, ip, abs }) => {
+  api.post('/user/login', { limited: true, answer: one(User, { token: true }) }, async ({ req, ip, abs }) => {
     const { mobile, code } = parseLogin(loginQuery, req.query);
     const result = await login(deps, mobile, code, ip);
     const user = await userRecord(deps, result.userId, abs);
@@ -46,12 +47,12 @@ export function registerAccount(api: Api, deps: Deps): void {
   });
 
   // Sign-out: the token stops working everywhere. A token unknown, expired or missing is signed out already.
-  api.post('/user/logout', {}, async ({ token }) => {
+  api.post('/user/logout', { answer: none }, async ({ token }) => {
     await revokeSession(deps.db, token);
     return ok();
   });
 
-  api.get('/mine/userInfo', { auth: 'required' }, async ({ userId, token, abs }) => {
+  api.get('/mine/userInfo', { auth: 'required', answer: one(User, { token: true }) }, async ({ userId, token, abs }) => {
     const user = await userRecord(deps, userId!, abs);
     if (!user) throw notLoggedIn();
     return ok(user, { token });
@@ -64,6 +65,7 @@ export function registerAccount(api: Api, deps: Deps): void {
       operatingSystem: z.string().trim().max(20).optional(),
       appVersion: z.string().trim().max(60).optional(),
     }),
+    answer: none,
   }, async ({ q, userId }) => {
     if (!q.registrationId) throw badParams('设备推送标识不能为空');
     const values = { user_id: userId!, os: q.operatingSystem?.toUpperCase() ?? null, app_version: q.appVersion ?? null, updated_at: deps.now() };
@@ -73,9 +75,9 @@ export function registerAccount(api: Api, deps: Deps): void {
     return ok();
   });
 
-  api.get('/mine/userLogoff', { auth: 'required' }, async ({ userId }) => {
+  api.get('/mine/userLogoff', { auth: 'required', answer: one(z.tuple([])) }, async ({ userId }) => {
     const files = await deleteAccount(deps, userId!);
     await Promise.all(files.map((f) => fs.promises.rm(path.join(deps.uploadsDir, path.basename(f)), { force: true })));
-    return ok([], { errorStr: '账号已注销' });
+    return ok([] as [], { errorStr: '账号已注销' });
   });
 }

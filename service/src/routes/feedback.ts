@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import type { Api } from '../http/api.js';
-import { ApiError, ErrorCode, badParams, notFound, ok } from '../http/envelope.js';
+import { ApiError, ErrorCode, badParams, list, notFound, ok, one } from '../http/envelope.js';
 import { int, text } from '../http/params.js';
 import { shanghaiTime } from '../util/time.js';
 import { lockUser } from '../domain/limits.js';
+import { Created, Feedback } from '../domain/records.js';
 
 const MAX_A_DAY = 20;
 
@@ -27,13 +28,13 @@ export function registerFeedback(api: Api, deps: Deps): void {
   const { db } = deps;
   const columns = ['id', 'content', 'reply_content', 'feed_back_time', 'reply_time', 'create_time', 'update_time'] as const;
 
-  api.get('/mine/feedBackList', { auth: 'required' }, async ({ userId }) => {
+  api.get('/mine/feedBackList', { auth: 'required', answer: list(Feedback) }, async ({ userId }) => {
     const rows = await db.selectFrom('feedback').select(columns).where('user_id', '=', userId!)
       .orderBy('id', 'desc').limit(200).execute();
     return ok(rows.map(feedbackRecord));
   });
 
-  api.post('/mine/commitFeedBack', { auth: 'required', limited: true, query: z.object({ content: text(20_000) }) }, async ({ q, userId }) => {
+  api.post('/mine/commitFeedBack', { auth: 'required', limited: true, query: z.object({ content: text(20_000) }), answer: one(Created) }, async ({ q, userId }) => {
     const content = q.content.trim();
     if (!content) throw badParams('请输入反馈内容');
     if (content.length > 2000) throw badParams('反馈内容不能超过2000个字');
@@ -53,7 +54,7 @@ export function registerFeedback(api: Api, deps: Deps): void {
     return ok({ id: row.id }, { errorStr: '提交成功，我们将尽快回复您' });
   });
 
-  api.get('/mine/feedBackInfo', { auth: 'required', query: z.object({ id: int(0, 2_000_000_000) }) }, async ({ q, userId }) => {
+  api.get('/mine/feedBackInfo', { auth: 'required', query: z.object({ id: int(0, 2_000_000_000) }), answer: one(Feedback) }, async ({ q, userId }) => {
     const row = await db.selectFrom('feedback').select(columns).where('id', '=', q.id).where('user_id', '=', userId!).executeTakeFirst();
     if (!row) throw notFound('反馈不存在');
     return ok(feedbackRecord(row));

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.js';
-import {
-  BROKER, COMMUNITY_INFO, HOUSE, HOUSE_DETAIL, LAYOUT, NAME_VALUE, NEW_HOUSE, OBJECT_INFO, shapeProblems,
-} from '../testing/shapes.js';
+import { schemaProblems, startTestServer, type TestServer } from '../testing/harness.js';
+import { CommunityInfo, DetailBroker, EstateCard, EstateDetail, HouseCard, HouseDetail, Layout, NameValue, Place } from '../domain/records.js';
 import { shanghaiDate } from '../util/time.js';
 
 let ts: TestServer;
@@ -102,7 +100,7 @@ describe.each([['caches on', 30], ['caches off', 0]])('with listing %s', (_mode,
       const items = await allPages('/house/searchSecond', { cityName: CITY, areaName: '', roomNum: '', totalPrice: '', fitmentName: '', houseAge: '', floorNum: '', keyWord: '' });
       expectIds(items, () => true);
       expect(new Set(items.map((i) => i.id)).size).toBe(items.length);
-      for (const i of items) expect(shapeProblems(i, HOUSE)).toEqual([]);
+      for (const i of items) expect(schemaProblems(HouseCard, i)).toEqual([]);
     });
 
     it.each([
@@ -207,7 +205,7 @@ describe.each([['caches on', 30], ['caches off', 0]])('with listing %s', (_mode,
     it('lists the city with records the app reads', async () => {
       const items = await allPages('/house/searchEstate', { cityName: CITY2, keyWord: '' });
       expectIds(items, () => true);
-      for (const i of items) expect(shapeProblems(i, NEW_HOUSE)).toEqual([]);
+      for (const i of items) expect(schemaProblems(EstateCard, i)).toEqual([]);
     });
 
     it('matches an estate when any of its layouts fits the price band or room count', async () => {
@@ -231,18 +229,29 @@ describe.each([['caches on', 30], ['caches off', 0]])('with listing %s', (_mode,
   });
 
   describe('details', () => {
+    it('has stored records that fit the list and detail records, since they are sent as stored', async () => {
+      const rows = await ts.app.zelvano.db.selectFrom('house_record').select(['id', 'card', 'doc']).execute();
+      expect(rows.length).toBeGreaterThan(100);
+      const storedDetail = HouseDetail.omit({ eduInfoList: true, lifeInfoList: true, medicalInfoList: true, trafficInfoList: true });
+      const problems = rows.flatMap((r) => [
+        ...schemaProblems(HouseCard, JSON.parse(r.card)).map((p) => `card ${r.id}: ${p}`),
+        ...schemaProblems(storedDetail, JSON.parse(r.doc)).map((p) => `doc ${r.id}: ${p}`),
+      ]);
+      expect(problems).toEqual([]);
+    });
+
     it('answers a resold house with the detail record', async () => {
       const env = await ts.get('/house/secondDetail?id=1');
       expect(env.status).toBe(1);
       const d = env.results as Record<string, unknown>;
-      expect(shapeProblems(d, HOUSE_DETAIL)).toEqual([]);
-      expect(shapeProblems(d.communityInfo, COMMUNITY_INFO)).toEqual([]);
-      expect(shapeProblems(d.broker, BROKER)).toEqual([]);
+      expect(schemaProblems(HouseDetail, d)).toEqual([]);
+      expect(schemaProblems(CommunityInfo, d.communityInfo)).toEqual([]);
+      expect(schemaProblems(DetailBroker, d.broker)).toEqual([]);
       for (const list of ['eduInfoList', 'lifeInfoList', 'medicalInfoList', 'trafficInfoList']) {
         expect((d[list] as unknown[]).length).toBeGreaterThan(0);
-        for (const p of d[list] as unknown[]) expect(shapeProblems(p, OBJECT_INFO)).toEqual([]);
+        for (const p of d[list] as unknown[]) expect(schemaProblems(Place, p)).toEqual([]);
       }
-      for (const f of d.detailInfo as unknown[]) expect(shapeProblems(f, NAME_VALUE)).toEqual([]);
+      for (const f of d.detailInfo as unknown[]) expect(schemaProblems(NameValue, f)).toEqual([]);
       expect(d.id).toBe(1);
       expect(d.isCollect).toBe(false);
       expect((d.images as string[])[0]).toBe('https://zelvano.test/pic/house/1/1.jpg');
@@ -251,11 +260,11 @@ describe.each([['caches on', 30], ['caches off', 0]])('with listing %s', (_mode,
     it('answers an estate with its layouts', async () => {
       const env = await ts.get('/house/estateDetail?id=2&brokerId=');
       const d = env.results as Record<string, unknown>;
-      expect(shapeProblems(d, HOUSE_DETAIL)).toEqual([]);
+      expect(schemaProblems(EstateDetail, d)).toEqual([]);
       const layouts = d.layoutList as unknown[];
       const stored = await ts.app.zelvano.db.selectFrom('estate_layout').select('id').where('estate_id', '=', 2).execute();
       expect(layouts.length).toBe(stored.length);
-      for (const l of layouts) expect(shapeProblems(l, LAYOUT)).toEqual([]);
+      for (const l of layouts) expect(schemaProblems(Layout, l)).toEqual([]);
       expect(typeof d.openingTime).toBe('string');
     });
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { type Api, RawJson } from '../http/api.js';
-import { type Envelope, notFound, ok, page } from '../http/envelope.js';
+import { type Envelope, notFound, ok, one, page, paged } from '../http/envelope.js';
 import { codes, flag, int, names, optInt, text } from '../http/params.js';
 import { estateDetail, houseDetail, houseDetailJson, withOrigin } from '../domain/detail.js';
 import { EMPTY_FILTERS, type ListingQuery, searchEstates, searchHouseCards } from '../domain/listings.js';
@@ -9,6 +9,7 @@ import { type ListingKindKey, KIND, recordView } from '../domain/userListings.js
 import { EncodedBody } from '../http/compression.js';
 import { ResponseCache } from '../http/responseCache.js';
 import { RecentKeys } from '../util/recentKeys.js';
+import { EstateCard, EstateDetail, HouseCard, HouseDetail } from '../domain/records.js';
 
 const MAX_ID = 2_000_000_000;
 
@@ -52,7 +53,7 @@ export function registerListings(api: Api, deps: Deps): void {
     store === keywordCache && !askedBefore.seenBefore(key) ? new EncodedBody(Buffer.from(await make())) : store.get(key, make);
   const cached = async (key: string, make: () => Promise<Envelope>, store = cache) => new RawJson(await kept(store, key, async () => JSON.stringify(await make())));
 
-  api.get('/house/estateList', { query: firstPageQuery }, async ({ q, abs, origin }) =>
+  api.get('/house/estateList', { query: firstPageQuery, answer: paged(EstateCard) }, async ({ q, abs, origin }) =>
     cached(`estateList|${origin}|${JSON.stringify(q)}`, async () => {
       const p = await searchEstates(deps, { ...EMPTY_FILTERS, ...q }, abs, true);
       return page(p.items, p.hasNext);
@@ -61,17 +62,17 @@ export function registerListings(api: Api, deps: Deps): void {
     const p = await searchHouseCards(deps, q, featured);
     return withOrigin(`{"status":1,"errorCode":0,"hasNext":${p.hasNext},"results":[${p.cards.join(',')}]}`, o);
   }));
-  api.get('/house/secondList', { query: firstPageQuery }, async ({ q, origin }) =>
+  api.get('/house/secondList', { query: firstPageQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
     houses(`secondList|${origin}|${JSON.stringify(q)}`, origin, { ...EMPTY_FILTERS, ...q }, true));
-  api.get('/house/searchEstate', { query: searchQuery }, async ({ q, abs, origin }) =>
+  api.get('/house/searchEstate', { query: searchQuery, answer: paged(EstateCard) }, async ({ q, abs, origin }) =>
     cached(`searchEstate|${origin}|${JSON.stringify(q)}`, async () => {
       const p = await searchEstates(deps, q, abs);
       return page(p.items, p.hasNext);
     }, cacheOf(q)));
-  api.get('/house/searchSecond', { query: searchQuery }, async ({ q, origin }) =>
+  api.get('/house/searchSecond', { query: searchQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
     houses(`searchSecond|${origin}|${JSON.stringify(q)}`, origin, q, false));
 
-  const detail = (kind: ListingKindKey) => async ({ q, abs, origin: o, userId }: { q: z.output<typeof detailQuery>; abs: (p: string) => string; origin: string; userId?: number }) => {
+  const detail = <R extends HouseDetail | EstateDetail>(kind: ListingKindKey) => async ({ q, abs, origin: o, userId }: { q: z.output<typeof detailQuery>; abs: (p: string) => string; origin: string; userId?: number }): Promise<RawJson | Envelope<R>> => {
     const id = listingId(q.id);
     if (id === undefined) throw notFound('房源不存在');
     const key = `${kind}|${o}|${id}|${q.brokerId ?? ''}`;
@@ -89,8 +90,8 @@ export function registerListings(api: Api, deps: Deps): void {
     if (userId === undefined) return new RawJson(answer);
     // Signed in: the view goes into the history, and the favourite mark is this user's own.
     const isCollect = await recordView(deps, userId, KIND[kind], id, q.brokerId);
-    return ok({ ...((JSON.parse(body.toString()) as { results: object }).results), isCollect });
+    return ok({ ...(JSON.parse(body.toString()) as { results: R }).results, isCollect });
   };
-  api.get('/house/estateDetail', { query: detailQuery, auth: 'optional' }, detail('ESTATE'));
-  api.get('/house/secondDetail', { query: detailQuery, auth: 'optional' }, detail('SECOND'));
+  api.get('/house/estateDetail', { query: detailQuery, answer: one(EstateDetail), auth: 'optional' }, detail<EstateDetail>('ESTATE'));
+  api.get('/house/secondDetail', { query: detailQuery, answer: one(HouseDetail), auth: 'optional' }, detail<HouseDetail>('SECOND'));
 }

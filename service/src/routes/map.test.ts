@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.js';
-import { COMMUNITY, LOCATION_SUGGESTION, shapeProblems } from '../testing/shapes.js';
-import { AREA_VIEW_KM, box, distanceKm } from './map.js';
+import { schemaProblems, startTestServer, type TestServer } from '../testing/harness.js';
+import { CentrePoint, MapPoint } from '../domain/records.js';
+import { AREA_VIEW_KM } from './map.js';
+import { box, distanceKm } from '../domain/mapPoints.js';
 
 let ts: TestServer;
 beforeAll(async () => { ts = await startTestServer({ seed: 'small' }); });
@@ -24,7 +25,7 @@ describe('map points', () => {
         .sort((a, b) => distanceKm(centre.lat, centre.lng, a.lat, a.lng) - distanceKm(centre.lat, centre.lng, b.lat, b.lng));
       expect(points.map((p) => p.id)).toEqual(expected.map((c) => c.id));
       for (const p of points) {
-        expect(shapeProblems(p, COMMUNITY)).toEqual([]);
+        expect(schemaProblems(MapPoint, p)).toEqual([]);
         expect(p.type).toBe('COMMUNITY');
         const units = houses.filter((h) => h.community_id === p.id).map((h) => h.unit_price);
         expect(p.houseNum).toBe(units.length);
@@ -111,7 +112,7 @@ describe('map points', () => {
     const c = await db.selectFrom('community').select(['name', 'city_id']).orderBy('id').executeTakeFirstOrThrow();
     const env = await ts.get(`/house/searchCenterPoint?cityId=${c.city_id}&keyword=${encodeURIComponent(c.name)}`);
     const list = env.results as { title: string; type: string }[];
-    for (const s of list) expect(shapeProblems(s, LOCATION_SUGGESTION)).toEqual([]);
+    for (const s of list) expect(schemaProblems(CentrePoint, s)).toEqual([]);
     expect(list).toContainEqual(expect.objectContaining({ title: c.name, type: 'SECOND' }));
     const lm = (await ts.get(`/house/searchCenterPoint?cityId=1&keyword=${encodeURIComponent('国贸')}`)).results as { type: string }[];
     expect(lm).toEqual([expect.objectContaining({ title: '国贸', type: 'LANDMARK' })]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.js';
-import { FAVORITE, HOUSE, NEW_HOUSE, shapeProblems } from '../testing/shapes.js';
+import { schemaProblems, startTestServer, type TestServer } from '../testing/harness.js';
+import { EstateEntry, HouseEntry } from '../domain/records.js';
 
 let ts: TestServer;
 let alice: string;
@@ -39,10 +39,10 @@ describe('signed-in operations', () => {
     await ts.post(`/mine/collectEstate?h_id=3&token=${alice}`);
     const list = (await ts.get(`/mine/secondCollectList?token=${alice}`)).results as Entry[];
     expect(list.map((e) => e.extId).sort()).toEqual([5, 6]);
-    for (const e of list) { expect(shapeProblems(e, { ...HOUSE, ...FAVORITE })).toEqual([]); expect(e.id).not.toBe(0); }
+    for (const e of list) { expect(schemaProblems(HouseEntry, e)).toEqual([]); expect(e.id).not.toBe(0); }
     const estates = (await ts.get(`/mine/estateCollectList?token=${alice}`)).results as Entry[];
     expect(estates.map((e) => e.extId)).toEqual([3]);
-    for (const e of estates) expect(shapeProblems(e, { ...NEW_HOUSE, ...FAVORITE })).toEqual([]);
+    for (const e of estates) expect(schemaProblems(EstateEntry, e)).toEqual([]);
     expect((await ts.get(`/mine/secondCollectList?token=${bob}`)).results).toEqual([]);
 
     expect(((await ts.get(`/house/secondDetail?id=5&token=${alice}`)).results as { isCollect: boolean }).isCollect).toBe(true);

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import type { Api } from '../http/api.js';
-import { badParams, notFound, ok } from '../http/envelope.js';
+import { badParams, list, none, notFound, ok } from '../http/envelope.js';
+import { EstateEntry, HouseEntry } from '../domain/records.js';
 import { entryList, listingExists, removeEntry, upsertEntry, type ListingKindKey } from '../domain/userListings.js';
 
 const idParam = (key: string) => z.object({
@@ -29,7 +30,8 @@ export function registerMine(api: Api, deps: Deps): void {
     ['/mine/secondBrowseList', 'browse_history', 'SECOND'],
   ];
   for (const [url, table, kind] of lists) {
-    api.get(url, { auth: 'required' }, async ({ userId, abs }) => ok(await entryList(deps, table, userId!, kind, abs)));
+    api.get(url, { auth: 'required', answer: list(kind === 'SECOND' ? HouseEntry : EstateEntry) },
+      async ({ userId, abs }) => ok(await entryList(deps, table, userId!, kind, abs)));
   }
 
   const favourites: [string, ListingKindKey, boolean][] = [
@@ -39,7 +41,7 @@ export function registerMine(api: Api, deps: Deps): void {
     ['/mine/cancelSecondCollect', 'SECOND', false],
   ];
   for (const [url, kind, add] of favourites) {
-    api.post(url, { auth: 'required' }, async ({ req, userId }) => {
+    api.post(url, { auth: 'required', answer: none }, async ({ req, userId }) => {
       const id = parseId('h_id', req.query);
       if (add) {
         if (!(await listingExists(deps, kind, id))) throw notFound('房源不存在');
@@ -56,7 +58,7 @@ export function registerMine(api: Api, deps: Deps): void {
     ['/mine/secondReducePriceRemind', 'SECOND'],
   ];
   for (const [url, kind] of reminders) {
-    api.get(url, { auth: 'required' }, async ({ req, userId }) => {
+    api.get(url, { auth: 'required', answer: none }, async ({ req, userId }) => {
       const id = parseId('hid', req.query);
       if (!(await listingExists(deps, kind, id))) throw notFound('房源不存在');
       await upsertEntry(deps, 'remind', userId!, kind, id);

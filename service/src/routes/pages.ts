@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { int } from '../http/params.js';
+import { aboutUsHtml, headlinePage, readArticle } from '../domain/articles.js';
 
 const articleQuery = z.object({ id: int(1, 2_000_000_000) });
 const articlesQuery = z.object({ page: int(1, 100_000, 1) });
@@ -103,24 +104,21 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     .header('cache-control', 'public, max-age=3600').send(send('Zelvano隐私政策', `更新日期：${UPDATED}`, PRIVACY_PROTOCOL)));
 
   app.get('/about_us.html', async (_req, reply) => {
-    const row = await deps.db.selectFrom('app_config').select('value').where('key', '=', 'about_us').executeTakeFirst();
     return reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=600')
-      .send(send('关于我们', '专注新房与二手房交易服务', row?.value ?? ''));
+      .send(send('关于我们', '专注新房与二手房交易服务', await aboutUsHtml(deps.db)));
   });
 
   // The headlines as a page of their own, for links that open them in a web view.
   app.get(ARTICLES_PATH, async (req, reply) => {
     const parsed = articlesQuery.safeParse(req.query ?? {});
     const page = parsed.success ? parsed.data.page : 1;
-    const rows = await deps.db.selectFrom('article').select(['id', 'name', 'tag', 'hot_num', 'publish_time'])
-      .where('type', '=', 'HOT_ARTICLE').orderBy('publish_time', 'desc').orderBy('id', 'desc')
-      .limit(ARTICLES_PER_PAGE + 1).offset((page - 1) * ARTICLES_PER_PAGE).execute();
-    const items = rows.slice(0, ARTICLES_PER_PAGE).map((a) => `<li><a href="/article/detail?id=${a.id}&amp;from=list">`
+    const headlines = await headlinePage(deps.db, page, ARTICLES_PER_PAGE);
+    const items = headlines.items.map((a) => `<li><a href="/article/detail?id=${a.id}&amp;from=list">`
       + `<div class="name">${a.tag ? `<span class="tag">${escapeHtml(a.tag)}</span>` : ''}${escapeHtml(a.name)}</div>`
       + `<div class="muted">${escapeHtml(a.publish_time)} | 热度：${a.hot_num}</div></a></li>`);
     const pager = [
       page > 1 ? `<a href="${ARTICLES_PATH}?page=${page - 1}">上一页</a>` : '<span></span>',
-      rows.length > ARTICLES_PER_PAGE ? `<a href="${ARTICLES_PATH}?page=${page + 1}">下一页</a>` : '<span></span>',
+      headlines.hasNext ? `<a href="${ARTICLES_PATH}?page=${page + 1}">下一页</a>` : '<span></span>',
     ].join('');
     const body = items.length ? `<ul class="articles">${items.join('')}</ul><div class="pager">${pager}</div>` : '<p class="muted">暂无头条。</p>';
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
@@ -131,16 +129,12 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     const parsed = articleQuery.safeParse(req.query ?? {});
     const fromList = (req.query as Record<string, unknown> | undefined)?.from === 'list';
     const id = parsed.success ? parsed.data.id : 0;
-    const article = id > 0
-      ? await deps.db.selectFrom('article').select(['id', 'name', 'publish_time', 'hot_num', 'content', 'tag']).where('id', '=', id).executeTakeFirst()
-      : undefined;
+    const article = id > 0 ? await readArticle(deps.db, id) : undefined;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     if (!article) {
       return reply.code(404).send(send('文章不存在', '', '<p class="muted">这篇文章不存在或已下线。</p>'));
     }
-    // Reading an article counts towards its popularity.
-    await deps.db.updateTable('article').set((eb) => ({ hot_num: eb('hot_num', '+', 1) })).where('id', '=', id).execute();
-    const meta = `${article.publish_time} | 热度：${article.hot_num + 1}${article.tag ? ` | ${article.tag}` : ''}`;
+    const meta = `${article.publish_time} | 热度：${article.hot_num}${article.tag ? ` | ${article.tag}` : ''}`;
     // Article bodies are written by the brokerage's editors (seeded by us), so their HTML is shown as it is; the title is escaped.
     const back = fromList ? `<a class="back" href="${ARTICLES_PATH}">‹ 返回房产头条</a>` : '';
     return reply.send(send(article.name, meta, `${article.content}${back}`));

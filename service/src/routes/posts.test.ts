@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart, pngBytes, startTestServer, type TestServer } from '../testing/harness.js';
-import { FEEDBACK, PUBLISH_CONTENT, PUBLISH_ITEM, shapeProblems } from '../testing/shapes.js';
+import { multipart, pngBytes, schemaProblems, startTestServer, type TestServer } from '../testing/harness.js';
+import { Feedback, PostContent, PostItem } from '../domain/records.js';
 import { sniffImage } from './posts.js';
 
 let ts: TestServer;
@@ -91,13 +91,13 @@ describe('posts', () => {
 
     const mine = (await ts.get(`/mine/categoryList?token=${alice}`)).results as Record<string, unknown>[];
     expect(mine[0]).toMatchObject({ id, auditStatus: '审核中', cateId: 1, cateName: '商铺', image: pic.url });
-    for (const m of mine) expect(shapeProblems(m, PUBLISH_ITEM)).toEqual([]);
+    for (const m of mine) expect(schemaProblems(PostItem, m)).toEqual([]);
 
     const publicList = async () => ((await ts.get('/category/categoryList?cateId=1&cityId=1&page=1')).results as { id: number }[]).map((p) => p.id);
     expect(await publicList()).not.toContain(id);
     expect((await ts.get(`/category/categoryDetail?id=${id}&token=${bob}`)).status).toBe(0);
     const own = (await ts.get(`/category/categoryDetail?id=${id}&token=${alice}`)).results as Record<string, unknown>;
-    expect(shapeProblems(own, PUBLISH_CONTENT)).toEqual([]);
+    expect(schemaProblems(PostContent, own)).toEqual([]);
     expect(own).toMatchObject({ id, auditStatus: '审核中', imageList: [pic.url], isClosed: false });
 
     await admin().updateTable('post').set({ status: 'APPROVED' }).where('id', '=', id).execute();
@@ -182,7 +182,7 @@ describe('feedback', () => {
     const list = (await ts.get(`/mine/feedBackList?token=${alice}`)).results as Record<string, unknown>[];
     expect(list[0]).toMatchObject({ id, content: '地图加载慢' });
     expect(list[0].replyContent).toBeUndefined();
-    for (const f of list) expect(shapeProblems(f, FEEDBACK)).toEqual([]);
+    for (const f of list) expect(schemaProblems(Feedback, f)).toEqual([]);
     expect((await ts.get(`/mine/feedBackList?token=${bob}`)).results).toEqual([]);
     expect((await ts.get(`/mine/feedBackInfo?id=${id}&token=${bob}`)).status).toBe(0);
 

@@ -3,31 +3,20 @@ import sharp from 'sharp';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import type { Api } from '../http/api.js';
-import { ApiError, ErrorCode, badParams, forbidden, notFound, ok, page } from '../http/envelope.js';
+import { ApiError, ErrorCode, badParams, forbidden, list, notFound, ok, one, page, paged } from '../http/envelope.js';
 import { int } from '../http/params.js';
 import { MOBILE } from '../domain/auth.js';
-import { shanghaiTime } from '../util/time.js';
-import { lockUser } from '../domain/limits.js';
-import { MAX_PICTURE_SIDE, checkNewPictures, releaseUpload, reserveUpload, storeUpload } from '../domain/uploads.js';
+import {
+  AUDIT_LABEL, type PostRow, approvedPosts, categoryExists, closePost, ownPosts, postImages, postToChange,
+  postWithCategory, savePost,
+} from '../domain/posts.js';
+import { Created, PostContent, PostItem, Upload } from '../domain/records.js';
+import { MAX_PICTURE_SIDE, releaseUpload, reserveUpload, storeUpload } from '../domain/uploads.js';
 
-export const AUDIT_LABEL: Record<string, string> = {
-  PENDING: '审核中', APPROVED: '审核成功', REJECTED: '审核失败', CLOSED: '已关闭',
-};
-
-export const POST_PAGE_SIZE = 20;
-const MAX_PENDING = 20;
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 
-function images(json: string): string[] {
-  try { const v = JSON.parse(json); return Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []; } catch { return []; }
-}
-
-interface PostRow {
-  id: number; name: string; cate_id: number; cate_name: string; images: string; status: string; publish_time: string;
-}
-
-function itemRecord(p: PostRow, abs: (x: string) => string) {
-  const first = images(p.images)[0];
+function itemRecord(p: PostRow, abs: (x: string) => string): PostItem {
+  const first = postImages(p.images)[0];
   return {
     id: p.id, name: p.name, cateId: p.cate_id, cateName: p.cate_name,
     ...(first ? { image: abs(first) } : {}),
@@ -67,6 +56,18 @@ const publishBody = z.object({
   isClosed: nullable(z.boolean()),
 }).passthrough();
 
+/** A trimmed text that must not be empty nor longer than `max`. */
+const required = (max: number, empty: string, tooLong: string) =>
+  z.string().nullish().transform((v) => (v ?? '').trim()).pipe(z.string().min(1, empty).max(max, tooLong));
+
+/** The content rules of a post, in the order the form shows them: the first broken one is the answer. */
+const postContent = z.object({
+  userName: required(20, '称呼不能为空', '称呼不能超过20个字'),
+  name: required(60, '标题不能为空', '标题不能超过60个字'),
+  userMobile: z.string().nullish().transform((v) => (v ?? '').trim()).pipe(z.string().regex(MOBILE, '联系方式不正确')),
+  content: required(2000, '描述不能为空', '描述不能超过2000个字'),
+});
+
 /** The uploaded picture, checked and re-encoded. */
 async function readPicture(req: FastifyRequest): Promise<{ out: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
   let file;
@@ -93,68 +94,56 @@ async function readPicture(req: FastifyRequest): Promise<{ out: Buffer; ext: 'jp
 
 export function registerPosts(api: Api, deps: Deps): void {
   const { db } = deps;
-  const postColumns = ['post.id', 'post.name', 'post.cate_id', 'category.name as cate_name', 'post.images', 'post.status', 'post.publish_time'] as const;
 
   api.get('/category/categoryList', {
     query: z.object({ cateId: int(0, 2_000_000_000), cityId: int(0, 2_000_000_000, 1), page: int(1, 100_000, 1) }),
+    answer: paged(PostItem),
   }, async ({ q, abs }) => {
-    const rows = await db.selectFrom('post').innerJoin('category', 'category.id', 'post.cate_id').select(postColumns)
-      .where('post.cate_id', '=', q.cateId).where('post.city_id', '=', q.cityId).where('post.status', '=', 'APPROVED')
-      .orderBy('post.id', 'desc').limit(POST_PAGE_SIZE + 1).offset((q.page - 1) * POST_PAGE_SIZE).execute();
-    return page(rows.slice(0, POST_PAGE_SIZE).map((p) => itemRecord(p, abs)), rows.length > POST_PAGE_SIZE);
+    const found = await approvedPosts(db, q.cateId, q.cityId, q.page);
+    return page(found.rows.map((p) => itemRecord(p, abs)), found.hasNext);
   });
 
   api.get('/category/categoryDetail', {
     auth: 'optional',
     query: z.object({ id: int(0, 2_000_000_000) }),
+    answer: one(PostContent),
   }, async ({ q, abs, userId }) => {
-    const p = await db.selectFrom('post').innerJoin('category', 'category.id', 'post.cate_id')
-      .selectAll('post').select('category.name as cate_name').where('post.id', '=', q.id).executeTakeFirst();
+    const p = await postWithCategory(db, q.id);
     // Others see a post only once it passed the audit; the owner sees it in every state.
     if (!p || (p.status !== 'APPROVED' && p.user_id !== userId)) throw notFound('内容不存在或未通过审核');
     return ok({
-      id: p.id, name: p.name, userMobile: p.user_mobile, userName: p.user_name, imageList: images(p.images).map(abs),
+      id: p.id, name: p.name, userMobile: p.user_mobile, userName: p.user_name, imageList: postImages(p.images).map(abs),
       cityId: p.city_id, cateId: p.cate_id, cateTitle: p.cate_name, content: p.content,
       ...(p.reject_reason && p.user_id === userId ? { rejectReason: p.reject_reason } : {}),
       auditStatus: AUDIT_LABEL[p.status] ?? '', publisherTime: p.publish_time, userId: p.user_id, isClosed: p.status === 'CLOSED',
     });
   });
 
-  api.get('/mine/categoryList', { auth: 'required' }, async ({ userId, abs }) => {
-    const rows = await db.selectFrom('post').innerJoin('category', 'category.id', 'post.cate_id').select(postColumns)
-      .where('post.user_id', '=', userId!).orderBy('post.id', 'desc').limit(500).execute();
-    return ok(rows.map((p) => itemRecord(p, abs)));
+  api.get('/mine/categoryList', { auth: 'required', answer: list(PostItem) }, async ({ userId, abs }) => {
+    return ok((await ownPosts(db, userId!)).map((p) => itemRecord(p, abs)));
   });
 
-  api.post('/mine/publisherCategoryList', { auth: 'required', limited: true }, async ({ req, userId }) => {
+  api.post('/mine/publisherCategoryList', { auth: 'required', limited: true, answer: one(Created) }, async ({ req, userId }) => {
     const parsed = publishBody.safeParse(req.body);
     if (!parsed.success) throw badParams('发布内容格式不正确');
     const b = parsed.data;
     const now = deps.now();
-    const existing = b.id != null
-      ? await db.selectFrom('post').select(['id', 'user_id', 'status', 'images']).where('id', '=', b.id).executeTakeFirst()
-      : undefined;
+    const existing = b.id != null ? await postToChange(db, b.id) : undefined;
     if (b.id != null && !existing) throw notFound('要修改的内容不存在');
     if (existing && existing.user_id !== userId) throw forbidden('只能修改或关闭自己发布的内容');
 
     if (b.isClosed) {
       if (!existing) throw badParams('只能关闭已发布的内容');
-      await db.updateTable('post').set({ status: 'CLOSED', updated_at: now }).where('id', '=', existing.id).execute();
+      await closePost(db, existing.id, now);
       return ok({ id: existing.id }, { errorStr: '已关闭' });
     }
 
-    const userName = (b.userName ?? '').trim(), name = (b.name ?? '').trim();
-    const mobile = (b.userMobile ?? '').trim(), content = (b.content ?? '').trim();
-    if (!userName) throw badParams('称呼不能为空');
-    if (userName.length > 20) throw badParams('称呼不能超过20个字');
-    if (!name) throw badParams('标题不能为空');
-    if (name.length > 60) throw badParams('标题不能超过60个字');
-    if (!MOBILE.test(mobile)) throw badParams('联系方式不正确');
-    if (!content) throw badParams('描述不能为空');
-    if (content.length > 2000) throw badParams('描述不能超过2000个字');
+    const checked = postContent.safeParse(b);
+    if (!checked.success) throw badParams(checked.error.issues[0]?.message);
+    const { userName, name, userMobile, content } = checked.data;
 
-    const cate = await db.selectFrom('category').select('id').where('id', '=', b.cateId ?? 0).executeTakeFirst();
-    if (!cate) throw badParams('请选择正确的分类');
+    const cateId = b.cateId ?? 0;
+    if (!(await categoryExists(db, cateId))) throw badParams('请选择正确的分类');
     const cityId = b.cityId ?? 1;
     if (!(await deps.catalog.city(cityId))) throw badParams('城市不正确');
 
@@ -165,29 +154,11 @@ export function registerPosts(api: Api, deps: Deps): void {
       if (!pictures.includes(p)) pictures.push(p);
     }
 
-    const values = {
-      city_id: cityId, cate_id: cate.id, name, content, user_name: userName, user_mobile: mobile,
-      images: JSON.stringify(pictures), status: 'PENDING', reject_reason: null, publish_time: shanghaiTime(now), updated_at: now,
-    };
-    // Under the user's row lock: parallel posts stop at the cap, and the pictures are checked in
-    // the transaction that stores them, which the sweep of unused uploads waits for.
-    const id = await db.transaction().execute(async (trx) => {
-      await lockUser(trx, deps.engine, userId!);
-      const had = existing ? await trx.selectFrom('post').select('images').where('id', '=', existing.id).executeTakeFirst() : undefined;
-      await checkNewPictures(trx, userId!, pictures, had ? images(had.images) : []);
-      if (existing) {
-        await trx.updateTable('post').set(values).where('id', '=', existing.id).execute();
-        return existing.id;
-      }
-      const pending = await trx.selectFrom('post').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId!).where('status', '=', 'PENDING').executeTakeFirst();
-      if (Number(pending?.n ?? 0) >= MAX_PENDING) throw new ApiError(ErrorCode.TOO_FREQUENT, '待审核的内容过多，请审核通过后再发布');
-      return (await trx.insertInto('post').values({ ...values, user_id: userId!, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-    });
-    return ok({ id }, { errorStr: '提交成功，请等待审核' });
+    const submission = { cityId, cateId, name, content, userName, userMobile, pictures, now };
+    return ok({ id: await savePost(deps, userId!, existing?.id, submission) }, { errorStr: '提交成功，请等待审核' });
   });
 
-  api.post('/mine/uploadImage', { auth: 'required', limited: true, bodyLimit: 11 * 1024 * 1024 }, async ({ req, userId, abs }) => {
+  api.post('/mine/uploadImage', { auth: 'required', limited: true, answer: one(Upload), bodyLimit: 11 * 1024 * 1024 }, async ({ req, userId, abs }) => {
     if (!req.isMultipart()) throw new ApiError(ErrorCode.BAD_UPLOAD, '请选择要上传的图片');
     const reservation = await reserveUpload(deps, userId!, deps.now());
     let name: string;

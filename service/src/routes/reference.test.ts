@@ -1,25 +1,26 @@
+import type { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.js';
-import { AREA, BROKER_ENTITY, CATEGORY, CITY, HOME_ACTION, NEWS, shapeProblems, type Shape } from '../testing/shapes.js';
+import { schemaProblems, startTestServer, type TestServer } from '../testing/harness.js';
+import { Broker, City, District, MenuNode, News } from '../domain/records.js';
 import { menuTree } from './reference.js';
 
 let ts: TestServer;
 beforeAll(async () => { ts = await startTestServer({ seed: 'small', settings: { redPackSwitch: true, awardValue: 8.8 } }); });
 afterAll(async () => { await ts?.close(); });
 
-const each = (list: unknown, shape: Shape) => {
+const each = (list: unknown, schema: z.ZodType) => {
   expect(Array.isArray(list)).toBe(true);
   expect((list as unknown[]).length).toBeGreaterThan(0);
-  for (const item of list as unknown[]) expect(shapeProblems(item, shape)).toEqual([]);
+  for (const item of list as unknown[]) expect(schemaProblems(schema, item)).toEqual([]);
 };
 
 describe('reference endpoints', () => {
   it('lists the cities and the districts of a city', async () => {
     const cities = (await ts.get('/city/list')).results as { id: number; name: string }[];
-    each(cities, CITY);
+    each(cities, City);
     const beijing = cities.find((c) => c.name === '北京')!;
     const areas = (await ts.get(`/area/list?cityId=${beijing.id}`)).results as { city_id: number; name: string }[];
-    each(areas, AREA);
+    each(areas, District);
     expect(areas.every((a) => a.city_id === beijing.id)).toBe(true);
     expect(areas.map((a) => a.name)).toContain('朝阳区');
     expect((await ts.get('/area/list?cityId=424242')).results).toEqual([]);
@@ -45,7 +46,7 @@ describe('reference endpoints', () => {
 
   it('gives the home shortcuts as app asset names with app links, the headlines as our own web page', async () => {
     const actions = (await ts.get('/category/homeCateConfig')).results as { name: string; icon: string; pageUrl: string }[];
-    each(actions, HOME_ACTION);
+    each(actions, MenuNode);
     expect(actions.map((a) => a.name)).toEqual(['门店', '商铺', '帮我找房', '地图找房', '房产头条']);
     for (const a of actions) expect(a.icon).toMatch(/^images\/action_\w+\.png$/);
     for (const a of actions.slice(0, 4)) expect(a.pageUrl).toMatch(/^zelvano:\/\/page\//);
@@ -58,7 +59,7 @@ describe('reference endpoints', () => {
 
   it('gives post categories, banners and paged headlines', async () => {
     const cats = (await ts.get('/category/configList')).results as { id: number; name: string }[];
-    each(cats, CATEGORY);
+    each(cats, MenuNode);
     expect(cats[0]).toMatchObject({ id: 1, name: '商铺' });
     const ads = (await ts.get('/advert/list')).results as { url: string; image: string }[];
     expect(ads).toHaveLength(3);
@@ -68,7 +69,7 @@ describe('reference endpoints', () => {
     let page = 1;
     for (;; page++) {
       const env = await ts.get(`/article/list?page=${page}&type=HOT_ARTICLE`);
-      each(env.results, NEWS);
+      each(env.results, News);
       seen.push(...(env.results as { id: number }[]).map((n) => n.id));
       if (!env.hasNext) break;
     }
@@ -80,9 +81,9 @@ describe('reference endpoints', () => {
 
   it('lists the stores of a city and all brokers of a store in one page', async () => {
     const stores = (await ts.get('/broker/storeList?cityId=1')).results as { id: number }[];
-    each(stores, CITY);
+    each(stores, City);
     const env = await ts.get(`/broker/brokerList?storeId=${stores[0].id}&currPage=1&pageSize=9999`);
-    each(env.results, BROKER_ENTITY);
+    each(env.results, Broker);
     expect(env.hasNext).toBe(false);
     const stored = await ts.app.zelvano.db.selectFrom('broker').select('id').where('store_id', '=', stores[0].id).execute();
     expect((env.results as unknown[]).length).toBe(stored.length);

@@ -1,11 +1,11 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../http/envelope.js';
-import { onPostgres, startTestServer, type TestServer } from '../testing/harness.js';
-import { HOUSE, shapeProblems } from '../testing/shapes.js';
+import { onPostgres, schemaProblems, startTestServer, type TestServer } from '../testing/harness.js';
+import { HouseCard } from '../domain/records.js';
 import { addMonths, shanghaiMonth } from '../util/time.js';
 import { DEAL_MONTHS } from '../seed/deals.js';
-import { PRICE_BAND, SIMILAR_LIMIT, similarQueryOf, TREND_MONTHS, trendQueryOf } from './trend.js';
+import { PRICE_BAND, SIMILAR_LIMIT, similarQueryOf, TREND_MONTHS, trendQueryOf } from '../domain/trend.js';
 
 let ts: TestServer;
 beforeAll(async () => { ts = await startTestServer({ seed: 'small' }); });
@@ -123,7 +123,7 @@ describe('similar homes', () => {
       const list = env.results as { id: number; coverImage: string }[];
       expect(list.map((x) => x.id), `house ${h.id}`).toEqual(expected(all, h));
       for (const x of list) {
-        expect(shapeProblems(x, HOUSE)).toEqual([]);
+        expect(schemaProblems(HouseCard, x)).toEqual([]);
         expect(x.coverImage.startsWith('https://zelvano.test/')).toBe(true);
       }
     }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { seedDatabase, SMALL_SCALE } from './seed.js';
 import { CITIES } from './geo.js';
-import { distanceKm } from '../routes/map.js';
+import { distanceKm } from '../domain/mapPoints.js';
 import { listingContradictions, readListings } from './listing_checks.js';
 
 let ts: TestServer;

@@ -8,7 +8,9 @@ import { inject } from 'vitest';
 import type { Settings } from '../config.js';
 import { buildServer, type ServerOptions } from '../server.js';
 import type { SmsSender } from '../sms/senders.js';
-import type { Envelope } from '../http/envelope.js';
+import { type Envelope, refusal } from '../http/envelope.js';
+import { declaredAnswers } from '../http/api.js';
+import type { z } from 'zod';
 
 /* Shared set-up of the service tests: a fresh database per test file, on
  * SQLite or (when the suite runs for PostgreSQL) in a schema of its own. */
@@ -33,6 +35,24 @@ export class Clock {
   constructor(public t = Date.parse('2026-12-19T02:30:00Z')) {}
   now = () => this.t;
   advance(ms: number): void { this.t += ms; }
+}
+
+/** What is wrong with a value against a schema, one line per issue; empty when it fits. */
+export function schemaProblems(schema: z.ZodType, value: unknown): string[] {
+  const r = schema.safeParse(value);
+  return r.success ? [] : r.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`);
+}
+
+/**
+ * What is wrong with an API answer: a success against the answer its route
+ * declares, a refusal against the refusal envelope. Paths that are no API
+ * route (pages, pictures) have nothing to check.
+ */
+export function answerProblems(app: FastifyInstance, method: string, url: string, env: unknown): string[] {
+  const answer = declaredAnswers(app).get(`${method} ${url.split('?')[0]}`);
+  if (!answer) return [];
+  const ok = (env as Envelope | undefined)?.status === 1;
+  return schemaProblems(ok ? answer.envelope : refusal, env).map((p) => `${method} ${url.slice(0, 120)}: ${p}`);
 }
 
 export interface TestServer {
@@ -105,14 +125,18 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
       ...opts.settings,
     },
   });
-  const json = async (res: Awaited<ReturnType<FastifyInstance['inject']>>) => {
+  // Every answer the tests read through get and post is held to its route's declared answer.
+  const json = async (method: string, url: string, res: Awaited<ReturnType<FastifyInstance['inject']>>) => {
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`);
-    return res.json() as Envelope;
+    const env = res.json() as Envelope;
+    const problems = answerProblems(app, method, url, env);
+    if (problems.length) throw new Error(`answer off its schema:\n${problems.slice(0, 10).join('\n')}`);
+    return env;
   };
   const ts: TestServer = {
     app, sms, clock, dataDir, logs, schema,
-    get: async (url) => json(await app.inject({ method: 'GET', url })),
-    post: async (url, body = {}) => json(await app.inject({ method: 'POST', url, payload: body as object })),
+    get: async (url) => json('GET', url, await app.inject({ method: 'GET', url })),
+    post: async (url, body = {}) => json('POST', url, await app.inject({ method: 'POST', url, payload: body as object })),
     inject: (o) => app.inject(o),
     async login(mobile, ip = '127.0.0.1') {
       const sent = await app.inject({ method: 'POST', url: `/user/sendSmsCode?mobile=${mobile}`, payload: {}, remoteAddress: ip });

@@ -1,0 +1,172 @@
+import { z } from 'zod';
+
+/* The records the service answers with, key by key, as the app reads them.
+ * Every API route names its answer from these (see `answer` in http/api.ts);
+ * the handlers are typed by them and the tests check every answer against
+ * them. Nothing checks them at run time: cached listing answers are sent as
+ * stored. Objects are strict, so a key the app does not know is a fault too. */
+
+const int = z.number().int();
+const text = z.string();
+const texts = z.array(z.string());
+
+/** A resold house on a list (also the stored `house_record.card`). */
+export const HouseCard = z.strictObject({
+  id: int, title: text, coverImage: text, unitPrice: int, totalPrice: text, layout: text, communityName: text,
+  area: text, tagList: texts, isRecommend: z.boolean(),
+});
+export type HouseCard = z.infer<typeof HouseCard>;
+
+/** A new-build estate on a list. */
+export const EstateCard = HouseCard.extend({ avgPrice: text, cityName: text, areaStr: text });
+export type EstateCard = z.infer<typeof EstateCard>;
+
+/** A favourite or history entry: the listing's record under the entry's id, the listing's id as `extId`. */
+const entry = { extId: int, handleTime: text };
+export const HouseEntry = HouseCard.extend(entry);
+export type HouseEntry = z.infer<typeof HouseEntry>;
+export const EstateEntry = EstateCard.extend(entry);
+export type EstateEntry = z.infer<typeof EstateEntry>;
+
+/** A point on the map: a district, a community of resold houses or an estate. */
+export const MapPoint = z.strictObject({
+  id: int, title: text, coverImage: text, lat: text, lng: text, houseNum: int, cityName: text, avgPrice: text,
+  type: z.enum(['AREA', 'COMMUNITY', 'ESTATE']),
+});
+export type MapPoint = z.infer<typeof MapPoint>;
+
+/** A place the map can centre on, found by name. */
+export const CentrePoint = z.strictObject({
+  title: text, type: z.enum(['AREA', 'LANDMARK', 'SECOND', 'ESTATE']), lat: text, lng: text,
+});
+export type CentrePoint = z.infer<typeof CentrePoint>;
+
+/** A school, shop, hospital or station near a listing. */
+export const Place = z.strictObject({ title: text, address: text, lat: text, lng: text });
+export type Place = z.infer<typeof Place>;
+
+export const NameValue = z.strictObject({ name: text, value: text });
+export type NameValue = z.infer<typeof NameValue>;
+
+/** The broker on a detail. */
+export const DetailBroker = z.strictObject({ id: text, name: text, desc: text, mobile: text, avatar: text });
+export type DetailBroker = z.infer<typeof DetailBroker>;
+
+export const CommunityInfo = z.strictObject({
+  name: text, avgPrice: int, area: text, address: text, lat: text, lng: text, useType: text, houseAge: text,
+  isElevator: z.boolean(), openingTime: text.optional(),
+});
+export type CommunityInfo = z.infer<typeof CommunityInfo>;
+
+const surroundings = {
+  eduInfoList: z.array(Place), lifeInfoList: z.array(Place), medicalInfoList: z.array(Place), trafficInfoList: z.array(Place),
+};
+
+/** The four lists of places around a listing. */
+export type SurroundingKey = keyof typeof surroundings;
+
+/** The keys both details share. */
+const detail = {
+  id: int, title: text, name: text, isRecommend: z.boolean(), images: texts,
+  unitPrice: text, avgPrice: text, downPayments: text, totalPrice: text, area: text, address: text, lat: text, lng: text,
+  houseAge: text, fitmentName: text, useType: text, isElevator: z.boolean(), isCollect: z.boolean(),
+  communityInfo: CommunityInfo, detailInfo: z.array(NameValue), broker: DetailBroker.optional(), tagList: texts, description: text,
+  ...surroundings,
+};
+
+/** The detail of a resold house (stored ready-made as `house_record.doc`, without the surroundings). */
+export const HouseDetail = z.strictObject({
+  ...detail, roomNum: int, hallNum: int, toiletNum: int, orientation: text, totalFloor: text, currFloor: text, listingTime: text,
+});
+export type HouseDetail = z.infer<typeof HouseDetail>;
+
+export const Layout = z.strictObject({
+  id: int, roomNum: int, hallNum: int, toiletNum: int, avgPrice: int, area: text, sharedArea: text, useArea: text,
+  saleStatus: text, images: texts,
+});
+export type Layout = z.infer<typeof Layout>;
+
+/** The detail of an estate; the rooms are those of its main layout, when it has layouts. */
+export const EstateDetail = z.strictObject({
+  ...detail, roomNum: int.optional(), hallNum: int.optional(), toiletNum: int.optional(), openingTime: text,
+  layoutList: z.array(Layout),
+});
+export type EstateDetail = z.infer<typeof EstateDetail>;
+
+/** A community's prices and deals, month by month. */
+export const Trend = z.strictObject({
+  communityId: int, communityName: text,
+  months: z.array(z.strictObject({ month: text, avgPrice: int, dealCount: int })),
+});
+export type Trend = z.infer<typeof Trend>;
+
+const Option = z.strictObject({ type: z.union([int, text]), value: text });
+export const FilterConfig = z.strictObject({
+  positionList: z.array(z.strictObject({ name: text, groups: z.array(z.strictObject({ group: text, groupName: text })) })),
+  groupList: z.record(z.string(), z.array(Option)),
+});
+export type FilterConfig = z.infer<typeof FilterConfig>;
+
+export const City = z.strictObject({ id: int, name: text, lat: text, lng: text });
+export type City = z.infer<typeof City>;
+export const District = City.extend({ city_id: int });
+export type District = z.infer<typeof District>;
+export const Store = City;
+export type Store = z.infer<typeof Store>;
+
+export const Broker = z.strictObject({
+  id: int, name: text, storeId: int, orgName: text, desc: text, mobile: text, avatar: text, jobName: text,
+});
+export type Broker = z.infer<typeof Broker>;
+
+/** A home shortcut or a post category, with the ones below it. */
+export interface MenuNode { id: number; name: string; icon?: string; pageUrl?: string; childList: MenuNode[] }
+export const MenuNode: z.ZodType<MenuNode, MenuNode> = z.strictObject({
+  id: int, name: text, icon: text.optional(), pageUrl: text.optional(),
+  get childList() { return z.array(MenuNode); },
+});
+
+export const InitConfig = z.strictObject({ splash: texts, phone: text, redPackSwitch: z.boolean() });
+export type InitConfig = z.infer<typeof InitConfig>;
+export const Advert = z.strictObject({ url: text, image: text });
+export type Advert = z.infer<typeof Advert>;
+export const News = z.strictObject({
+  id: int, name: text, coverImage: text, hotNum: int, tag: text.optional(), publishTime: text,
+});
+export type News = z.infer<typeof News>;
+export const Award = z.strictObject({ awardValue: z.number(), wxCode: text });
+export type Award = z.infer<typeof Award>;
+export const AboutUs = z.strictObject({ content: text });
+export type AboutUs = z.infer<typeof AboutUs>;
+const Rate = z.strictObject({ name: text, value: z.number() });
+export type Rate = z.infer<typeof Rate>;
+export const InterestRates = z.strictObject({ accumulationFund: z.array(Rate), commercialLoan: z.array(Rate) });
+export type InterestRates = z.infer<typeof InterestRates>;
+
+export const User = z.strictObject({
+  userId: int, mobile: text, nickname: text, avatar: text, lastLoginIp: text, lastLoginTime: text, regIp: text, regTime: text,
+  inviteCode: text, awardValue: z.number(), wxCode: text, brokerId: int.optional(),
+});
+export type User = z.infer<typeof User>;
+
+export const PostItem = z.strictObject({
+  id: int, name: text, cateId: int, cateName: text, image: text.optional(), auditStatus: text, publisherTime: text,
+});
+export type PostItem = z.infer<typeof PostItem>;
+export const PostContent = z.strictObject({
+  id: int, name: text, userMobile: text, userName: text, imageList: texts, cityId: int, cateId: int, cateTitle: text,
+  content: text, rejectReason: text.optional(), auditStatus: text, publisherTime: text, userId: int, isClosed: z.boolean(),
+});
+export type PostContent = z.infer<typeof PostContent>;
+export const Upload = z.strictObject({ url: text, path: text });
+export type Upload = z.infer<typeof Upload>;
+
+export const Feedback = z.strictObject({
+  id: int, content: text, replyContent: text.optional(), feed_back_time: text, reply_time: text.optional(),
+  create_time: text, update_time: text,
+});
+export type Feedback = z.infer<typeof Feedback>;
+
+/** What a new post or feedback answers: the id it was stored under. */
+export const Created = z.strictObject({ id: int });
+export type Created = z.infer<typeof Created>;
