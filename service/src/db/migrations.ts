@@ -447,13 +447,39 @@ const m010: Migration = {
   },
 };
 
+/**
+ * Every change of a listing, in the order it happened: what alerts are made
+ * from and what a house's price history is read from. `id` is the order.
+ */
+function m011(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      const dbl = 'double precision';
+      await table(db, engine, 'listing_event')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('listing_kind', 'text', (c) => c.notNull())
+        .addColumn('listing_id', 'integer', (c) => c.notNull())
+        .addColumn('city_id', 'integer', (c) => c.notNull())
+        .addColumn('old_total', dbl)
+        .addColumn('new_total', dbl)
+        .addColumn('old_unit', dbl)
+        .addColumn('new_unit', dbl)
+        .addColumn('detail', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('listing_event_listing').on('listing_event').columns(['listing_kind', 'listing_id', 'id']).execute();
+      await db.schema.createIndex('listing_event_city').on('listing_event').columns(['city_id', 'kind', 'created_at']).execute();
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
       return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004, '005_community_deals': m005(engine),
         '006_lead_budget': m006, '007_rate_windows': m007, '008_keyword_index': m008(engine),
         '009_login_budget': m009,
-        '010_upload_bytes': m010 };
+        '010_upload_bytes': m010, '011_listing_events': m011(engine) };
     },
   };
 }

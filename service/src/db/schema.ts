@@ -134,6 +134,17 @@ export interface LeadTable {
 export interface LeadQuotaTable { key: string; hits: number; expires_at: number }
 export interface RateWindowTable { key: string; started_at: number; used: number }
 
+/**
+ * A change of a listing (see domain/events.ts): `kind` what happened, the
+ * listing by its kind ('SECOND' a resold house, 'ESTATE' a new-build estate)
+ * and id; prices in 万 (totals) and yuan a m² (unit), where the kind has them.
+ */
+export interface ListingEventTable {
+  id: Id; kind: string; listing_kind: string; listing_id: number; city_id: number;
+  old_total: number | null; new_total: number | null; old_unit: number | null; new_unit: number | null;
+  detail: string | null; created_at: number;
+}
+
 /** SQLite keyword index (see keywordIndex.ts); absent on PostgreSQL. */
 export interface KeywordTextTable { rowid: number; body: string }
 
@@ -169,6 +180,7 @@ export interface Schema {
   lead: LeadTable;
   lead_quota: LeadQuotaTable;
   rate_window: RateWindowTable;
+  listing_event: ListingEventTable;
   house_text: KeywordTextTable;
   house_gram: KeywordTextTable;
   estate_text: KeywordTextTable;
