@@ -23,6 +23,8 @@ export interface Settings {
   smsPerIpHour: number;
   sessionDays: number;
   trustProxy: boolean;
+  /** How long a client may take to send one whole request, headers and body (slow clients are cut off). */
+  requestTimeoutMs: number;
   appDist: string;
   /** Requests a minute per address on login, code and upload routes; 0 turns the limiter off. */
   rateLimitPerMinute: number;
@@ -66,6 +68,12 @@ function logLevel(value: string | undefined): string {
   return v;
 }
 
+function millis(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (!Number.isInteger(n) || n < 1000 || n > 600_000) throw new Error(`${name} must be a whole number of milliseconds from 1000 to 600000, got "${value}"`);
+  return n;
+}
+
 /** Reads every setting from the environment; unknown values fail loudly at start-up. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const origin = env.ZELVANO_PUBLIC_ORIGIN?.trim();
@@ -86,6 +94,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsPerIpHour: num(env.ZELVANO_SMS_PER_IP_HOUR, 10, 'ZELVANO_SMS_PER_IP_HOUR'),
     sessionDays: num(env.ZELVANO_SESSION_DAYS, 90, 'ZELVANO_SESSION_DAYS'),
     trustProxy: bool(env.ZELVANO_TRUST_PROXY, false),
+    requestTimeoutMs: millis(env.ZELVANO_REQUEST_TIMEOUT_MS, 30_000, 'ZELVANO_REQUEST_TIMEOUT_MS'),
     appDist: path.resolve(serviceRoot, env.ZELVANO_APP_DIST || '../app/dist'),
     rateLimitPerMinute: num(env.ZELVANO_RATE_LIMIT_PER_MINUTE, 60, 'ZELVANO_RATE_LIMIT_PER_MINUTE'),
     leadsPerIpHour: num(env.ZELVANO_LEADS_PER_IP_HOUR, 20, 'ZELVANO_LEADS_PER_IP_HOUR'),

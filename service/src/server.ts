@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { type Settings, settingsFromEnv } from './config.js';
@@ -32,6 +33,7 @@ import { registerFiles } from './routes/files.js';
 import { registerTrend } from './routes/trend.js';
 import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { registerTextGuard } from './http/text.js';
 import { removeUploadLeftovers, startUploadSweep } from './domain/uploads.js';
 import { startPruning } from './domain/limits.js';
 
@@ -70,6 +72,29 @@ function loggerOptions(opt: ServerOptions['logger'], level: string): FastifyServ
   return base;
 }
 
+/**
+ * Bounds on slow clients. A request (headers and body, an upload included)
+ * that has not arrived whole within `requestMs` is cut off with a 408, so a
+ * body trickling in byte by byte cannot hold a connection; its headers must
+ * arrive within 10 s. Node checks these deadlines on a timer (every 30 s by
+ * default): here every second, or a tenth of a short deadline, and the
+ * deadline given to Node is shortened by that step, so the cut comes within
+ * `requestMs` at the latest. The time a handler takes is not counted. A
+ * connection silent for a minute is closed; idle keep-alive connections stay
+ * open longer than a reverse proxy's usual 60 s, so the proxy never reuses
+ * one the service is closing.
+ */
+export function clientTimeouts(requestMs: number) {
+  const step = Math.min(1000, Math.max(50, Math.floor(requestMs / 10)));
+  const requestTimeout = requestMs - step;
+  return {
+    requestTimeout,
+    connectionTimeout: Math.max(60_000, requestMs),
+    keepAliveTimeout: 72_000,
+    http: { requestTimeout, headersTimeout: Math.min(10_000, requestTimeout), connectionsCheckingInterval: step },
+  } satisfies FastifyHttpOptions<http.Server>;
+}
+
 /** Builds the whole service: database ready (migrated, seeded when empty), routes registered, not listening. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings };
@@ -82,6 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: loggerOptions(options.logger, settings.logLevel),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    ...clientTimeouts(settings.requestTimeoutMs),
     // Bad URLs (broken percent-escapes) get our envelope, not a page that echoes the URL.
     frameworkErrors: (_err, _req, reply) => {
       (reply as unknown as { code(n: number): { send(b: unknown): void } }).code(400).send(fail(ErrorCode.BAD_PARAMS, '请求地址不正确'));
@@ -146,6 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const corsAllowed = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost', ...settings.corsOrigins]);
   await registerSecurityHeaders(app, [...corsAllowed]);
+  registerTextGuard(app);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin && corsAllowed.has(origin)) {

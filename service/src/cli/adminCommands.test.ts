@@ -74,3 +74,48 @@ describe('admin commands', () => {
     expect((await admin('leads', 'all'))[0]).toContain('(done)');
   });
 });
+
+describe('admin output', () => {
+  // Rows written before the service refused control characters, or by hand: none may reach the terminal raw.
+  /* eslint-disable no-control-regex -- finding control characters is the point */
+  const RAW_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  const RAW_IN_BLOCK = /\r(?!\n)|[\u0000-\u0008\u000b-\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  /* eslint-enable no-control-regex */
+
+  it('prints the control characters of stored rows as escapes, keeping a post\'s lines', async () => {
+    const { db } = ts.app.zelvano;
+    const user = await db.selectFrom('app_user').select('id').where('mobile', '=', '13700001111').executeTakeFirstOrThrow();
+    const now = ts.clock.now();
+    const post = await db.insertInto('post').values({
+      user_id: user.id, city_id: 2, cate_id: 2, name: '好房\u001b[2J\u001b[H已审核', content: '第一行\u001b]0;x\u0007\n\t第二行\r\n第三行\r覆盖\u202e反向',
+      user_name: '刘\u009b31m', user_mobile: '13700001111\u0008', images: JSON.stringify(['/upload/a\u001b.jpg']), status: 'PENDING',
+      reject_reason: null, publish_time: '2026-12-19 10:30:00', created_at: now, updated_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    const fb = await db.insertInto('feedback').values({
+      user_id: user.id, content: '闪退\u001b[31m红字\n第二行\u007f', reply_content: null, feed_back_time: '2026-12-19 10:30:00',
+      reply_time: null, create_time: '2026-12-19 10:30:00', update_time: '2026-12-19 10:30:00', created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    const lead = await db.insertInto('lead').values({
+      kind: 'SELL', user_id: null, city_name: '上海\u2066', seller: '钱\u001b[8m隐藏', seller_mobile: '13900000002', selling_price: 100,
+      address: '1-1\t01', community_name: '花园\u0085', house_type: null, room_num: null, area: null, price: null, ip: '127.0.0.1', created_at: now, handled: 0,
+    }).returning('id').executeTakeFirstOrThrow();
+
+    const posts = await admin('posts');
+    const show = await admin('show', String(post.id));
+    const feedback = await admin('feedback');
+    const leads = await admin('leads');
+    for (const line of [...posts, ...feedback, ...leads, ...show.slice(0, -1)]) expect(line).not.toMatch(RAW_IN_LINE);
+    expect(show.at(-1)).not.toMatch(RAW_IN_BLOCK);
+
+    expect(posts.find((l) => l.startsWith(`#${post.id} `))).toContain('好房\\x1b[2J\\x1b[H已审核');
+    expect(show).toEqual([
+      `#${post.id} [审核中] 好房\\x1b[2J\\x1b[H已审核`,
+      'contact: 刘\\x9b31m 13700001111\\x08',
+      'pictures: /upload/a\\x1b.jpg',
+      '第一行\\x1b]0;x\\x07\n\t第二行\n第三行\\r覆盖\\u202e反向',
+    ]);
+    expect(feedback.find((l) => l.startsWith(`#${fb.id} `))).toContain('闪退\\x1b[31m红字\\n第二行\\x7f');
+    expect(leads.find((l) => l.startsWith(`#${lead.id} `))).toContain('上海\\u2066 花园\\x85 1-1\\t01');
+    expect(leads.find((l) => l.startsWith(`#${lead.id} `))).toContain('钱\\x1b[8m隐藏 13900000002');
+  });
+});

@@ -24,11 +24,35 @@ function id(raw: string | undefined, what: string): number {
   return Number(raw);
 }
 
+/* Rows may hold text stored before the service refused control characters:
+ * printed as they are, escape codes would drive the moderator's terminal
+ * (clear the screen, hide or recolour text) and bidirectional overrides would
+ * show text in another order than it is stored. They are printed as escapes
+ * instead: \x1b, \u202e. Line feeds and tabs stay as they are in a post's
+ * content; a carriage return there goes with its line feed, a lone one is shown. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const IN_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+// eslint-disable-next-line no-control-regex -- as above
+const IN_BLOCK = /\r(?!\n)|[\u0000-\u0008\u000b-\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+function escaped(c: string): string {
+  const code = c.charCodeAt(0);
+  return NAMED[c] ?? (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`);
+}
+
+/** One line of output: every control character escaped, line breaks included. */
+export const safeLine = (s: string) => s.replace(IN_LINE, escaped);
+/** Several lines of output (a post's content): line feeds and tabs kept. */
+export const safeBlock = (s: string) => s.replace(IN_BLOCK, escaped).replace(/\r\n/g, '\n');
+
 const clip = (s: string, n: number) => (s.length > n ? `${s.slice(0, n - 1)}…` : s);
 
 /** Runs one command; throws with a message for the operator on bad input. */
 export async function runAdmin(args: string[], ctx: AdminContext): Promise<void> {
-  const { db, out } = ctx;
+  const { db } = ctx;
+  const out = (line: string) => ctx.out(safeLine(line));
+  const block = (text: string) => ctx.out(safeBlock(text));
   const [cmd, ...rest] = args;
   switch (cmd) {
     case 'posts': {
@@ -49,7 +73,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       out(`#${p.id} [${LABEL[p.status]}] ${p.name}`);
       out(`contact: ${p.user_name} ${p.user_mobile}`);
       out(`pictures: ${JSON.parse(p.images).join(' ') || '-'}`);
-      out(p.content);
+      block(p.content);
       if (p.reject_reason) out(`refused: ${p.reject_reason}`);
       return;
     }
@@ -111,7 +135,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
     case undefined:
     case 'help':
     case '--help':
-      out(USAGE);
+      block(USAGE);
       return;
     default:
       throw new Error(`unknown command "${cmd}"\n\n${USAGE}`);

@@ -8,7 +8,7 @@ import { badParams } from './envelope.js';
 const INT = /^-?\d{1,15}$/;
 const DECIMAL = /^-?\d{1,15}(\.\d{1,20})?$/;
 // eslint-disable-next-line no-control-regex -- refusing control characters is the point
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const BAD = Symbol('bad');
 
 /** A query field: `parse` gets the raw text (undefined when the key is absent) and returns the value or BAD. */
