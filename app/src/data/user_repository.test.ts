@@ -5,24 +5,25 @@ import { HttpClient } from '../platform/http';
 import { WebSecretStore, setSecretStore } from '../platform/secure_storage';
 import { DecodingError } from './entity/result';
 import { User } from './entity/user';
-import { RecordingServer } from './source/remote/recording_server';
+import { FakeService } from '../test/fake_service';
 import { UserApi } from './source/remote/user_api';
 import { Storage } from './storage';
 import { UserRepository } from './user_repository';
 
-const server = new RecordingServer();
+const server = new FakeService();
 let repository: UserRepository;
 
 beforeAll(async () => {
-  await server.start();
-  repository = new UserRepository(new UserApi(new HttpClient(server.baseUrl)));
+  await server.listen();
+  repository = new UserRepository(new UserApi(new HttpClient(server.base)));
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 beforeEach(async () => {
   localStorage.clear();
   await new WebSecretStore().remove('token');
   setSecretStore(new WebSecretStore());
   server.clear();
+  server.answerAll({ json: { status: 1, errorCode: 0 } });
 });
 
 const earlier = new User({ userId: 1, nickname: '旧' });
@@ -44,7 +45,7 @@ describe.each(operations)('%s', (_name, call) => {
   ])('answered with %s stores the user it got and the token or the empty text', async (_case, envelope, user, token) => {
     await Storage.instance.setUser(earlier);
     await Storage.instance.setToken('old');
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, ...envelope });
+    server.answerAll({ json: { status: 1, errorCode: 0, ...envelope } });
     const result = await call(repository);
     // Started at once after the call returns: must see the new token.
     const tokenRead = Storage.instance.getToken();
@@ -56,14 +57,14 @@ describe.each(operations)('%s', (_name, call) => {
   it('stores nothing when the user in the answer cannot be read', async () => {
     await Storage.instance.setUser(earlier);
     await Storage.instance.setToken('old');
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, token: 'new', results: { nickname: 'no id' } });
+    server.answerAll({ json: { status: 1, errorCode: 0, token: 'new', results: { nickname: 'no id' } } });
     await expect(call(repository)).rejects.toThrow(DecodingError);
     expect([await Storage.instance.getToken(), await Storage.instance.getUser()]).toEqual(['old', earlier]);
   });
 });
 
 it('keeps the award value of a stored user as a real', async () => {
-  server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, token: 't', results: { userId: 3, awardValue: 5 } });
+  server.answerAll({ json: { status: 1, errorCode: 0, token: 't', results: { userId: 3, awardValue: 5 } } });
   await repository.login('13900000000', '1');
   const stored = await Storage.instance.getUser();
   expect(stored?.awardValue).toBe(5);

@@ -9,7 +9,7 @@ import { LoadingState } from '../model/base/abstract_model';
 import { AppModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { createLocationClient, type LocationClient, type LocationUpdate } from '../platform/location';
-import { dialogOpened, renderOverlays } from '../view/kit_test_setup';
+import { dialogOpened, renderOverlays } from '../test/overlays';
 import { loadCities, loadCurrentCity, LocationMixin, matchCity, NO_POSITION_TEXT, relocate, UNSUPPORTED_CITY_TEXT } from './location';
 
 const opened: string[] = [];

@@ -8,7 +8,7 @@ import { AppModels, AppModelsProvider } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { loadCities, NO_POSITION_TEXT } from '../mixin/location';
 import { CitySelectPage } from './city_select';
-import { renderOverlays } from './kit_test_setup';
+import { renderOverlays } from '../test/overlays';
 import { Navigator, openPage, type PageSource } from './router/navigator';
 
 const source: PageSource = {

@@ -9,7 +9,7 @@ import { AppModels, appModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { PublishListModel } from '../model/publish_list_model';
 import { UserInfo } from '../model/user_info';
-import { openScreen } from './info/test_support';
+import { openScreen } from '../test/screens';
 import { loadPublishList, PublishListPage } from './publish_list_page';
 
 const item = (id: number) => new PublishItem({ id, name: `帖子${id}`, cateId: 5, cateName: '房屋出租' });

@@ -6,7 +6,8 @@ import { NewHouseListModel } from '../../model/new_house_list_model';
 import { ResoldHouseListModel } from '../../model/resold_house_list_model';
 import { loadFilter as loadNewFilter, loadHouses as loadNewHouses } from './new_house_list';
 import { loadFilter as loadResoldFilter, loadHouses as loadResoldHouses } from './resold_house_list';
-import { FakeService, filterConfigJson, newHouseJson, page, resoldJson } from './test_support';
+import { FakeService, page } from '../../test/fake_service';
+import { filterConfigJson, newHouseJson, resoldJson } from '../../test/fixtures';
 
 const SECOND = '/house/searchSecond';
 const ESTATE = '/house/searchEstate';
