@@ -46,6 +46,18 @@ describe('the tab bar', () => {
     expect([...container.querySelectorAll('.kit-tab-bar-tab-on')].map((tab) => tab.textContent)).toEqual(['二手房']);
   });
 
+  it.each<TabLook>(['line', 'title', 'label'])('%s look: the arrow keys move the selection round the row, the tab key stops at the selected tab only', (look) => {
+    const taps: number[] = [];
+    render(<Bar look={look} tapSelected={false} taps={taps} />);
+    expect(screen.getAllByRole('tab').map((tab) => tab.tabIndex)).toEqual([-1, 0, -1]);
+    const list = screen.getByRole('tablist');
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'Enter']) fireEvent.keyDown(list, { key });
+    expect(taps).toEqual([2, 0, 2]);
+    expect(selected()).toEqual(['商铺']);
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: '商铺' }));
+    expect(screen.getAllByRole('tab').map((tab) => tab.tabIndex)).toEqual([-1, -1, 0]);
+  });
+
   describe('the line under the selected title', () => {
     // jsdom lays nothing out: each title stands 100 px after the one before, 16 px a character.
     const left = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetLeft');

@@ -4,7 +4,7 @@
 // Plain buttons, so that the home screen can use it without a tabs library
 // in the first download.
 
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import './tab_bar.css';
 
 export type TabLook = 'line' | 'title' | 'label';
@@ -50,12 +50,24 @@ export function TabBar({ titles, selectedIndex, onTap, look = 'line', tapSelecte
     return () => observer.disconnect();
   }, [look, selectedIndex, titles]);
 
+  // The arrow keys move the selection along the row (and round its ends);
+  // only the selected tab is a stop of the tab key.
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || titles.length === 0) return;
+    event.preventDefault();
+    const next = (selectedIndex + step + titles.length) % titles.length;
+    event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+    if (next !== selectedIndex) onTap(next);
+  };
+
   const tabs = titles.map((title, index) => (
     <button
       key={`${index}-${title}`}
       type="button"
       role="tab"
       aria-selected={index === selectedIndex}
+      tabIndex={index === selectedIndex ? 0 : -1}
       className={index === selectedIndex ? 'kit-tab-bar-tab kit-tab-bar-tab-on' : 'kit-tab-bar-tab'}
       onClick={() => {
         if (tapSelected || index !== selectedIndex) onTap(index);
@@ -67,14 +79,14 @@ export function TabBar({ titles, selectedIndex, onTap, look = 'line', tapSelecte
   const classes = `kit-tab-bar kit-tab-bar-${look}${className ? ` ${className}` : ''}`;
   if (look !== 'line') {
     return (
-      <div className={classes} role="tablist">
+      <div className={classes} role="tablist" onKeyDown={onKeyDown}>
         {tabs}
       </div>
     );
   }
   return (
     <div className={classes}>
-      <div className="kit-tab-bar-list" role="tablist" ref={list}>
+      <div className="kit-tab-bar-list" role="tablist" ref={list} onKeyDown={onKeyDown}>
         <span
           className={`kit-tab-bar-ink${ink?.moving ? ' kit-tab-bar-ink-moving' : ''}`}
           aria-hidden="true"
