@@ -50,8 +50,11 @@ export interface FakeServiceOptions {
   cors?: { exposeHeaders?: string[] };
 }
 
-/** The base of `client`: no socket behind it, the fake answers its fetch itself. */
-export const BASE_URL = 'http://service.test';
+/**
+ * The base of `client`: the fake answers its fetch itself. A loopback port
+ * nothing listens on, so a request that missed the fake fails at once.
+ */
+export const BASE_URL = 'http://127.0.0.1:9';
 
 /** A page envelope. */
 export function page(results: unknown[] | undefined, hasNext?: boolean): { json: unknown } {
