@@ -128,7 +128,7 @@ export default tseslint.config(
   // part to set a scene; product code may not reach the test kit.
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*test_support*', '**/*test_setup*', 'app/src/test/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
     },
@@ -161,7 +161,7 @@ export default tseslint.config(
   // still stand in for the repositories.
   {
     files: ['app/src/view/**/*.{ts,tsx}'],
-    ignores: ['app/src/view/**/*.test.{ts,tsx}', 'app/src/view/**/test_support.ts'],
+    ignores: ['app/src/view/**/*.test.{ts,tsx}'],
     rules: {
       // Its own rule name, so that the folder rules of no-restricted-imports stay in force beside it.
       '@typescript-eslint/no-restricted-imports': ['error', {

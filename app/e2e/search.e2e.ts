@@ -39,7 +39,7 @@ test('a keyword from the home search bar shows matching listings in both tabs; t
   await expect(page).toHaveURL(/#\/search_result\?kw=%E8%8A%B1%E5%9B%AD$/);
   const result = topPage(page);
   await expect(result.getByRole('button', { name: '搜索：花园' })).toBeVisible();
-  await expect(result.locator('.adm-tabs-tab-active')).toHaveText('二手房');
+  await expect(result.locator('.kit-tab-bar-tab-on')).toHaveText('二手房');
   const expectedResold = await serviceTitles(service, '/house/searchSecond', '花园');
   expect(expectedResold.length).toBeGreaterThan(0);
   await expect.poll(() => titles(result).then((shown) => shown.slice(0, 3))).toEqual(expectedResold.slice(0, 3));
@@ -55,8 +55,8 @@ test('a keyword from the home search bar shows matching listings in both tabs; t
   expect(valueOf(resold[1], 'roomNum')).toBe('r2');
   expect(resold[1].at(-1)).toEqual(['keyWord', '花园']);
 
-  await result.locator('.adm-tabs-tab', { hasText: '新房' }).click();
-  await expect(result.locator('.adm-tabs-tab-active')).toHaveText('新房');
+  await result.locator('.kit-tab-bar-tab', { hasText: '新房' }).click();
+  await expect(result.locator('.kit-tab-bar-tab-on')).toHaveText('新房');
   const expectedEstates = await serviceTitles(service, '/house/searchEstate', '花园');
   expect(expectedEstates.length).toBeGreaterThan(0);
   await expect.poll(() => titles(result)).toEqual(expectedEstates.slice(0, 20));
@@ -75,7 +75,7 @@ test('a keyword from the home search bar shows matching listings in both tabs; t
   await again.getByRole('searchbox').press('Enter');
   const second = topPage(page);
   await expect(second.getByRole('button', { name: '搜索：湖 & 山' })).toBeVisible();
-  await expect(second.locator('.adm-tabs-tab-active')).toHaveText('新房');
+  await expect(second.locator('.kit-tab-bar-tab-on')).toHaveText('新房');
   await expect.poll(() => estates.at(-1)?.at(-1)).toEqual(['keyWord', '湖 & 山']);
   if ((await serviceTitles(service, '/house/searchEstate', '湖 & 山')).length === 0) await expect(second.getByTestId('empty')).toBeVisible();
   await shot(page, 'result-second');

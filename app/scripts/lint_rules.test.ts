@@ -92,7 +92,7 @@ describe('each folder imports only what lies below it', () => {
     ['app/src/injection.ts', "import { appModels } from './model/app_models';", 'import-x/no-restricted-paths'],
     ['app/src/jpush.ts', "import { showToast } from './view/helper';", 'import-x/no-restricted-paths'],
     ['app/src/view/probe.ts', "import { main } from '../main';", 'import-x/no-restricted-paths'],
-    ['app/src/view/probe.ts', "import { startTestServer } from '../test/local_server';", 'import-x/no-restricted-paths'],
+    ['app/src/view/probe.ts', "import { FakeService } from '../test/fake_service';", 'import-x/no-restricted-paths'],
     // The router core knows no screen and no table of screens.
     ['app/src/view/router/app_links.ts', "import { preloadRoute } from './router';", 'import-x/no-restricted-paths'],
     ['app/src/view/router/app_links.ts', "import { AboutPage } from '../about';", 'import-x/no-restricted-paths'],

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listenLocally, type LocalServer } from './test/local_server';
+import { FakeService } from './test/fake_service';
 import { Cache } from './data/cache';
 import { Category } from './data/entity/category';
 import { City } from './data/entity/city';
@@ -22,23 +22,17 @@ vi.mock('./platform/wechat', () => ({
   registerWxApi: async (options: Record<string, unknown>) => void wechatCalls.push(options),
 }));
 
-let server: LocalServer;
+const service = new FakeService()
+  .on('/splash.png', () => ({ status: 200, contentType: 'image/png', body: new Uint8Array([9, 8, 7]) }))
+  .answerAll({ status: 404, contentType: 'text/plain', body: 'no' });
 let base: string;
 let run = 0;
 
 beforeAll(async () => {
-  server = await listenLocally((req, res) => {
-    if ((req.url ?? '').startsWith('/splash.png')) {
-      res.writeHead(200, { 'content-type': 'image/png' });
-      return res.end(Buffer.from([9, 8, 7]));
-    }
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('no');
-  });
-  base = server.base;
+  base = await service.listen();
 });
 
-afterAll(() => server.close());
+afterAll(() => service.close());
 
 let models: AppModels;
 

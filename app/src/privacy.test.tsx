@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { Cache } from './data/cache';
 import { Storage } from './data/storage';
 import { config } from './platform/config';
-import { dialogOpened, renderOverlays } from './view/kit_test_setup';
+import { dialogOpened, renderOverlays } from './test/overlays';
 import { Navigator, type PageSource } from './view/router/navigator';
 import { splitRoutePath } from './view/router/route_matcher';
 import { PrivacyPage, REFUSAL_TEXT } from './privacy';

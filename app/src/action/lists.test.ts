@@ -5,7 +5,8 @@ import { LoadingState } from '../model/base/abstract_model';
 import { emptySelection, HouseListFilterModel } from '../model/house_list_filter_model';
 import { NewHouseListModel } from '../model/new_house_list_model';
 import { ResoldHouseListModel } from '../model/resold_house_list_model';
-import { FakeService, filterConfigJson, newHouseJson, page, resoldJson } from '../view/house_list/test_support';
+import { FakeService, page } from '../test/fake_service';
+import { filterConfigJson, newHouseJson, resoldJson } from '../test/fixtures';
 import { loadFilter, loadHouses, type ListContext } from './lists';
 
 const SECOND = '/house/searchSecond';

@@ -8,7 +8,7 @@ import { Feedback } from '../data/entity/feedback';
 import { DecodingError, Result } from '../data/entity/result';
 import { RedPocket, User } from '../data/entity/user';
 import { tokenInterceptor } from '../data/interceptors';
-import { RecordingServer } from '../data/source/remote/recording_server';
+import { FakeService, type Answer } from '../test/fake_service';
 import { UserApi } from '../data/source/remote/user_api';
 import { Storage } from '../data/storage';
 import { UserRepository } from '../data/user_repository';
@@ -28,16 +28,16 @@ vi.mock('../injection', async (importOriginal) => ({
   userRepo: () => repo.current,
 }));
 
-const server = new RecordingServer();
+const server = new FakeService();
 let models: AppModels;
 
 beforeAll(async () => {
-  await server.start();
-  const client = new HttpClient(server.baseUrl);
+  await server.listen();
+  const client = new HttpClient(server.base);
   client.interceptors.push(tokenInterceptor(() => Cache.instance.token, new Logger(false)));
   repo.current = new UserRepository(new UserApi(client));
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 beforeEach(async () => {
   vi.restoreAllMocks();
   vi.spyOn(logger, 'd').mockImplementation(() => undefined);
@@ -48,7 +48,7 @@ beforeEach(async () => {
   Cache.instance.user = undefined;
   Cache.instance.token = undefined;
   server.clear();
-  server.reply = RecordingServer.envelope({ status: 1, errorCode: 0 });
+  server.answerAll({ json: { status: 1, errorCode: 0 } });
   models = new AppModels();
 });
 
@@ -78,7 +78,7 @@ const answers: [string, Envelope, User, string][] = [
 describe('logIn', () => {
   it.each(answers)('answered with %s stores the user it got and the token or the empty text, and the cache and UserInfo take them', async (_case, envelope, user, token) => {
     await signedInEarlier();
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, ...envelope });
+    server.answerAll({ json: { status: 1, errorCode: 0, ...envelope } });
     const result = await logIn('13900000000', '1234', models);
     // Started at once after the call returns: must see the new token.
     const tokenRead = Storage.instance.getToken();
@@ -87,12 +87,12 @@ describe('logIn', () => {
     expect([Cache.instance.user, Cache.instance.token]).toEqual([user, token]);
     expect(models.get(UserInfo).user).toEqual(user);
     expect(result).toMatchObject({ status: envelope.status ?? 1, errorCode: envelope.errorCode ?? 0, token: envelope.token });
-    expect(server.only).toMatchObject({ method: 'POST', path: '/user/login', query: 'mobile=13900000000&code=1234&token=old' });
+    expect(server.only).toMatchObject({ method: 'POST', path: '/user/login', raw: 'mobile=13900000000&code=1234&token=old' });
   });
 
   it.each([
-    ['an answer whose user cannot be read', () => (server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, token: 'new', results: { nickname: 'no id' } })), DecodingError],
-    ['a failed request', () => (server.reply = { status: 500, contentType: 'text/plain', body: 'oops' }), Error],
+    ['an answer whose user cannot be read', () => (server.answerAll({ json: { status: 1, errorCode: 0, token: 'new', results: { nickname: 'no id' } } })), DecodingError],
+    ['a failed request', () => server.answerAll({ status: 500, contentType: 'text/plain', body: 'oops' }), Error],
   ] as const)('after %s changes nothing and reaches the caller', async (_case, arrange, failure) => {
     await signedInEarlier();
     arrange();
@@ -108,7 +108,7 @@ describe('logIn', () => {
   ])('with %s the previous feedback list is forgotten only when a user signed in', async (_case, envelope, forgotten) => {
     const feedback = models.get(FeedbackContentModel);
     feedback.addAll([new Feedback({ id: 1, content: '旧的' })]);
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, ...envelope });
+    server.answerAll({ json: { status: 1, errorCode: 0, ...envelope } });
     await logIn('13900000000', '1234', models);
     expect(feedback.items.length).toBe(forgotten ? 0 : 1);
   });
@@ -118,13 +118,13 @@ describe('logIn', () => {
     ['0', 0, false],
   ])('keeps the red pocket of a user whose award is %s', async (_case, awardValue, kept) => {
     const redPocket = vi.spyOn(Storage.instance, 'setRedPocket');
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, token: 't', results: { userId: 3, awardValue, wxCode: 'wx' } });
+    server.answerAll({ json: { status: 1, errorCode: 0, token: 't', results: { userId: 3, awardValue, wxCode: 'wx' } } });
     await logIn('13900000000', '1234', models);
     expect(redPocket.mock.calls).toEqual(kept ? [[new RedPocket({ awardValue, wxCode: 'wx' })]] : []);
   });
 
   it('keeps the award value of a stored user as a real', async () => {
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, token: 't', results: { userId: 3, awardValue: 5 } });
+    server.answerAll({ json: { status: 1, errorCode: 0, token: 't', results: { userId: 3, awardValue: 5 } } });
     await logIn('13900000000', '1', models);
     const kept = await Storage.instance.getUser();
     expect(kept?.awardValue).toBe(5);
@@ -135,7 +135,7 @@ describe('logIn', () => {
 describe('refreshStoredUser', () => {
   it.each(answers)('answered with %s stores the user it got and the token or the empty text; the cache and UserInfo keep theirs', async (_case, envelope, user, token) => {
     await signedInEarlier();
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, ...envelope });
+    server.answerAll({ json: { status: 1, errorCode: 0, ...envelope } });
     const result = await refreshStoredUser();
     const tokenRead = Storage.instance.getToken();
     expect(await tokenRead).toBe(token);
@@ -147,12 +147,12 @@ describe('refreshStoredUser', () => {
 
   it('asks nothing without a stored user', async () => {
     await expect(refreshStoredUser()).resolves.toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(server.sent).toEqual([]);
   });
 
   it('stores nothing when the user in the answer cannot be read', async () => {
     await signedInEarlier();
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, token: 'new', results: { nickname: 'no id' } });
+    server.answerAll({ json: { status: 1, errorCode: 0, token: 'new', results: { nickname: 'no id' } } });
     await expect(refreshStoredUser()).rejects.toThrow(DecodingError);
     expect(await stored()).toEqual([earlier, 'old']);
   });
@@ -183,8 +183,8 @@ describe('signOut', () => {
     expect(feedback.items).toEqual([]);
     await done;
     expect(await stored()).toEqual([undefined, undefined]);
-    await vi.waitFor(() => expect(server.requests.length).toBe(1));
-    expect(server.only).toMatchObject({ method: 'POST', path: '/user/logout', query: 'token=old' });
+    await vi.waitFor(() => expect(server.sent.length).toBe(1));
+    expect(server.only).toMatchObject({ method: 'POST', path: '/user/logout', raw: 'token=old' });
   });
 
   it.each([
@@ -201,10 +201,9 @@ describe('signOut', () => {
 
   it('signs out offline too', async () => {
     await signedInEarlier();
-    const offline = new RecordingServer();
-    await offline.start();
-    const url = offline.baseUrl;
-    await offline.stop();
+    const offline = new FakeService();
+    const url = await offline.listen();
+    await offline.close();
     const kept = repo.current;
     repo.current = new UserRepository(new UserApi(new HttpClient(url)));
     try {
@@ -219,13 +218,13 @@ describe('signOut', () => {
 
 describe('closeAccount', () => {
   it.each([
-    ['completes', RecordingServer.envelope({ status: 0, errorCode: 10500 }), true],
+    ['completes', { json: { status: 0, errorCode: 10500 } }, true],
     ['fails', { status: 500, contentType: 'text/plain', body: 'oops' }, false],
-  ])('sends the deletion with the session\'s token and signs out when the request %s', async (_case, reply, completed) => {
+  ] as [string, Answer, boolean][])('sends the deletion with the session\'s token and signs out when the request %s', async (_case, reply, completed) => {
     await signedInEarlier();
-    server.reply = reply;
+    server.answerAll(reply);
     await expect(closeAccount(models)).resolves.toBe(completed);
-    expect(server.only).toMatchObject({ method: 'GET', path: '/mine/userLogoff', query: 'token=old' });
+    expect(server.only).toMatchObject({ method: 'GET', path: '/mine/userLogoff', raw: 'token=old' });
     expect([models.get(UserInfo).user, Cache.instance.user, Cache.instance.token]).toEqual([undefined, undefined, undefined]);
     expect(await stored()).toEqual([undefined, undefined]);
   });

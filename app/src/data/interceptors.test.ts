@@ -1,27 +1,22 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenLocally, type LocalServer } from '../test/local_server';
+import { FakeService } from '../test/fake_service';
 import { HttpClient, type HttpResponse } from '../platform/http';
 import { Result } from './entity/result';
 import { Logger } from '../platform/logger';
 import { loggingInterceptor, maskToken, tokenInterceptor } from './interceptors';
 
 const TOKEN = 'S3cr3t-T0ken-value';
-let server: LocalServer;
 let base: string;
-const urls: string[] = [];
+// Answers like the login does: the token comes back in the body.
+const service = new FakeService().answerAll({ json: { status: 1, errorCode: 0, token: TOKEN, results: { userId: 1 } } });
+const urls = () => service.sent.map((request) => request.url);
 
 beforeAll(async () => {
-  // Answers like the login does: the token comes back in the body.
-  server = await listenLocally((req, res) => {
-    urls.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ status: 1, errorCode: 0, token: TOKEN, results: { userId: 1 } }));
-  });
-  base = server.base;
+  base = await service.listen();
 });
 
-afterAll(() => server.close());
+afterAll(() => service.close());
 
 function clientWith(readToken: () => string | undefined) {
   const lines: string[] = [];
@@ -40,7 +35,7 @@ describe('token interceptor', () => {
     ['a token already in the path is kept', 'tk', '/a?token=mine', new Map<string, string>(), '/a?token=mine'],
   ])('%s', async (_name, token, path, query, expected) => {
     await clientWith(() => token).client.get(path, query);
-    expect(urls[urls.length - 1]).toBe(expected);
+    expect(urls().at(-1)).toBe(expected);
   });
 
   it('reads the token at each request, so login and sign-out act on the next one', async () => {
@@ -51,7 +46,7 @@ describe('token interceptor', () => {
     await client.get('/b');
     current = undefined;
     await client.get('/b');
-    expect(urls.slice(-3)).toEqual(['/b', '/b?token=after-login', '/b']);
+    expect(urls().slice(-3)).toEqual(['/b', '/b?token=after-login', '/b']);
   });
 });
 
@@ -82,26 +77,17 @@ describe('logging', () => {
 });
 
 describe('errors of failing requests', () => {
-  let failing: LocalServer;
+  const failing = new FakeService()
+    .on('/status', () => ({ status: 502, contentType: 'text/plain', body: 'bad gateway' }))
+    .on('/broken', () => ({ status: 200, contentType: 'application/json', body: '{"status": 1,' }))
+    .answerAll({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' });
   let gone: string;
 
   beforeAll(async () => {
-    failing = await listenLocally((req, res) => {
-      const path = (req.url ?? '').split('?')[0];
-      if (path === '/status') {
-        res.writeHead(502, { 'content-type': 'text/plain' });
-        res.end('bad gateway');
-      } else if (path === '/broken') {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end('{"status": 1,');
-      } else {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        res.end('<html>maintenance</html>');
-      }
-    });
-    const closed = await listenLocally(() => undefined);
-    closed.close();
-    gone = closed.base;
+    await failing.listen();
+    const closed = new FakeService();
+    gone = await closed.listen();
+    await closed.close();
   });
 
   afterAll(() => failing.close());

@@ -1,67 +1,24 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { IncomingMessage } from 'node:http';
-import { listenLocally, type LocalServer } from '../test/local_server';
+import { FakeService } from '../test/fake_service';
 import { HttpClient, Real, TransportError, buildQueryString, joinUrl, type QueryMap, type QueryValue } from './http';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
-
-let server: LocalServer;
+const service = new FakeService()
+  .on('/stall', () => undefined)
+  .on('/status500', () => ({ status: 500, contentType: 'application/json', body: '{"status":1,"errorCode":0}' }))
+  .on('/text', () => ({ status: 200, contentType: 'text/html', body: '<html>hi</html>' }))
+  .on('/badjson', () => ({ status: 200, contentType: 'application/json', body: '{"status":' }))
+  .on('/vendor', () => ({ status: 200, contentType: 'application/vnd.zelvano+json; charset=utf-8', body: '{"status":1}' }))
+  .answerAll({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"status":1,"errorCode":0}' });
 let base: string;
-const seen: Seen[] = [];
 
 beforeAll(async () => {
-  server = await listenLocally((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      const path = (req.url ?? '').split('?')[0];
-      if (path === '/stall') return; // never answers
-      if (path === '/status500') {
-        res.writeHead(500, { 'content-type': 'application/json' });
-        return res.end('{"status":1,"errorCode":0}');
-      }
-      if (path === '/text') {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        return res.end('<html>hi</html>');
-      }
-      if (path === '/badjson') {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        return res.end('{"status":');
-      }
-      if (path === '/vendor') {
-        res.writeHead(200, { 'content-type': 'application/vnd.zelvano+json; charset=utf-8' });
-        return res.end('{"status":1}');
-      }
-      if (path === '/picture') {
-        res.writeHead(200, { 'content-type': 'image/png' });
-        return res.end(Buffer.from([1, 2, 3, 4]));
-      }
-      if (path === '/broken') {
-        res.writeHead(200, { 'content-type': 'image/png', 'content-length': '1000' });
-        res.write(Buffer.from([1, 2]));
-        return setTimeout(() => res.destroy(), 20);
-      }
-      if (path === '/missing') {
-        res.writeHead(404, { 'content-type': 'text/plain' });
-        return res.end('no');
-      }
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end('{"status":1,"errorCode":0}');
-    });
-  });
-  base = server.base;
+  base = await service.listen();
 });
 
-afterAll(() => server.close());
+afterAll(() => service.close());
 
-const last = () => seen[seen.length - 1];
+const last = () => service.last;
 
 describe('query forming', () => {
   const q = (...entries: Array<[string, QueryValue]>): QueryMap => new Map(entries);

@@ -1,31 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenLocally, type LocalServer } from '../test/local_server';
+import { FakeService } from '../test/fake_service';
 import { HttpClient, TransportError } from './http';
 import { fileExists, readBlob } from './files';
 
 // Downloads land in the browser's file store (IndexedDB), so this runs under jsdom.
-let server: LocalServer;
+const service = new FakeService()
+  .on('/picture', () => ({ status: 200, contentType: 'image/png', body: new Uint8Array([1, 2, 3, 4]) }))
+  .on('/broken', () => ({ part: new Uint8Array([1, 2]), length: 1000, contentType: 'image/png' }))
+  .answerAll({ status: 404, contentType: 'text/plain', body: 'no' });
 let base: string;
 
 beforeAll(async () => {
-  server = await listenLocally((req, res) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path === '/picture') {
-      res.writeHead(200, { 'content-type': 'image/png' });
-      return res.end(Buffer.from([1, 2, 3, 4]));
-    }
-    if (path === '/broken') {
-      res.writeHead(200, { 'content-type': 'image/png', 'content-length': '1000' });
-      res.write(Buffer.from([1, 2]));
-      return setTimeout(() => res.destroy(), 20);
-    }
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('no');
-  });
-  base = server.base;
+  base = await service.listen();
 });
 
-afterAll(() => server.close());
+afterAll(() => service.close());
 
 describe('download', () => {
   it('stores the body in the file and returns the answer', async () => {

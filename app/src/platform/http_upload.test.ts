@@ -1,56 +1,29 @@
 // Uploads that report their progress go over XMLHttpRequest (jsdom's, against a real local server).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenLocally, type LocalServer } from '../test/local_server';
+import { FakeService } from '../test/fake_service';
 import { HttpClient, TransportError } from './http';
 
-interface Seen {
-  url: string;
-  contentType: string;
-  body: Buffer;
-}
+// The test page has another origin than the service; a body with progress listeners is sent after a preflight.
+const service = new FakeService({ cors: { exposeHeaders: ['x-upload'] } })
+  .on('/stall', () => undefined)
+  .on('/status500', () => ({ status: 500, contentType: 'application/json', body: '{"status":0,"errorCode":1}' }))
+  .answerAll({ status: 200, contentType: 'application/json; charset=utf-8', headers: { 'x-upload': 'seen' }, body: '{"status":1,"errorCode":0,"results":{"url":"u","path":"p"}}' });
 
-let server: LocalServer;
-const seen: Seen[] = [];
-let stalled: () => void = () => undefined;
+beforeAll(() => service.listen());
 
-beforeAll(async () => {
-  server = await listenLocally((req, res) => {
-    // The test page has another origin than the server; a body with progress listeners is sent after a preflight.
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-expose-headers', 'x-upload');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'access-control-allow-methods': 'GET, POST, OPTIONS', 'access-control-allow-headers': 'content-type' });
-      return res.end();
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', contentType: String(req.headers['content-type'] ?? ''), body: Buffer.concat(chunks) });
-      const path = (req.url ?? '').split('?')[0];
-      if (path === '/stall') return stalled();
-      if (path === '/status500') {
-        res.writeHead(500, { 'content-type': 'application/json' });
-        return res.end('{"status":0,"errorCode":1}');
-      }
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'x-upload': 'seen' });
-      res.end('{"status":1,"errorCode":0,"results":{"url":"u","path":"p"}}');
-    });
-  });
-});
-
-afterAll(() => server.close());
+afterAll(() => service.close());
 
 const photo = (size: number) => ({ path: '/tmp/album/house.jpg', data: new Blob([new Uint8Array(size).fill(7)]) });
 
 describe('an upload with progress', () => {
   it('sends the one file part, reports its progress up to the whole body and reads the answer', async () => {
-    const client = new HttpClient(server.base);
+    const client = new HttpClient(service.base);
     client.interceptors.push({ onRequest: (request) => void request.query.set('token', 'tk') });
     const progress: Array<[number, number]> = [];
     const answer = await client.upload('/mine/uploadImage', 'image', photo(300_000), new Map(), { onProgress: (sent, total) => progress.push([sent, total]) });
     expect(answer).toMatchObject({ status: 200, data: { status: 1, results: { url: 'u' } } });
     expect(answer.headers['x-upload']).toBe('seen');
-    const sent = seen.at(-1)!;
+    const sent = service.last;
     expect(sent.url).toBe('/mine/uploadImage?token=tk');
     expect(sent.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent.body.toString('latin1')).toContain('name="image"; filename="house.jpg"');
@@ -73,7 +46,7 @@ describe('an upload with progress', () => {
       'the caller ending it',
       '/stall',
       async (client, path) => {
-        const arrived = new Promise<void>((resolve) => (stalled = resolve));
+        const arrived = service.arrival(path);
         const stop = new AbortController();
         const sending = client.upload(path, 'image', photo(10), new Map(), { onProgress: () => undefined, signal: stop.signal });
         await arrived;
@@ -83,7 +56,7 @@ describe('an upload with progress', () => {
       /was ended/,
     ],
   ])('fails as a transport error on %s', async (_name, path, run, message) => {
-    const client = new HttpClient(server.base, { timeoutMs: 60_000 });
+    const client = new HttpClient(service.base, { timeoutMs: 60_000 });
     const failure = await run(client, path).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as Error).message).toMatch(message);

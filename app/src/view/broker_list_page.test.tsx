@@ -12,13 +12,13 @@ import { LocationModel } from '../model/location_model';
 import { StoreListModel } from '../model/store_list_model';
 import { loadBrokers, type BrokerListContext, type SelectedStore } from '../action/stores';
 import { BrokerListPage } from './broker_list_page';
-import { dialBroker } from './house_detail/dial';
-import { dialogOpened, renderOverlays } from './kit_test_setup';
+import { dialBroker } from './kit/dial';
+import { dialogOpened, renderOverlays } from '../test/overlays';
 import { Navigator, type PageSource } from './router/navigator';
 import { brokerListHandler } from './router/route_handler';
 import { StoreListPage } from './store_list_page';
 
-vi.mock('./house_detail/dial', () => ({ dialBroker: vi.fn() }));
+vi.mock('./kit/dial', () => ({ dialBroker: vi.fn() }));
 
 const source: PageSource = {
   generator({ name }) {

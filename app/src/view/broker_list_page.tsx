@@ -9,7 +9,7 @@ import { LoadingState } from '../model/base/abstract_model';
 import { BrokderListModel } from '../model/brokder_list_model';
 import { StoreListModel } from '../model/store_list_model';
 import { useScreenModel } from '../model/use_model';
-import { dialBroker } from './house_detail/dial';
+import { dialBroker } from './kit/dial';
 import { createEmpty, createRoundButton, LoadFailed, LoadMoreList, Spinner } from './helper';
 import { showPicker } from './loan/picker';
 import { PageScaffold } from './router/navigator';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { NO_POSITION_TEXT, UNSUPPORTED_CITY_TEXT } from '../mixin/location';
 import { offerCityList } from './city_list_offer';
-import { dialogOpened, renderOverlays } from './kit_test_setup';
+import { dialogOpened, renderOverlays } from '../test/overlays';
 
 const opened: string[] = [];
 const navigation = { top: '/' as string | undefined };

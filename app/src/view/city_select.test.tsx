@@ -9,7 +9,7 @@ import { LocationModel } from '../model/location_model';
 import { loadCities, NO_POSITION_TEXT, setCityListOffer } from '../mixin/location';
 import { offerCityList } from './city_list_offer';
 import { CitySelectPage } from './city_select';
-import { renderOverlays } from './kit_test_setup';
+import { renderOverlays } from '../test/overlays';
 import { Navigator, openPage, type PageSource } from './router/navigator';
 
 const source: PageSource = {

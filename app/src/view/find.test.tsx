@@ -4,9 +4,9 @@ import { City } from '../data/entity/city';
 import { AppModels, AppModelsProvider } from '../model/app_models';
 import { FindModel } from '../model/find_model';
 import { LocationModel } from '../model/location_model';
-import { FakeService } from './house_list/test_support';
+import { FakeService } from '../test/fake_service';
 
-const fake = vi.hoisted(() => ({ service: undefined as unknown as import('./house_list/test_support').FakeService }));
+const fake = vi.hoisted(() => ({ service: undefined as unknown as import('../test/fake_service').FakeService }));
 
 vi.mock('../injection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../injection')>()),

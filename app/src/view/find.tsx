@@ -6,31 +6,11 @@ import { FindModel } from '../model/find_model';
 import { LocationModel } from '../model/location_model';
 import { NewHouseListPage } from './house_list/new_house_list';
 import { ResoldHouseListPage } from './house_list/resold_house_list';
+import { TabBar } from './kit/tab_bar';
 import { PageScaffold } from './router/navigator';
 import './find.css';
 
 export const FIND_TITLES = ['二手房', '新房'] as const;
-
-function FindTabs({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
-  return (
-    <div className="find-tabs" role="tablist">
-      {FIND_TITLES.map((title, index) => (
-        <button
-          key={title}
-          type="button"
-          role="tab"
-          aria-selected={index === selected}
-          className={`find-tab${index === selected ? ' find-tab-selected' : ''}`}
-          onClick={() => {
-            if (index !== selected) onTap(index);
-          }}
-        >
-          {title}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 export interface FindProps {
   /** Opened on its own route: the titles sit in a title bar with a way back. */
@@ -42,8 +22,10 @@ export function Find({ asPage = false }: FindProps) {
   // Rebuilt with a new current city; the lists themselves start over for it.
   useAppModel(LocationModel);
   const tabs = (
-    <FindTabs
-      selected={find.tabIndex}
+    <TabBar
+      look="title"
+      titles={FIND_TITLES}
+      selectedIndex={find.tabIndex}
       onTap={(index) => {
         find.tabIndex = index;
       }}

@@ -9,7 +9,7 @@ import type { Camera, LatLng, MapMarker, MapView, MapViewOptions } from '../plat
 import { MarkerPictures, type PictureStore } from '../platform/marker_pic';
 import type { CanvasLike } from '../platform/marker_image';
 import { FindByMap } from './find_by_map';
-import { FakeService, page, settle } from './house_list/test_support';
+import { FakeService, page, settle } from '../test/fake_service';
 import { closePage, Navigator, type PageSource } from './router/navigator';
 import { splitRoutePath } from './router/route_matcher';
 

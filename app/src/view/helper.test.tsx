@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { User } from '../data/entity/user';
@@ -17,7 +17,7 @@ import {
   showToast,
   type LoadMoreState,
 } from './helper';
-import { dialogOpened, renderOverlays } from './kit_test_setup';
+import { dialogOpened, renderOverlays } from '../test/overlays';
 import { showPicker } from './loan/picker';
 import { createTab } from './tab_helper';
 import { argb, createTextStyle } from './theme';
@@ -143,6 +143,17 @@ describe('paged list footer', () => {
     return document.querySelector('.kit-load-more')?.textContent ?? '';
   }
 
+  // The list checks for the footer on a throttle: its own clock is faked, so
+  // each step runs exactly the timers and answers that are due.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const run = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const THROTTLE_MS = 100;
+
   it('loads when shown, shows the failure text when a page brings nothing and retries on a tap', async () => {
     const answers = [false, true];
     let calls = 0;
@@ -157,24 +168,28 @@ describe('paged list footer', () => {
         };
       });
     render(<LoadMoreList hasMore onLoadMore={onLoadMore} count={() => rows} />);
-    await waitFor(() => expect(calls).toBe(1));
+    await run();
+    expect(calls).toBe(1);
     expect(footerText()).toBe('加载中，请稍候...');
     expect(document.querySelector('.kit-load-more .kit-spinner')).not.toBeNull();
-    await act(async () => release());
-    await waitFor(() => expect(footerText()).toBe('加载失败，请点击重试'));
-    // A failed footer waits for the tap.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    release();
+    await run();
+    expect(footerText()).toBe('加载失败，请点击重试');
+    // A failed footer waits for the tap, also past the throttled check that follows.
+    await run(THROTTLE_MS * 2);
     expect(calls).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: '加载失败，请点击重试' }));
-    await waitFor(() => expect(calls).toBe(2));
-    await act(async () => release());
-    await waitFor(() => expect(footerText()).not.toBe('加载中，请稍候...'));
-    expect(footerText()).not.toBe('加载失败，请点击重试');
+    await run();
+    expect(calls).toBe(2);
+    release();
+    await run();
+    expect(footerText()).toBe('等待加载更多');
   });
 
   it('a failing request is a failed page too', async () => {
     render(<LoadMoreList hasMore onLoadMore={() => Promise.reject(new Error('offline'))} count={() => 0} />);
-    await waitFor(() => expect(footerText()).toBe('加载失败，请点击重试'));
+    await run();
+    expect(footerText()).toBe('加载失败，请点击重试');
   });
 
   it('an answer that adds no row is a failed page even when it says more follow, and is asked again only on a tap', async () => {
@@ -185,22 +200,26 @@ describe('paged list footer', () => {
       return true;
     });
     render(<LoadMoreList hasMore onLoadMore={onLoadMore} count={() => rows} />);
-    await waitFor(() => expect(footerText()).toBe('加载失败，请点击重试'));
+    await run();
+    expect(footerText()).toBe('加载失败，请点击重试');
+    await run(THROTTLE_MS * 2);
     expect(onLoadMore).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '加载失败，请点击重试' }));
-    await waitFor(() => expect(onLoadMore).toHaveBeenCalledTimes(2));
-    await waitFor(() => expect(footerText()).toBe('加载失败，请点击重试'));
+    await run();
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+    expect(footerText()).toBe('加载失败，请点击重试');
+    await run(THROTTLE_MS * 2);
     expect(onLoadMore).toHaveBeenCalledTimes(2);
     fireEvent.click(screen.getByRole('button', { name: '加载失败，请点击重试' }));
-    await waitFor(() => expect(rows).toBe(40));
-    await waitFor(() => expect(footerText()).not.toBe('加载中，请稍候...'));
-    expect(footerText()).not.toBe('加载失败，请点击重试');
+    await run();
+    expect(rows).toBe(40);
+    expect(footerText()).toBe('等待加载更多');
   });
 
   it('says there is no more and asks for nothing once there is no next page', async () => {
     const onLoadMore = vi.fn(async () => true);
     render(<LoadMoreList hasMore={false} onLoadMore={onLoadMore} count={() => 0} />);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await run(THROTTLE_MS * 2);
     expect(footerText()).toBe('没有更多数据');
     expect(onLoadMore).not.toHaveBeenCalled();
   });
@@ -270,7 +289,7 @@ describe('tab bar', () => {
     fireEvent.click(screen.getByText('公积金贷款'));
     fireEvent.click(screen.getByText('商业贷款'));
     expect(taps).toEqual([2, 0]);
-    expect(screen.getByText('组合贷款').closest('.adm-tabs-tab')?.className).toContain('adm-tabs-tab-active');
+    expect(screen.getAllByRole('tab', { selected: true }).map((tab) => tab.textContent)).toEqual(['组合贷款']);
   });
 });
 

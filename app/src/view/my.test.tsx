@@ -8,8 +8,8 @@ import { Storage } from '../data/storage';
 import { httpClient, logger } from '../injection';
 import { AppModels } from '../model/app_models';
 import { UserInfo } from '../model/user_info';
-import { dialogOpened, renderOverlays } from './kit_test_setup';
-import { renderStack, signedOutDevice, tearDown } from './account_test_support';
+import { dialogOpened, renderOverlays } from '../test/overlays';
+import { renderStack, signedOutDevice, tearDown } from '../test/screens';
 import { My, webPagePath } from './my';
 import { type PageSource } from './router/navigator';
 

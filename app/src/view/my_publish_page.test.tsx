@@ -6,7 +6,7 @@ import { User } from '../data/entity/user';
 import { logger, userRepo } from '../injection';
 import { appModels } from '../model/app_models';
 import { UserInfo } from '../model/user_info';
-import { openScreen } from './info/test_support';
+import { openScreen } from '../test/screens';
 import { MyPublishPage } from './my_publish_page';
 import { closePage } from './router/navigator';
 

@@ -8,7 +8,7 @@ vi.mock('./overlays', () => {
 });
 
 const { showToast, TOAST_MS } = await import('./helper');
-const { presentDialog } = await import('./featured/present_dialog');
+const { presentDialog } = await import('./kit/present_dialog');
 
 afterEach(() => {
   vi.useRealTimers();

@@ -9,7 +9,7 @@ import { AppModels, appModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { PublishListModel } from '../model/publish_list_model';
 import { UserInfo } from '../model/user_info';
-import { openScreen } from './info/test_support';
+import { openScreen } from '../test/screens';
 import { loadPublishList } from '../action/posts';
 import { PublishListPage } from './publish_list_page';
 

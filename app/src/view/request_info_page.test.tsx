@@ -6,8 +6,8 @@ import { houseRepo, logger } from '../injection';
 import { appModels } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import type { QueryMap } from '../platform/http';
-import { openScreen } from './info/test_support';
-import { dialogOpened, renderOverlays } from './kit_test_setup';
+import { openScreen } from '../test/screens';
+import { dialogOpened, renderOverlays } from '../test/overlays';
 
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
 vi.mock('./helper', async (importOriginal) => ({ ...(await importOriginal<typeof import('./helper')>()), ...kit }));

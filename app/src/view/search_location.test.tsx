@@ -5,7 +5,7 @@ import { City } from '../data/entity/city';
 import { LocationSuggestion } from '../data/entity/location_suggestion';
 import { AppModels, AppModelsProvider } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
-import { FakeService, page, settle } from './house_list/test_support';
+import { FakeService, page, settle } from '../test/fake_service';
 import { Navigator, openPage, type PageSource } from './router/navigator';
 import { splitRoutePath } from './router/route_matcher';
 import { SearchLocation, suggestionTag } from './search_location';

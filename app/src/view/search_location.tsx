@@ -1,7 +1,7 @@
 // The place search: a field in the title bar, the service's suggestions for
 // its text below; a tapped suggestion closes the screen as its result.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { LocationSuggestion } from '../data/entity/location_suggestion';
 import { suggestPlaces, type PlaceSource } from '../action/places';
 import { logger } from '../injection';
@@ -9,8 +9,8 @@ import { useAppModel } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
 import { SuggestionModel } from '../model/suggestion_model';
 import { useScreenModel } from '../model/use_model';
+import { SearchField } from './kit/search_field';
 import { PageScaffold, usePage } from './router/navigator';
-import { SearchIcon } from './search/search_icons';
 import './search_location.css';
 
 export const SEARCH_LOCATION_HINT = '你想住在哪？';
@@ -29,13 +29,6 @@ export function SearchLocation({ repo }: { repo?: PlaceSource }) {
   const [text, setText] = useState('');
   // The field's text now: an answer for any other text came too late.
   const current = useRef('');
-  const field = useRef<HTMLInputElement>(null);
-
-  // Without scrolling: the page is still sliding in.
-  useEffect(() => {
-    field.current?.focus({ preventScroll: true });
-  }, []);
-
   const ask = async (keyword: string) => {
     try {
       const result = await suggestPlaces(cityId, keyword, repo);
@@ -50,24 +43,16 @@ export function SearchLocation({ repo }: { repo?: PlaceSource }) {
     <PageScaffold
       className="search-location-page"
       title={
-        <div className="search-location-box" role="search">
-          <SearchIcon />
-          <input
-            ref={field}
-            className="search-location-input"
-            type="search"
-            enterKeyHint="search"
-            placeholder={SEARCH_LOCATION_HINT}
-            aria-label={SEARCH_LOCATION_HINT}
-            value={text}
-            onChange={(event) => {
-              const next = event.target.value;
-              current.current = next;
-              setText(next);
-              void ask(next);
-            }}
-          />
-        </div>
+        <SearchField
+          look="bar"
+          value={text}
+          placeholder={SEARCH_LOCATION_HINT}
+          onChange={(next) => {
+            current.current = next;
+            setText(next);
+            void ask(next);
+          }}
+        />
       }
       background="#ffffff"
     >

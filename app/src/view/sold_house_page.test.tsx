@@ -6,12 +6,12 @@ import { houseRepo, logger } from '../injection';
 import { appModels } from '../model/app_models';
 import { GlobalCacheModel } from '../model/global_cache_model';
 import type { QueryMap } from '../platform/http';
-import { openScreen } from './info/test_support';
+import { openScreen } from '../test/screens';
 
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
 vi.mock('./helper', async (importOriginal) => ({ ...(await importOriginal<typeof import('./helper')>()), ...kit }));
 const dial = vi.hoisted(() => ({ dialBroker: vi.fn() }));
-vi.mock('./house_detail/dial', () => dial);
+vi.mock('./kit/dial', () => dial);
 
 const { parsePrice, SELL_DONE, SellHousePage } = await import('./sold_house_page');
 

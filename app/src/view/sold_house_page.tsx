@@ -9,7 +9,7 @@ import { useScreenModel } from '../model/use_model';
 import { Real, type QueryMap } from '../platform/http';
 import { createRoundButton, showToast } from './helper';
 import { sendLead } from './lead_submit';
-import { dialBroker } from './house_detail/dial';
+import { dialBroker } from './kit/dial';
 import { PageScaffold, usePage } from './router/navigator';
 import './lead_forms.css';
 

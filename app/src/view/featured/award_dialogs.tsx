@@ -6,7 +6,7 @@ import type { Award } from '../../data/entity/award';
 import { createIcon, createRoundButton } from '../helper';
 import { ensureLoggedIn } from '../login_gate';
 import { awardAmountText } from './featured_texts';
-import { presentDialog, type DialogHandle } from './present_dialog';
+import { presentDialog, type DialogHandle } from '../kit/present_dialog';
 
 function CloseButton({ onPress }: { onPress: () => void }) {
   return (

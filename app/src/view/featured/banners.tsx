@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { Ad } from '../../data/entity/ad';
 import type { News } from '../../data/entity/news';
-import { AUTO_PLAY, LoopPager } from './loop_pager';
+import { AUTO_PLAY, LoopPager } from '../kit/loop_pager';
 
 /** Which of n items a virtual page shows. */
 export function itemAt(page: number, count: number): number {

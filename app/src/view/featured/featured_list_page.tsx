@@ -15,6 +15,7 @@ import { NewsModel } from '../../model/news_model';
 import type { HomeAction } from '../../data/entity/home_action';
 import { CenterProgress, createEmpty, createIcon, LoadFailed } from '../helper';
 import { createNewHouseItem, createResoldHouse } from '../house_list/house_items';
+import { TabBar } from '../kit/tab_bar';
 import { openPage, openUrl } from '../router/navigator';
 import { presentRegistrationAward, showRedPocket } from './award_dialogs';
 import { AdBanner, NewsBanner } from './banners';
@@ -30,7 +31,6 @@ import {
 } from '../../action/home';
 import { FIXED_SHORTCUTS, newsPath, shortcutIcon } from './featured_texts';
 import { createHouseFindBanner } from './house_find_banner';
-import { MyTabBar } from './my_tab_bar';
 import './featured.css';
 
 /** What the home page starts besides its own loads; supplied by the shell. */
@@ -139,9 +139,11 @@ function FeaturedHouses({ failed, onRetry, hasCity }: { failed: boolean; onRetry
     <section className="featured-houses">
       <div className="featured-houses-head">
         <h2>为您推荐</h2>
-        <MyTabBar
+        <TabBar
+          look="label"
+          tapSelected
           titles={['二手房', '新房']}
-          currentIndex={index}
+          selectedIndex={index}
           onTap={(tapped) => {
             home.currentIndex = tapped;
           }}

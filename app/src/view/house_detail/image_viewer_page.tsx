@@ -4,7 +4,7 @@
 import { useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { DEFAULT_PICTURE, Spinner } from '../helper';
 import { PageScaffold } from '../router/navigator';
-import { LoopPager } from '../featured/loop_pager';
+import { LoopPager } from '../kit/loop_pager';
 import { clampOffset, pinchScale, type Zoom } from './zoom';
 
 export const VIEWER_HEIGHT = 400;

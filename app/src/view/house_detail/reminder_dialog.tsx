@@ -3,7 +3,7 @@
 
 import { logger } from '../../injection';
 import type { HouseDetailModel } from '../../model/house_detail_model';
-import { presentDialog } from '../featured/present_dialog';
+import { presentDialog } from '../kit/present_dialog';
 import { createRoundButton, dismissLoading, showLoading, showToast } from '../helper';
 import { reminderTexts, type HouseType } from './detail_texts';
 import { sendReminder } from '../../action/favorites';

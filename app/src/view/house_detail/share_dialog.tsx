@@ -2,7 +2,7 @@
 
 import { logger } from '../../injection';
 import { shareWebPage, type ShareOutcome, type ShareScene } from '../../platform/wechat';
-import { presentDialog } from '../featured/present_dialog';
+import { presentDialog } from '../kit/present_dialog';
 import { showToast } from '../helper';
 import type { ShareContent } from './detail_texts';
 

@@ -4,8 +4,8 @@ import { HouseDetail } from '../../data/entity/house_detail';
 import type { MapMarker, MapView, MapViewOptions } from '../../platform/map';
 import { MarkerPictures } from '../../platform/marker_pic';
 import type { CanvasLike } from '../../platform/marker_image';
-import { renderOverlays } from '../kit_test_setup';
-import { settle } from '../house_list/test_support';
+import { renderOverlays } from '../../test/overlays';
+import { settle } from '../../test/fake_service';
 import { HouseInfoMapPage } from './house_info_map_page';
 import type { LinkOpener } from './navigation';
 

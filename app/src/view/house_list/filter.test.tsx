@@ -5,7 +5,7 @@ import { HouseListFilterModel } from '../../model/house_list_filter_model';
 import { FilterHeader, FilterMenu, labels } from './filter';
 import { filterMenuController } from './filter_menu_controller';
 import { createQueris } from '../../action/list_query';
-import { filterConfigJson } from './test_support';
+import { filterConfigJson } from '../../test/fixtures';
 
 afterEach(() => {
   act(() => filterMenuController.hide());

@@ -4,7 +4,8 @@ import { City } from '../../data/entity/city';
 import { AppModels, AppModelsProvider } from '../../model/app_models';
 import { LocationModel } from '../../model/location_model';
 import { filterMenuController } from './filter_menu_controller';
-import { FakeService, filterConfigJson, newHouseJson, page, resoldJson, settle } from './test_support';
+import { FakeService, page, settle } from '../../test/fake_service';
+import { filterConfigJson, newHouseJson, resoldJson } from '../../test/fixtures';
 
 const fake = vi.hoisted(() => ({ service: undefined as unknown as FakeService }));
 

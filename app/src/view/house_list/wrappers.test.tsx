@@ -3,9 +3,9 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { City } from '../../data/entity/city';
 import { AppModels, AppModelsProvider } from '../../model/app_models';
 import { LocationModel } from '../../model/location_model';
-import { FakeService } from './test_support';
+import { FakeService } from '../../test/fake_service';
 
-const fake = vi.hoisted(() => ({ service: undefined as unknown as import('./test_support').FakeService }));
+const fake = vi.hoisted(() => ({ service: undefined as unknown as import('../../test/fake_service').FakeService }));
 
 vi.mock('../../injection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../injection')>()),

@@ -4,8 +4,7 @@ import { ImageUrl } from '../../data/entity/image_url';
 import { Result } from '../../data/entity/result';
 import { logger, userRepo } from '../../injection';
 import type { PickedPhoto } from '../../platform/camera';
-import { renderOverlays } from '../kit_test_setup';
-import { sheetOpened } from './sheet_opened';
+import { renderOverlays, sheetOpened } from '../../test/overlays';
 
 const kit = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('../helper', async (importOriginal) => ({ ...(await importOriginal<typeof import('../helper')>()), ...kit }));

@@ -8,10 +8,10 @@ import { houseRepo, logger } from '../../injection';
 import { appModels } from '../../model/app_models';
 import { UserInfo } from '../../model/user_info';
 import { closePage } from '../router/navigator';
-import { openScreen } from './test_support';
+import { openScreen } from '../../test/screens';
 
 const dial = vi.hoisted(() => ({ dialBroker: vi.fn() }));
-vi.mock('../house_detail/dial', () => dial);
+vi.mock('../kit/dial', () => dial);
 
 const { isAuthor, PublishDetailPage } = await import('./publish_detail_page');
 

@@ -10,7 +10,7 @@ import { LoadingState } from '../../model/base/abstract_model';
 import { PublishDetailModel } from '../../model/publish_detail_model';
 import { useScreenModel } from '../../model/use_model';
 import { CenterProgress, DEFAULT_PICTURE, LOAD_FAILED_TEXT, LoadFailed, Spinner } from '../helper';
-import { dialBroker } from '../house_detail/dial';
+import { dialBroker } from '../kit/dial';
 import { openPage, PageScaffold } from '../router/navigator';
 import { ensureLoggedIn } from '../login_gate';
 import { BarTextButton } from './publish_item';

@@ -11,9 +11,8 @@ import { appModels } from '../../model/app_models';
 import { GlobalCacheModel } from '../../model/global_cache_model';
 import { LocationModel } from '../../model/location_model';
 import type { PickedPhoto } from '../../platform/camera';
-import { dialogOpened, renderOverlays } from '../kit_test_setup';
-import { sheetOpened } from '../image_picker/sheet_opened';
-import { openScreen } from './test_support';
+import { dialogOpened, renderOverlays, sheetOpened } from '../../test/overlays';
+import { openScreen } from '../../test/screens';
 
 const kit = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('../helper', async (importOriginal) => ({ ...(await importOriginal<typeof import('../helper')>()), ...kit }));

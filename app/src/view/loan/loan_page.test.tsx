@@ -7,7 +7,7 @@ import { Result } from '../../data/entity/result';
 import { houseRepo, logger } from '../../injection';
 import { LoanModel } from '../../model/loan_model';
 import { ProvidentLoanModel } from '../../model/provident_loan_model';
-import { dialogOpened, renderOverlays } from '../kit_test_setup';
+import { dialogOpened, renderOverlays } from '../../test/overlays';
 import { Navigator, openPage, type PageSource } from '../router/navigator';
 import { CalcResultPage } from './calc_result_page';
 import { CalcResultPage2 } from './calc_result_page2';

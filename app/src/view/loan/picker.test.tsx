@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Dialog } from 'antd-mobile';
-import { renderOverlays } from '../kit_test_setup';
+import { renderOverlays } from '../../test/overlays';
 import { showYearPicker } from './loan_form';
 import { showPicker } from './picker';
 

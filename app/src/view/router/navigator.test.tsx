@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Cache } from '../../data/cache';
-import { addBackInterceptor, closePage, hashOfPath, Navigator, openPage, openUrl, pathOfHash, TRANSITION_MS, usePage, usePageResumed, type PageSource } from './navigator';
+import { addBackInterceptor, closePage, hashOfPath, Navigator, openPage, openUrl, pathOfHash, usePage, usePageResumed, type PageSource } from './navigator';
 import { Toast } from 'antd-mobile';
-import { renderOverlays } from '../kit_test_setup';
+import { renderOverlays } from '../../test/overlays';
 import { splitRoutePath } from './route_matcher';
 
 function Page({ name }: { name: string }) {
@@ -43,14 +43,22 @@ function openPaths(): string[] {
   return [...document.querySelectorAll('.nav-page:not(.nav-page-leaving):not(.nav-page-replaced)')].map((node) => node.getAttribute('data-path') ?? '');
 }
 
+/** Until no page is sliding in or out, or waiting to be taken away. */
 async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, TRANSITION_MS + 30)));
+  await waitFor(() => expect(document.querySelectorAll('.nav-page-entering, .nav-page-leaving, .nav-page-replaced')).toHaveLength(0));
 }
 
+/** Resolves once the window has dispatched `type` (after the navigator's own listener, added before). */
+function heard(type: 'popstate' | 'hashchange'): Promise<unknown> {
+  return new Promise((resolve) => window.addEventListener(type, resolve, { once: true }));
+}
+
+/** The browser's back, once the navigator has heard it. */
 async function back(): Promise<void> {
   await act(async () => {
+    const popped = heard('popstate');
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await popped;
   });
 }
 
@@ -157,9 +165,9 @@ describe('the page stack', () => {
       closePage();
     });
     await settle();
-    await settle();
     expect(openPaths()).toEqual(['/']);
-    expect(window.location.hash).toBe('#/');
+    // Both steps back reach the history: the root's entry is the current one.
+    await waitFor(() => expect(window.location.hash).toBe('#/'));
     // The stack and the history still agree: a new page and a back work as before.
     act(() => {
       void openPage('/c');
@@ -173,8 +181,9 @@ describe('the page stack', () => {
   it('a hash typed while the app runs opens that route', async () => {
     start();
     await act(async () => {
+      const changed = heard('hashchange');
       window.location.hash = '#/store_list';
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await changed;
     });
     expect(openPaths()).toEqual(['/', '/store_list']);
   });

@@ -6,10 +6,11 @@ import { AppModels, AppModelsProvider } from '../../model/app_models';
 import { LocationModel } from '../../model/location_model';
 import { SearchModel } from '../../model/search_model';
 import { splitRoutePath } from '../router/route_matcher';
-import { FakeService, newHouseJson, page, resoldJson, settle } from '../house_list/test_support';
+import { FakeService, page, settle } from '../../test/fake_service';
+import { newHouseJson, resoldJson } from '../../test/fixtures';
 
 const fake = vi.hoisted(() => ({
-  service: undefined as unknown as import('../house_list/test_support').FakeService,
+  service: undefined as unknown as import('../../test/fake_service').FakeService,
   openPage: vi.fn((_path: string, _options?: unknown) => Promise.resolve(undefined as unknown)),
   closePage: vi.fn(() => true),
 }));
@@ -157,7 +158,7 @@ describe('search result screen', () => {
     );
   }
 
-  const selectedTab = () => document.querySelector('.adm-tabs-tab-active')?.textContent;
+  const selectedTab = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.textContent).join();
 
   it.each([
     { tabIndex: 0, selected: '二手房', path: '/house/searchSecond' },

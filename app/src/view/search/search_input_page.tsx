@@ -5,9 +5,9 @@ import { useAppModel } from '../../model/app_models';
 import { SearchModel } from '../../model/search_model';
 import { logger } from '../../injection';
 import { IconBack } from '../helper';
+import { SearchField } from '../kit/search_field';
 import { closePage, openPage } from '../router/navigator';
 import { addToCache, clearHistory, loadCache, searchResultPath } from './search_history';
-import { SearchIcon } from './search_icons';
 import './search.css';
 
 export const SEARCH_HINT = '搜索您想要的房子';
@@ -27,14 +27,6 @@ export function SearchInputPage() {
   // The stored history replaces the model's once read; a keyword submitted
   // before that would be saved over it, so it waits for the read.
   const historyRead = useRef<Promise<void>>(Promise.resolve());
-  const field = useRef<HTMLInputElement>(null);
-
-  // Focus without scrolling: the page is still sliding in, and scrolling the
-  // field into view would push the top bar out of the screen.
-  useEffect(() => {
-    field.current?.focus({ preventScroll: true });
-  }, []);
-
   useEffect(() => {
     historyRead.current = loadCache(search).catch((error: unknown) => logger.e('search history unreadable', error));
   }, [search]);
@@ -56,43 +48,7 @@ export function SearchInputPage() {
         <button type="button" className="search-back" aria-label="返回" onClick={() => closePage()}>
           <IconBack />
         </button>
-        <form
-          className="search-box"
-          role="search"
-          action=""
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
-          <SearchIcon />
-          <input
-            className="search-input"
-            type="search"
-            enterKeyHint="search"
-            placeholder={SEARCH_HINT}
-            aria-label={SEARCH_HINT}
-            ref={field}
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-          />
-          {text !== '' ? (
-            <button
-              type="button"
-              className="search-clear"
-              aria-label="清除"
-              onClick={() => {
-                setText('');
-                field.current?.focus({ preventScroll: true });
-              }}
-            >
-              <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-                <circle cx="12" cy="12" r="10" fill="#BBBBBB" />
-                <path d="m8.5 8.5 7 7m0-7-7 7" stroke="#FFFFFF" strokeWidth="2" strokeLinecap="round" />
-              </svg>
-            </button>
-          ) : null}
-        </form>
+        <SearchField value={text} onChange={setText} placeholder={SEARCH_HINT} onSubmit={submit} clearable />
       </div>
       <div className="search-history">
         <div className="search-history-head">

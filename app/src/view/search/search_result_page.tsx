@@ -6,9 +6,9 @@ import { SearchModel } from '../../model/search_model';
 import { IconBack } from '../helper';
 import { NewHouseListPage } from '../house_list/new_house_list';
 import { ResoldHouseListPage } from '../house_list/resold_house_list';
+import { SearchFieldButton } from '../kit/search_field';
 import { closePage, openPage } from '../router/navigator';
 import { createTab } from '../tab_helper';
-import { SearchIcon } from './search_icons';
 import './search.css';
 
 export const RESULT_TAB_TITLES = ['二手房', '新房'] as const;
@@ -26,10 +26,7 @@ export function SearchResultPage({ kw }: SearchResultPageProps) {
         <button type="button" className="search-back" aria-label="返回" onClick={() => closePage()}>
           <IconBack />
         </button>
-        <button type="button" className="search-box search-box-result" aria-label={`搜索：${kw ?? ''}`} onClick={() => void openPage('/search')}>
-          <SearchIcon />
-          <span className="search-keyword">{kw ?? ''}</span>
-        </button>
+        <SearchFieldButton text={kw ?? ''} label={`搜索：${kw ?? ''}`} onClick={() => void openPage('/search')} />
       </div>
       <div className="search-result-body">
         <div className="search-result-tabs">

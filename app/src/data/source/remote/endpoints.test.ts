@@ -29,26 +29,26 @@ import { User } from '../../entity/user';
 import { HouseRepository } from '../../house_repository';
 import { UserRepository } from '../../user_repository';
 import { HouseApi } from './house_api';
-import { RecordingServer } from './recording_server';
+import { FakeService } from '../../../test/fake_service';
 import { UserApi } from './user_api';
 
-const server = new RecordingServer();
+const server = new FakeService();
 let houseApi: HouseApi;
 let userApi: UserApi;
 let token: string | undefined;
 
 beforeAll(async () => {
-  await server.start();
-  const client = new HttpClient(server.baseUrl);
+  await server.listen();
+  const client = new HttpClient(server.base);
   client.interceptors.push(tokenInterceptor(() => token, new Logger(false)));
   houseApi = new HouseApi(client);
   userApi = new UserApi(client);
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 beforeEach(() => {
   server.clear();
   token = 'tk';
-  server.reply = RecordingServer.envelope({ status: 1, errorCode: 0 });
+  server.answerAll({ json: { status: 1, errorCode: 0 } });
 });
 
 const q = (...entries: [string, QueryValue][]) => new Map(entries);
@@ -193,10 +193,10 @@ const userRows: [string, Row<UserApi>][] = [
 ];
 
 async function expectWire<A>(target: A, row: Row<A>): Promise<void> {
-  server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, results: row.results });
+  server.answerAll({ json: { status: 1, errorCode: 0, results: row.results } });
   const result = await row.call(target);
   const sent = server.only;
-  expect({ method: sent.method, path: sent.path, query: sent.query }).toEqual({ method: row.method, path: row.path, query: row.query });
+  expect({ method: sent.method, path: sent.path, query: sent.raw }).toEqual({ method: row.method, path: row.path, query: row.query });
   if (row.method === 'GET') {
     expect(sent.body.length).toBe(0);
     expect(sent.contentType).toBeUndefined();
@@ -224,11 +224,11 @@ describe('UserApi on the wire', () => {
   it.each(userRows)('%s', (_name, row) => expectWire(userApi, row));
 
   it('uploadImage sends one multipart file part named "image" and reads the picture address', async () => {
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, results: { url: 'https://img/p.png', path: '/up/p.png' } });
+    server.answerAll({ json: { status: 1, errorCode: 0, results: { url: 'https://img/p.png', path: '/up/p.png' } } });
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]);
     const result = await userApi.uploadImage({ path: '/tmp/photos/pic.png', data: new Blob([bytes]) });
     const sent = server.only;
-    expect({ method: sent.method, path: sent.path, query: sent.query }).toEqual({ method: 'POST', path: '/mine/uploadImage', query: 'token=tk' });
+    expect({ method: sent.method, path: sent.path, query: sent.raw }).toEqual({ method: 'POST', path: '/mine/uploadImage', query: 'token=tk' });
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(sent.contentType ?? '')?.[1];
     expect(boundary).toBeTruthy();
     const body = sent.body.toString('latin1');
@@ -245,18 +245,18 @@ describe('the token', () => {
   it('is left out while there is none', async () => {
     token = undefined;
     await houseApi.getStores(5);
-    expect(server.only.query).toBe('cityId=5');
+    expect(server.only.raw).toBe('cityId=5');
   });
 
   it('is sent empty when the session token is the empty text', async () => {
     token = '';
     await houseApi.cities();
-    expect(server.only.query).toBe('token=');
+    expect(server.only.raw).toBe('token=');
   });
 
   it('keeps a token that the request carries itself', async () => {
     await houseApi.searchNewHouseList(1, q(['token', 'own']));
-    expect(server.only.query).toBe('currPage=1&token=own');
+    expect(server.only.raw).toBe('currPage=1&token=own');
   });
 });
 
@@ -270,7 +270,7 @@ describe('failures', () => {
     ['getBrokers', () => houseApi.getBrokers(1, 1), [{ id: 1, name: 'n', storeId: 1 }], 'BrokerEntity'],
     ['uploadImage', () => userApi.uploadImage({ path: 'a.png', data: new Blob(['x']) }), { url: 'u' }, 'ImageUrl'],
   ])('%s fails as a whole when one record is malformed', async (_name, call, results, record) => {
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, results });
+    server.answerAll({ json: { status: 1, errorCode: 0, results } });
     const error = await call().then(
       () => undefined,
       (caught: unknown) => caught,
@@ -280,29 +280,29 @@ describe('failures', () => {
   });
 
   it('fails on an envelope without "status"', async () => {
-    server.reply = RecordingServer.envelope({ errorCode: 0, results: [] });
+    server.answerAll({ json: { errorCode: 0, results: [] } });
     await expect(houseApi.cities()).rejects.toThrow(DecodingError);
   });
 
   it('fails with the answer on status 500 even when its body is an envelope', async () => {
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, results: [] }, 500);
+    server.answerAll({ json: { status: 1, errorCode: 0, results: [] }, status: 500 });
     const error = await houseApi.cities().catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).response?.status).toBe(500);
   });
 
   it('fails as a transport error when the answer is not JSON', async () => {
-    server.reply = { status: 200, contentType: 'text/html', body: '{"status":1,"errorCode":0}' };
+    server.answerAll({ status: 200, contentType: 'text/html', body: '{"status":1,"errorCode":0}' });
     const error = await houseApi.cities().catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).response?.status).toBe(200);
   });
 
   it('fails as a transport error without an answer when nothing listens', async () => {
-    const closed = new RecordingServer();
-    await closed.start();
-    const url = closed.baseUrl;
-    await closed.stop();
+    const closed = new FakeService();
+    await closed.listen();
+    const url = closed.base;
+    await closed.close();
     const error = await new HouseApi(new HttpClient(url)).cities().catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).response).toBeUndefined();
@@ -331,9 +331,9 @@ describe('HouseRepository', () => {
     ['the plain search adds nothing', (r) => r.searchResoldHouseList(2, false, q(['cityName', 'x'])), '/house/searchSecond', 'currPage=2&cityName=x&token=tk'],
     ['the recommended search keeps the caller\'s "isRecommend"', (r) => r.searchResoldHouseList(1, true, q(['isRecommend', false], ['cityName', 'x'])), '/house/searchSecond', 'currPage=1&isRecommend=false&cityName=x&token=tk'],
   ])('%s', async (_name, call, path, query) => {
-    server.reply = RecordingServer.envelope({ status: 1, errorCode: 0, results: [] });
+    server.answerAll({ json: { status: 1, errorCode: 0, results: [] } });
     await call(new HouseRepository(houseApi));
-    expect({ path: server.only.path, query: server.only.query }).toEqual({ path, query });
+    expect({ path: server.only.path, query: server.only.raw }).toEqual({ path, query });
   });
 
   it('puts "isRecommend" into the caller\'s own map', async () => {

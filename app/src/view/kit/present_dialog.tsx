@@ -8,6 +8,7 @@ import { logger } from '../../injection';
 import { withOverlays } from '../helper';
 import { addBackInterceptor } from '../router/navigator';
 import type { CenterPopup as CenterPopupType } from '../overlays';
+import './present_dialog.css';
 
 export interface DialogHandle {
   close(): void;

@@ -1,5 +1,5 @@
 // For component tests: antd-mobile's toasts and dialogs render through React 19's
-// createRoot, and a dialog is tapped only once it has opened.
+// createRoot, and a dialog or a sheet is tapped only once it has opened.
 
 import { act, waitFor } from '@testing-library/react';
 import { unstableSetRender } from 'antd-mobile';
@@ -53,4 +53,16 @@ export async function dialogOpened(element: Element): Promise<HTMLElement> {
     if (box?.style.opacity !== '1') throw new Error('the dialog is still opening');
     return box;
   });
+}
+
+/**
+ * Waits until the bottom sheet holding `element` has slid all the way in; a
+ * sheet closed before its first animation frame stays on the page.
+ */
+export async function sheetOpened<E extends Element>(element: E): Promise<E> {
+  await waitFor(() => {
+    const body = element.closest<HTMLElement>('.adm-popup-body');
+    if (body?.style.transform !== 'translate(0, 0%)') throw new Error('the sheet is still opening');
+  });
+  return element;
 }
