@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Position } from '@capacitor/geolocation';
 import { createLocationClient, distanceKm, nearestCity, reverseGeocode, type CityCentre, type LocationUpdate } from './location';
 
@@ -90,6 +90,7 @@ describe('the location client', () => {
   });
 
   it('reports nothing after it is stopped', async () => {
+    vi.useFakeTimers();
     let asked = 0;
     const client = createLocationClient({
       locate: async () => {
@@ -98,9 +99,15 @@ describe('the location client', () => {
       },
       intervalMs: 1,
     });
-    await collect(client, 1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(asked).toBe(1);
+    try {
+      await collect(client, 1);
+      // No next fix is planned, and many intervals later none was asked for.
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(asked).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
