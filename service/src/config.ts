@@ -30,6 +30,8 @@ export interface Settings {
   leadsPerIpHour: number;
   /** How long public listing answers are kept and shared between requests; 0 turns that off. */
   listingCacheSeconds: number;
+  /** SQLite file: how long a statement waits while another process holds the file's lock (ms). */
+  sqliteBusyMs: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -82,5 +84,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     rateLimitPerMinute: num(env.ZELVANO_RATE_LIMIT_PER_MINUTE, 60, 'ZELVANO_RATE_LIMIT_PER_MINUTE'),
     leadsPerIpHour: num(env.ZELVANO_LEADS_PER_IP_HOUR, 20, 'ZELVANO_LEADS_PER_IP_HOUR'),
     listingCacheSeconds: num(env.ZELVANO_LISTING_CACHE_SECONDS, 30, 'ZELVANO_LISTING_CACHE_SECONDS'),
+    sqliteBusyMs: num(env.ZELVANO_SQLITE_BUSY_MS, 9500, 'ZELVANO_SQLITE_BUSY_MS'),
   };
 }
