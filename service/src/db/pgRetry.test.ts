@@ -97,7 +97,7 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('PostgreSQL statemen
     [{ message: 'Connection terminated unexpectedly' }, true],
     [{ message: 'Client has encountered a connection error and is not queryable' }, true],
     [{ code: '40001' }, false], [{ code: '23505' }, false], [{ code: '57014' }, false], [{ message: 'timeout exceeded when trying to connect' }, false],
-  ])('tell a lost connection from other errors: %j', (err, expected) => {
+  ])('tell a lost connection from other errors: %j', (err: { code?: string; message?: string }, expected) => {
     expect(isConnectionLost(Object.assign(new Error(err.message ?? 'x'), err))).toBe(expected);
   });
 
