@@ -136,19 +136,42 @@ export class SqliteFileDriver implements Driver {
     this.database.close();
   }
 
-  async execute<R>(conn: FileConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+  execute<R>(conn: FileConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    // Nearly always the connection is free and the file unlocked: answer without another async step.
+    if (this.owner !== undefined && this.owner !== conn) return this.executeLater<R>(conn, query, undefined);
+    try {
+      return Promise.resolve(this.attempt<R>(conn, query));
+    } catch (err) {
+      return isLockedError(err) ? this.executeLater<R>(conn, query, err) : Promise.reject(err);
+    }
+  }
+
+  /** Waits for the transaction of another request to end, or for another process's lock, then tries again. */
+  private async executeLater<R>(conn: FileConnection, query: CompiledQuery, locked: unknown): Promise<QueryResult<R>> {
     const deadline = Date.now() + this.options.busyMs;
     let wait = FIRST_PAUSE_MS;
     for (;;) {
-      while (this.owner !== undefined && this.owner !== conn) await this.ownerDone;
-      try {
-        return this.owner === undefined && isWrite(query) ? this.runAlone<R>(conn, query) : this.run<R>(conn, query);
-      } catch (err) {
-        if (!isLockedError(err) || Date.now() + wait > deadline) throw err;
+      if (this.owner !== undefined && this.owner !== conn) {
+        await this.ownerDone;
+        continue;
       }
-      await pause(wait);
-      wait = Math.min(wait * 2, LONGEST_PAUSE_MS);
+      if (locked !== undefined) {
+        if (Date.now() + wait > deadline) throw locked;
+        await pause(wait);
+        wait = Math.min(wait * 2, LONGEST_PAUSE_MS);
+        if (this.owner !== undefined && this.owner !== conn) continue;
+      }
+      try {
+        return this.attempt<R>(conn, query);
+      } catch (err) {
+        if (!isLockedError(err)) throw err;
+        locked = err;
+      }
     }
+  }
+
+  private attempt<R>(conn: FileConnection, query: CompiledQuery): QueryResult<R> {
+    return this.owner === undefined && isWrite(query) ? this.runAlone<R>(conn, query) : this.run<R>(conn, query);
   }
 
   /**
