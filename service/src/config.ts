@@ -34,6 +34,8 @@ export interface Settings {
   listingCacheSeconds: number;
   /** Bytes of stored pictures one user may upload in a day; 0 turns the budget off. */
   uploadBytesPerDay: number;
+  /** SQLite file: how long a statement waits while another process holds the file's lock (ms). */
+  sqliteBusyMs: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -100,5 +102,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     leadsPerIpHour: num(env.ZELVANO_LEADS_PER_IP_HOUR, 20, 'ZELVANO_LEADS_PER_IP_HOUR'),
     listingCacheSeconds: num(env.ZELVANO_LISTING_CACHE_SECONDS, 30, 'ZELVANO_LISTING_CACHE_SECONDS'),
     uploadBytesPerDay: wholeNumber(env.ZELVANO_UPLOAD_BYTES_PER_DAY, 200 * 1024 * 1024, 'ZELVANO_UPLOAD_BYTES_PER_DAY'),
+    sqliteBusyMs: num(env.ZELVANO_SQLITE_BUSY_MS, 9500, 'ZELVANO_SQLITE_BUSY_MS'),
   };
 }

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstan
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { type Settings, settingsFromEnv } from './config.js';
-import { openAndMigrate } from './db/database.js';
+import { isDamageError, openAndMigrate } from './db/database.js';
 import type { Deps } from './deps.js';
 import { apiRoutes } from './http/api.js';
 import { ErrorCode, fail } from './http/envelope.js';
@@ -123,6 +123,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'zelvano.db'),
     pgSchema: options.pgSchema,
     onConnectionError: (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection lost'),
+    sqliteBusyMs: settings.sqliteBusyMs,
+    onDamage: (err) => app.log.error({ err: { message: err.message, code: (err as { code?: string }).code } },
+      'the database file is damaged: /healthz answers 503 until the service restarts; restore the file from a backup'),
   });
   const stopPruning = startPruning(handle.db, options.now ?? Date.now,
     (err) => app.log.warn({ err: { message: err.message } }, 'pruning spent rows failed'), options.pruneEveryMs);
@@ -200,7 +203,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             : '请求参数不正确';
       return reply.code(200).send(fail(ErrorCode.BAD_PARAMS, msg));
     }
-    req.log.error({ err }, 'request failed');
+    // Damage is told once, when first met (onDamage above), not again by every request that meets it.
+    if (isDamageError(err)) req.log.warn({ err: { message: err.message } }, 'request failed on the damaged database file');
+    else req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(ErrorCode.SERVER, '服务器繁忙，请稍后再试'));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(ErrorCode.UNKNOWN_PATH, '接口不存在')));

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'libsql';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Schema } from './schema.js';
 import { type Engine, migrateToLatest } from './migrations.js';
 import { KEYWORD_PAGE_SQL, tidyKeywordIndex } from './keywordIndex.js';
 import { KeywordReader } from './keywordReader.js';
+import { SqliteFileDialect, SqliteFileDriver, isDamageError } from './sqliteDriver.js';
+import { RetryingPool } from './pgRetry.js';
 
 export type Db = Kysely<Schema>;
 
@@ -32,15 +34,38 @@ export interface OpenOptions {
   poolSize?: number;
   /** Told about connections the database dropped; they are replaced on demand. */
   onConnectionError?: (err: Error) => void;
+  /** SQLite file: how long a statement waits for another process's lock before it fails (ms). */
+  sqliteBusyMs?: number;
+  /** SQLite file: told once, when a statement finds the file damaged; `check` fails from then on. */
+  onDamage?: (err: Error) => void;
 }
+
+/** Readiness after a statement found the file damaged: it stays so until the service restarts. */
+export class DatabaseDamagedError extends Error {
+  constructor(cause: Error) {
+    super(`the database file is damaged (${cause.message})`, { cause });
+  }
+}
+
+/** Errors of the database file's own damage (corrupt pages, not a database). */
+export { isDamageError };
+
+export const SQLITE_BUSY_MS = 9500;
 
 /**
  * Kysely prepares a statement for every query; libsql's prepare costs more than
  * running a small indexed query, so statements are kept per SQL text.
  */
 function cachingSqlite(file: string): SqliteDatabase {
-  const existed = file !== ':memory:' && fs.existsSync(file) && fs.statSync(file).size > 0;
+  const existed = file !== ':memory:' && fs.existsSync(file);
+  // SQLite writes its header with the first table, so an empty file was never a database of ours:
+  // seeding it would hide whatever emptied it (a failed copy, a full disk) behind fresh demo data.
+  if (existed && fs.statSync(file).size === 0) {
+    throw new Error(`the database file ${file} is empty (0 bytes): restore it from a backup, or remove it to start with a new one`);
+  }
   const raw = new Database(file);
+  // Before serving, waiting on the thread for another process's lock holds nobody up.
+  raw.pragma('busy_timeout = 5000');
   if (existed) {
     try { checkSqliteFile(raw, file); } catch (err) { raw.close(); throw err; }
   }
@@ -49,7 +74,8 @@ function cachingSqlite(file: string): SqliteDatabase {
   raw.pragma('page_size = 16384'); // a new file only: detail records fill pages better
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  // From here on a lock is waited for by SqliteFileDriver, off the event loop.
+  raw.pragma('busy_timeout = 0');
   // The listing data is a few tens of MB: keep it in memory instead of re-reading pages per query.
   raw.pragma('cache_size = -65536');
   raw.pragma('mmap_size = 268435456');
@@ -105,6 +131,9 @@ function checkSqliteFile(raw: Database.Database, file: string): void {
   } catch (err) {
     result = (err as Error).message;
   }
+  if (/database is locked/i.test(result)) {
+    throw new Error(`the database file ${file} is locked by another process: end it (a backup, a sqlite3 session) and start again`);
+  }
   if (result !== 'ok') {
     throw new Error(`the database file ${file} is damaged (${result.split('\n').filter(Boolean).slice(0, 2).join(' ').slice(0, 200)}): restore it from a backup, or move it away to start with a new one`);
   }
@@ -116,7 +145,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
       throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
     }
     const pool = pgPool(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 20, opts.onConnectionError ?? (() => {}));
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new RetryingPool(pool) }) });
     try {
       // Made through the pool that will use it, so its connections see it at once.
       if (opts.pgSchema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`);
@@ -128,11 +157,18 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
+  const driver = new SqliteFileDriver(cachingSqlite(file), { busyMs: opts.sqliteBusyMs ?? SQLITE_BUSY_MS, onDamage: opts.onDamage });
+  const db = new Kysely<Schema>({ dialect: new SqliteFileDialect(driver) });
   // A second connection needs a file (and WAL, switched on in `ready` before any search).
   const keywordReader = file === ':memory:' ? undefined : new KeywordReader(file, KEYWORD_PAGE_SQL);
   return {
-    db, engine: 'sqlite', keywordReader, check: () => readCheck(db),
+    db, engine: 'sqlite', keywordReader,
+    check: async () => {
+      // One damaged page is enough: the rest of the file cannot be trusted either, whatever this read meets.
+      if (driver.damaged) throw new DatabaseDamagedError(driver.damaged);
+      await readCheck(db);
+      if (driver.damaged) throw new DatabaseDamagedError(driver.damaged);
+    },
     close: async () => { await keywordReader?.close(); await db.destroy(); },
     ready: async () => {
       await tidyKeywordIndex(db, 'sqlite');

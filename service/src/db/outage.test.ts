@@ -90,3 +90,65 @@ describe.runIf(onPostgres)('when the database goes away', () => {
     expect((await me()).json()).toMatchObject({ status: 1, results: { mobile: '13400000001' } });
   });
 });
+
+describe.runIf(onPostgres)('when the database ends every backend under load', () => {
+  const url = process.env.ZELVANO_TEST_PG_URL ?? 'postgres://localhost';
+  let ts: TestServer;
+  let admin: pg.Client;
+
+  beforeAll(async () => {
+    ts = await startTestServer({ seed: 'small' });
+    admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+  });
+  afterAll(async () => {
+    await ts?.close();
+    await admin?.end();
+  });
+
+  it('answers every read, and writes with their answer or the service error, while all backends are terminated ten times', async () => {
+    const session = await ts.login('13400000002');
+    const reads = [`/mine/userInfo?token=${session}`, '/article/list?page=1', '/article/list?page=2', '/healthz'];
+    const failedReads: string[] = [];
+    const writes = { ok: 0, refused: 0, other: [] as string[] };
+    let answered = 0;
+    let stop = false;
+    const client = async (c: number) => {
+      for (let i = 0; !stop; i++) {
+        if (c === 0 && i % 5 === 0) {
+          // A write now and then: it may fail when its connection dies, and then says so.
+          const res = await ts.inject({ method: 'POST', url: `/mine/collectSecond?h_id=${1 + (i % 20)}&token=${session}`, payload: {} });
+          const body = res.json() as { status: number; errorCode: number };
+          if (res.statusCode === 200 && body.status === 1) writes.ok++;
+          else if (res.statusCode === 500 && body.errorCode === ErrorCode.SERVER) writes.refused++;
+          else writes.other.push(`${res.statusCode} ${res.body}`);
+          continue;
+        }
+        const path = reads[(c + i) % reads.length];
+        const res = await ts.inject({ method: 'GET', url: path });
+        answered++;
+        if (res.statusCode !== 200 || (res.json() as { status: number }).status !== 1) failedReads.push(`${path}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+      }
+    };
+    const clients = Array.from({ length: 40 }, (_, c) => client(c));
+    const ended: number[] = [];
+    try {
+      for (let round = 0; round < 10; round++) {
+        // Each round waits for the pool to be busy again (a few hundred answers since the last), not for a time.
+        const from = answered;
+        await vi.waitFor(() => expect(answered - from).toBeGreaterThanOrEqual(200), { timeout: 30_000, interval: 5 });
+        const res = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [ts.schema]);
+        ended.push(res.rowCount ?? 0);
+      }
+      const from = answered;
+      await vi.waitFor(() => expect(answered - from).toBeGreaterThanOrEqual(200), { timeout: 30_000, interval: 5 });
+    } finally {
+      stop = true;
+      await Promise.all(clients);
+    }
+    expect(ended.every((n) => n > 0), `backends ended per round: ${ended}`).toBe(true);
+    expect(failedReads).toEqual([]);
+    expect(writes.other).toEqual([]);
+    expect(writes.ok).toBeGreaterThan(0);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorCode, fail } from './envelope.js';
+import { DatabaseDamagedError } from '../db/database.js';
 
 const CHECK_MS = 2000;
 
@@ -18,7 +19,8 @@ export function registerHealth(app: FastifyInstance, check: () => Promise<void>)
       ]);
       return { status: 1, errorCode: 0 };
     } catch (err) {
-      app.log.warn({ err: { message: (err as Error).message } }, 'health check: the database does not answer');
+      // Damage was told when it was found; a load balancer asks every few seconds.
+      if (!(err instanceof DatabaseDamagedError)) app.log.warn({ err: { message: (err as Error).message } }, 'health check: the database does not answer');
       return reply.code(503).send(fail(ErrorCode.SERVER, '服务暂不可用，请稍后再试'));
     } finally {
       clearTimeout(timer);
