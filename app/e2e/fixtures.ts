@@ -61,7 +61,9 @@ export const test = base.extend<object, { service: Service }>({
         cwd: join(repo, 'service'),
         env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_SMS_SINK: smsSink, NODE_ENV: 'development',
           // Every journey logs in from 127.0.0.1: lift the per-address limits meant for the public.
-          ZELVANO_SMS_PER_IP_HOUR: '10000', ZELVANO_RATE_LIMIT_PER_MINUTE: '0' },
+          ZELVANO_SMS_PER_IP_HOUR: '10000', ZELVANO_RATE_LIMIT_PER_MINUTE: '0',
+          // Prices move only when a journey moves them.
+          ZELVANO_DEMO_MARKET_MINUTES: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const keep = (chunk: Buffer) => {

@@ -36,6 +36,8 @@ export interface Settings {
   uploadBytesPerDay: number;
   /** SQLite file: how long a statement waits while another process holds the file's lock (ms). */
   sqliteBusyMs: number;
+  /** Minutes between turns of the demo market (demo data, not in production); 0 turns it off. */
+  demoMarketMinutes: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -103,5 +105,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     listingCacheSeconds: num(env.ZELVANO_LISTING_CACHE_SECONDS, 30, 'ZELVANO_LISTING_CACHE_SECONDS'),
     uploadBytesPerDay: wholeNumber(env.ZELVANO_UPLOAD_BYTES_PER_DAY, 200 * 1024 * 1024, 'ZELVANO_UPLOAD_BYTES_PER_DAY'),
     sqliteBusyMs: num(env.ZELVANO_SQLITE_BUSY_MS, 9500, 'ZELVANO_SQLITE_BUSY_MS'),
+    demoMarketMinutes: wholeNumber(env.ZELVANO_DEMO_MARKET_MINUTES, 5, 'ZELVANO_DEMO_MARKET_MINUTES'),
   };
 }
