@@ -473,13 +473,25 @@ function m011(engine: Engine): Migration {
   };
 }
 
+/**
+ * When a resold house's price last dropped (null: not in the list's "降价"
+ * window), so the list record can carry the tag without reading events.
+ */
+const m012: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('house').addColumn('price_cut_at', 'bigint').execute();
+    await db.schema.createIndex('house_price_cut').on('house').column('price_cut_at').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
       return { '001_initial': m001(engine), '002_house_documents': m002, '003_house_records': m003, '004_listing_indexes': m004, '005_community_deals': m005(engine),
         '006_lead_budget': m006, '007_rate_windows': m007, '008_keyword_index': m008(engine),
         '009_login_budget': m009,
-        '010_upload_bytes': m010, '011_listing_events': m011(engine) };
+        '010_upload_bytes': m010, '011_listing_events': m011(engine),
+        '012_listing_state': m012 };
     },
   };
 }
