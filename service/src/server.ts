@@ -34,6 +34,11 @@ import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { removeUploadLeftovers, startUploadSweep } from './domain/uploads.js';
 import { startPruning } from './domain/limits.js';
+import { Alerts } from './domain/alerts.js';
+import type { Channels } from './domain/delivery.js';
+import { DevNativeSender, JPushSender } from './domain/jpush.js';
+import { vapidKeys, webPushSender } from './domain/webPush.js';
+import { registerAlerts } from './routes/alerts.js';
 
 declare module 'fastify' {
   interface FastifyInstance { zelvano: Deps }
@@ -59,6 +64,10 @@ export interface ServerOptions {
   pruneEveryMs?: number;
   /** How often unused uploads are looked for; default every 10 minutes. */
   uploadSweepMs?: number;
+  /** How often alerts are matched and pushed (the setting's by default); 0: only by `alerts.runOnce()`. */
+  alertsEveryMs?: number;
+  /** stands in for the Web Push and JPush senders (tests) */
+  pushChannels?: Partial<Channels>;
 }
 
 const MAX_UPLOAD = 10 * 1024 * 1024;
@@ -192,10 +201,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerMine(api, deps);
   registerPosts(api, deps);
   registerFeedback(api, deps);
+  registerAlerts(api, deps);
   registerPages(app, deps);
   await registerFiles(app, deps);
 
   const stopSweep = startUploadSweep(deps, options.uploadSweepMs);
   app.addHook('preClose', stopSweep);
+
+  const keys = await vapidKeys(handle.db, deps.now());
+  const channels: Channels = {
+    web: options.pushChannels?.web ?? webPushSender(keys, settings.pushSubject, { allowedOrigins: new Set(settings.pushAllowedOrigins) }),
+    native: options.pushChannels?.native ?? (settings.jpushAppKey && settings.jpushMasterSecret
+      ? new JPushSender(settings.jpushAppKey, settings.jpushMasterSecret, fetch, undefined, settings.production)
+      : new DevNativeSender(app.log)),
+  };
+  const alerts = new Alerts(deps, channels, keys.publicKey);
+  deps.alerts = alerts;
+  const alertsEvery = options.alertsEveryMs ?? settings.alertsEveryMs;
+  if (alertsEvery > 0) alerts.start(alertsEvery);
+  app.addHook('preClose', async () => { await deps.alerts?.stop(); });
   return app;
 }

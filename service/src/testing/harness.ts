@@ -88,6 +88,9 @@ export interface TestOptions {
   pruneEveryMs?: number;
   /** how often the server sweeps unused uploads (10 minutes) */
   uploadSweepMs?: number;
+  /** run the alerts loop on this timer (off: tests call `app.zelvano.alerts.runOnce()`) */
+  alertsEveryMs?: number;
+  pushChannels?: ServerOptions['pushChannels'];
 }
 
 /**
@@ -118,6 +121,8 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     now: opts.realClock ? Date.now : clock.now,
     pruneEveryMs: opts.pruneEveryMs,
     uploadSweepMs: opts.uploadSweepMs,
+    alertsEveryMs: opts.alertsEveryMs ?? 0,
+    pushChannels: opts.pushChannels,
     settings: {
       databaseUrl: onPostgres ? pgUrl : undefined,
       rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'),
