@@ -213,7 +213,8 @@ export async function deleteAccount(deps: Deps, userId: number): Promise<string[
   return deps.db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('app_user').select('mobile').where('id', '=', userId).executeTakeFirst();
     const uploads = await trx.selectFrom('upload').select('name').where('user_id', '=', userId).execute();
-    for (const t of ['user_session', 'favorite', 'browse_history', 'remind', 'post', 'feedback', 'push_binding', 'upload'] as const) {
+    for (const t of ['user_session', 'favorite', 'browse_history', 'remind', 'post', 'feedback', 'push_binding', 'upload',
+      'saved_search', 'message', 'web_push_subscription'] as const) {
       await trx.deleteFrom(t).where('user_id', '=', userId).execute();
     }
     if (user) {

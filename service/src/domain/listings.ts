@@ -8,7 +8,7 @@ import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
 import type { EstateCard, HouseCard } from './records.js';
-import { type HouseFilter, builtAged, closed, filterSql, halfOpen } from './houseFilter.js';
+import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
 import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
 export { likePattern };
@@ -398,4 +398,35 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
     .select(ESTATE_COLUMNS).where('estate.id', 'in', page).execute();
   const byId = new Map(rows.map((e) => [e.id, e]));
   return { items: page.map((id) => byId.get(id)).filter((e) => e !== undefined).map((e) => estateRecord(e, abs)), hasNext: ids.length > PAGE_SIZE };
+}
+
+/**
+ * Which of these listings (all in the query's city) a saved list query would
+ * show: the same conditions as the list, on the given rows. Resold houses
+ * without a keyword are tested against `columns`, their filter columns in
+ * the order of `ids`; everything else asks the database about just these ids.
+ */
+export async function listingsMatching(deps: Deps, kind: ListingKind, q: ListingQuery, ids: number[], columns?: FilterColumns): Promise<number[]> {
+  if (!ids.length) return [];
+  const r = await resolve(deps, kind, q);
+  if (r.cityId == null) return [];
+  if (r.keyword && !r.keywordDistricts.length) {
+    // The SQLite keyword index knows district names by itself; a check on the rows needs them.
+    const city = await deps.catalog.cityNamed(q.cityName.trim());
+    r.keywordDistricts = districtsNamed(city ? await deps.catalog.districts(city.id) : [], r.keyword);
+  }
+  if (kind === 'SECOND') {
+    const year = shanghaiYear(deps.now());
+    if (columns && !r.keyword) {
+      const test = filterTest(columns, houseFilter(r, q, year));
+      return ids.filter((_id, i) => test(i));
+    }
+    const rows = await deps.db.selectFrom('house').select('house.id').where('house.id', 'in', ids)
+      .where((eb) => houseConditions(eb, r, q, year, deps.engine)).execute();
+    return rows.map((x) => x.id);
+  }
+  const now = deps.now();
+  const rows = await deps.db.selectFrom('estate').select('estate.id').where('estate.id', 'in', ids)
+    .where((eb) => estateConditions(eb, r, q, now, deps.engine)).execute();
+  return rows.map((x) => x.id);
 }

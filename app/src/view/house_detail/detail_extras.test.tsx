@@ -168,7 +168,7 @@ describe('调价记录 of a resold detail', () => {
 
   it.each<[string, Answer<Result<PriceChange[]>>]>([
     ['no change', ok([])],
-    ['no results at all', ok(undefined)],
+    ['no results at all', ok<PriceChange[]>(undefined)],
   ])('is hidden with %s', async (_name, answerOf) => {
     const calls = serve(detail, noTrend, ok([]), answerOf);
     const page = await open('/house_detail?id=12');
