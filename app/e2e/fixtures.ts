@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PushRecorder } from './push_recorder';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..', '..');
@@ -48,10 +49,20 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
   throw new Error(`The service did not come up at ${url}:\n${log()}`);
 }
 
-export const test = base.extend<object, { service: Service }>({
-  service: [
+export const test = base.extend<object, { service: Service; pushRecorder: PushRecorder }>({
+  // The push service the service is let to send to: the journeys' own recorder.
+  pushRecorder: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
+      const recorder = new PushRecorder();
+      await recorder.start();
+      await use(recorder);
+      await recorder.stop();
+    },
+    { scope: 'worker' },
+  ],
+  service: [
+    async ({ pushRecorder }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'));
       const smsSink = join(dataDir, 'sms.txt');
       const port = await freePort();
@@ -61,7 +72,10 @@ export const test = base.extend<object, { service: Service }>({
         cwd: join(repo, 'service'),
         env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_SMS_SINK: smsSink, NODE_ENV: 'development',
           // Every journey logs in from 127.0.0.1: lift the per-address limits meant for the public.
-          ZELVANO_SMS_PER_IP_HOUR: '10000', ZELVANO_RATE_LIMIT_PER_MINUTE: '0' },
+          ZELVANO_SMS_PER_IP_HOUR: '10000', ZELVANO_RATE_LIMIT_PER_MINUTE: '0',
+          // Prices and listings change only when a journey changes them.
+          ZELVANO_DEMO_MARKET_MINUTES: '0',
+          ZELVANO_PUSH_ALLOWED_ORIGINS: pushRecorder.origin },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const keep = (chunk: Buffer) => {
