@@ -152,6 +152,25 @@ test('a reminder and a saved search bring a price drop and a new listing to the 
   await expect(page.getByRole('button', { name: '消息', exact: true })).toBeVisible();
   await expect(page.getByTestId('unread-count')).toHaveCount(0);
 
+  // 我的订阅: the search tells how many listings are new, and opening it runs it and starts the count again.
+  await page.getByRole('button', { name: '我的订阅' }).click();
+  await expect(top).toHaveAttribute('data-path', '/my_subscriptions');
+  const saved = top.getByTestId('subscription-row');
+  await expect(saved).toHaveCount(1);
+  await expect(saved.locator('.subscription-summary')).toHaveText('北京 · 二手房 · 即时提醒');
+  const badge = saved.locator('.subscription-new');
+  await expect(badge).toHaveText(/^\d+ 新$/);
+  const fresh = Number.parseInt((await badge.textContent()) ?? '', 10);
+  expect(fresh).toBeGreaterThanOrEqual(1);
+  await shot(page, 'subscriptions');
+  await saved.getByText('北京二手房提醒').click();
+  await expect(top).toHaveAttribute('data-path', '/saved_search');
+  await expect(top.getByTestId('saved-search-new')).toHaveText(`自上次查看以来新增 ${fresh} 套房源`);
+  await expect(top.locator('.house-row').first()).toBeVisible();
+  await shot(page, 'saved-search');
+  await top.getByLabel('返回').click();
+  await expect(top.getByTestId('subscription-row').locator('.subscription-new')).toHaveCount(0);
+
   // Both pushes reached the subscription: each decrypts with its keys and carries a signature of the service's key.
   await expect.poll(() => pushRecorder.to(endpointPath).length, { timeout: 10_000 }).toBe(2);
   const payloads = pushRecorder.to(endpointPath).map((push) => {
