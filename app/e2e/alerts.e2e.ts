@@ -8,8 +8,8 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, shot, topPage, type Service } from './fixtures';
-import { BrowserSubscription, verifyVapid } from './push_recorder';
+import { test, expect, openApp, shot, startService, topPage, type Service } from './fixtures';
+import { BrowserSubscription, PushRecorder, verifyVapid } from './push_recorder';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MOBILE = '13912340023';
@@ -42,14 +42,34 @@ async function logIn(page: Page, service: Service): Promise<void> {
   await top.getByRole('button', { name: '一键登录' }).click();
 }
 
+// The journey changes prices and adds a listing: it has a service of its own,
+// which may push to the journey's recorder.
+const withOwnService = test.extend<{ pushRecorder: PushRecorder; ownService: Service }>({
+  // eslint-disable-next-line no-empty-pattern
+  pushRecorder: async ({}, use) => {
+    const recorder = new PushRecorder();
+    await recorder.start();
+    await use(recorder);
+    await recorder.stop();
+  },
+  ownService: [
+    async ({ pushRecorder }, use) => {
+      const { service, stop } = await startService({ ZELVANO_PUSH_ALLOWED_ORIGINS: pushRecorder.origin });
+      await use(service);
+      await stop();
+    },
+    { timeout: 180_000 },
+  ],
+});
+
 interface Row {
   id: number;
   title: string;
   totalPrice: string;
 }
 
-test('a reminder and a saved search bring a price drop and a new listing to the message centre and as a Web Push', async ({ page, context, service, pushRecorder }) => {
-  test.setTimeout(120_000);
+withOwnService('a reminder and a saved search bring a price drop and a new listing to the message centre and as a Web Push', async ({ page, context, ownService: service, pushRecorder }) => {
+  withOwnService.setTimeout(240_000);
   // Headless Chromium has no push service of its own: the app asks and is told no subscription can be made.
   await context.grantPermissions(['notifications']);
   const token = watchToken(page);
