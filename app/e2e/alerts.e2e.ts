@@ -109,6 +109,16 @@ withOwnService('a reminder and a saved search bring a price drop and a new listi
   await expect(page.getByText('订阅成功')).toBeVisible();
   await expect(form).toHaveCount(0);
 
+  // Nothing has happened yet: the message centre says so. Then the home tab, while the listings change.
+  await top.getByLabel('返回').click();
+  await page.locator('.adm-tab-bar-item', { hasText: '我的' }).click();
+  await page.getByRole('button', { name: '消息', exact: true }).click();
+  await expect(top).toHaveAttribute('data-path', '/messages');
+  await expect(top.getByText('暂无消息，设置降价提醒或订阅搜索后，新消息会出现在这里')).toBeVisible();
+  await shot(page, 'messages-empty');
+  await top.getByLabel('返回').click();
+  await page.locator('.adm-tab-bar-item', { hasText: '首页' }).click();
+
   // The browser's subscription, made here with keys of the test's own.
   const browser = new BrowserSubscription(`${pushRecorder.origin}/push/journey-${Date.now()}`);
   const endpointPath = new URL(browser.endpoint).pathname;
@@ -136,8 +146,7 @@ withOwnService('a reminder and a saved search bring a price drop and a new listi
     .toBe(2);
   expect(Date.now() - changedAt).toBeLessThan(10_000);
 
-  // The my tab counts them on 消息.
-  await top.getByLabel('返回').click();
+  // Back on the my tab, it counts them on 消息.
   await page.locator('.adm-tab-bar-item', { hasText: '我的' }).click();
   const messagesRow = page.getByRole('button', { name: '消息，2条未读' });
   await expect(messagesRow).toBeVisible();

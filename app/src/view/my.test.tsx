@@ -7,6 +7,7 @@ import { User } from '../data/entity/user';
 import { Storage } from '../data/storage';
 import { httpClient, logger } from '../injection';
 import { AppModels } from '../model/app_models';
+import { HomeModel } from '../model/home_model';
 import { UserInfo } from '../model/user_info';
 import { dialogOpened, renderOverlays } from './kit_test_setup';
 import { renderStack, signedOutDevice, tearDown } from './account_test_support';
@@ -207,6 +208,19 @@ describe('the unread count on 消息', () => {
     await waitFor(() => expect(sent.some((url) => url.includes('/mine/messageUnread'))).toBe(true));
     expect(screen.queryByTestId('unread-count')).toBeNull();
     expect(within(my()).getByRole('button', { name: '消息' })).toBeTruthy();
+  });
+
+  it('asks again when the home tabs switch, as the hidden tab comes back', async () => {
+    let count = 1;
+    answer = async () => envelope({ status: 1, errorCode: 0, results: { count } });
+    await signIn(new User({ userId: 7 }));
+    start();
+    expect((await screen.findByTestId('unread-count')).textContent).toBe('1');
+    count = 4;
+    act(() => {
+      models.get(HomeModel).currentIndex = models.get(HomeModel).currentIndex === 3 ? 0 : 3;
+    });
+    await waitFor(() => expect(screen.getByTestId('unread-count').textContent).toBe('4'));
   });
 
   it('asks again when the message centre closes', async () => {

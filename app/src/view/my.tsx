@@ -1,12 +1,13 @@
 // The my tab: who is signed in, the find-house banner, the account and
 // information entries, sign-out and account deletion.
 
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dialog } from 'antd-mobile';
 import { unreadMessageCount } from '../action/alerts';
 import { closeAccount, signOut } from '../action/session';
 import { logger } from '../injection';
 import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
+import { HomeModel } from '../model/home_model';
 import { UserInfo } from '../model/user_info';
 import { copyText } from '../platform/clipboard';
 import { config } from '../platform/config';
@@ -87,11 +88,13 @@ export function runAction(action: MyAction, models: AppModels): Promise<unknown>
 }
 
 /**
- * The signed-in user's unread messages, asked again whenever the tab comes
- * into view, the app comes back to the front or a page opened from here closes.
+ * The signed-in user's unread messages, asked again whenever the home tabs
+ * switch (the tab kept hidden meanwhile comes back into view), the app comes
+ * back to the front or a page opened from here closes.
  */
-function useUnreadCount(signedIn: boolean, page: RefObject<HTMLDivElement | null>): [number, () => void] {
+function useUnreadCount(signedIn: boolean): [number, () => void] {
   const [count, setCount] = useState(0);
+  const tab = useAppModel(HomeModel).currentIndex;
   const refresh = useCallback(() => {
     if (!signedIn) {
       setCount(0);
@@ -103,14 +106,8 @@ function useUnreadCount(signedIn: boolean, page: RefObject<HTMLDivElement | null
     refresh();
     const onVisible = () => document.visibilityState === 'visible' && refresh();
     document.addEventListener('visibilitychange', onVisible);
-    const element = page.current;
-    const observer = typeof IntersectionObserver === 'undefined' || !element ? undefined : new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && refresh());
-    if (element) observer?.observe(element);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisible);
-      observer?.disconnect();
-    };
-  }, [page, refresh]);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [refresh, tab]);
   return [count, refresh];
 }
 
@@ -142,7 +139,7 @@ export function My() {
   const user = useAppModel(UserInfo).user;
   const signedIn = user !== undefined;
   const page = useRef<HTMLDivElement>(null);
-  const [unread, refreshUnread] = useUnreadCount(signedIn, page);
+  const [unread, refreshUnread] = useUnreadCount(signedIn);
   useEffect(() => {
     // Signed out at the foot of the page, the shorter page would be left scrolled under the title bar.
     const scroller = page.current?.closest('.page-scaffold-scroll');
