@@ -114,7 +114,7 @@ withOwnService('a reminder and a saved search bring a price drop and a new listi
   await page.locator('.adm-tab-bar-item', { hasText: '我的' }).click();
   await page.getByRole('button', { name: '消息', exact: true }).click();
   await expect(top).toHaveAttribute('data-path', '/messages');
-  await expect(top.getByText('暂无消息，设置降价提醒或订阅搜索后，新消息会出现在这里')).toBeVisible();
+  await expect(top.getByText('暂无消息，降价、开盘和新房源会在这里提醒您')).toBeVisible();
   await shot(page, 'messages-empty');
   await top.getByLabel('返回').click();
   await page.locator('.adm-tab-bar-item', { hasText: '首页' }).click();

@@ -18,7 +18,7 @@ import './messages_page.css';
 export const MESSAGES_TITLE = '消息';
 export const READ_ALL_TEXT = '全部已读';
 export const GONE_TEXT = '该房源已下架';
-export const NO_MESSAGES_TEXT = '暂无消息，设置降价提醒或订阅搜索后，新消息会出现在这里';
+export const NO_MESSAGES_TEXT = '暂无消息，降价、开盘和新房源会在这里提醒您';
 
 /** The detail route of a message's listing. */
 export function messageDetailPath(message: AlertMessage): string {

@@ -16,7 +16,7 @@ import { openPage, PageScaffold } from './router/navigator';
 import './my_subscriptions.css';
 
 export const SUBSCRIPTIONS_TITLE = '我的订阅';
-export const NO_SUBSCRIPTIONS_TEXT = '还没有订阅，在房源列表点“订阅”即可保存搜索条件';
+export const NO_SUBSCRIPTIONS_TEXT = '暂无订阅，在房源列表点“订阅”即可保存搜索条件';
 
 /** "北京 · 二手房 · 即时提醒". */
 export function searchSummary(search: SavedSearch): string {
