@@ -142,15 +142,19 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[]): Pro
     const eventsByListing = new Map<number, { e: StoredListingEvent; kind: MessageKind }[]>();
     for (const x of ofKind) eventsByListing.set(x.e.listingId, [...(eventsByListing.get(x.e.listingId) ?? []), x]);
 
-    for (const spec of specs.values()) {
-      const ids = listingIdsByCity.get(spec.cityId) ?? [];
-      const q: ListingQuery = { ...EMPTY_FILTERS, ...(JSON.parse(spec.filters) as SavedFilters), cityName: spec.cityName, currPage: 1 };
-      const matched = await listingsMatching(deps, kind, q, ids, columnsByCity.get(spec.cityId));
-      for (const id of matched) {
-        for (const x of eventsByListing.get(id) ?? []) {
-          for (const s of spec.searches) {
-            add(s.user_id, x, s.alert === 'INSTANT');
-            searchHits.set(s.id, (searchHits.get(s.id) ?? 0) + 1);
+    const specsByCity = new Map<number, (typeof specs extends Map<string, infer V> ? V : never)[]>();
+    for (const spec of specs.values()) specsByCity.set(spec.cityId, [...(specsByCity.get(spec.cityId) ?? []), spec]);
+    for (const [cityId, citySpecs] of specsByCity) {
+      const ids = listingIdsByCity.get(cityId) ?? [];
+      const queries = citySpecs.map((spec): ListingQuery => ({ ...EMPTY_FILTERS, ...(JSON.parse(spec.filters) as SavedFilters), cityName: spec.cityName, currPage: 1 }));
+      const matched = await listingsMatching(deps, kind, queries, ids, columnsByCity.get(cityId));
+      for (const [n, spec] of citySpecs.entries()) {
+        for (const id of matched[n]) {
+          for (const x of eventsByListing.get(id) ?? []) {
+            for (const s of spec.searches) {
+              add(s.user_id, x, s.alert === 'INSTANT');
+              searchHits.set(s.id, (searchHits.get(s.id) ?? 0) + 1);
+            }
           }
         }
       }

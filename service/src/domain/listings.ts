@@ -388,32 +388,46 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
 }
 
 /**
- * Which of these listings (all in the query's city) a saved list query would
- * show: the same conditions as the list, on the given rows. Resold houses
- * without a keyword are tested against `columns`, their filter columns in
- * the order of `ids`; everything else asks the database about just these ids.
+ * Which of these listings (all in one city) each saved list query would
+ * show: the same conditions as the list, on just these rows. Resold houses
+ * without a keyword are tested against `columns`, their filter columns in the
+ * order of `ids`; the other queries ask the database, many in one statement.
  */
-export async function listingsMatching(deps: Deps, kind: ListingKind, q: ListingQuery, ids: number[], columns?: FilterColumns): Promise<number[]> {
-  if (!ids.length) return [];
-  const r = await resolve(deps, kind, q);
-  if (r.cityId == null) return [];
-  if (r.keyword && !r.keywordDistricts.length) {
-    // The SQLite keyword index knows district names by itself; a check on the rows needs them.
-    const city = await deps.catalog.cityNamed(q.cityName.trim());
-    r.keywordDistricts = districtsNamed(city ? await deps.catalog.districts(city.id) : [], r.keyword);
-  }
-  if (kind === 'SECOND') {
-    const year = shanghaiYear(deps.now());
-    if (columns && !r.keyword) {
-      const test = filterTest(columns, houseFilter(r, q, year));
-      return ids.filter((_id, i) => test(i));
-    }
-    const rows = await deps.db.selectFrom('house').select('house.id').where('house.id', 'in', ids)
-      .where((eb) => houseConditions(eb, r, q, year, deps.engine)).execute();
-    return rows.map((x) => x.id);
-  }
+export async function listingsMatching(deps: Deps, kind: ListingKind, queries: ListingQuery[], ids: number[], columns?: FilterColumns): Promise<number[][]> {
+  const out = queries.map((): number[] => []);
+  if (!ids.length) return out;
+  const year = shanghaiYear(deps.now());
   const now = deps.now();
-  const rows = await deps.db.selectFrom('estate').select('estate.id').where('estate.id', 'in', ids)
-    .where((eb) => estateConditions(eb, r, q, now, deps.engine)).execute();
-  return rows.map((x) => x.id);
+  const bySql: { i: number; r: Resolved; q: ListingQuery }[] = [];
+  for (const [i, q] of queries.entries()) {
+    const r = await resolve(deps, kind, q);
+    if (r.cityId == null) continue;
+    if (r.keyword && !r.keywordDistricts.length) {
+      // The SQLite keyword index knows district names by itself; a check on the rows needs them.
+      r.keywordDistricts = districtsNamed(await deps.catalog.districts(r.cityId), r.keyword);
+    }
+    if (kind === 'SECOND' && columns && !r.keyword) {
+      const test = filterTest(columns, houseFilter(r, q, year));
+      out[i] = ids.filter((_id, row) => test(row));
+    } else {
+      bySql.push({ i, r, q });
+    }
+  }
+  for (let from = 0; from < bySql.length; from += 40) {
+    const part = bySql.slice(from, from + 40);
+    const selects = part.map(({ i, r, q }) => (kind === 'SECOND'
+      ? deps.db.selectFrom('house').select([sql.lit(i).as('spec'), 'house.id']).where('house.id', 'in', ids)
+        .where((eb) => houseConditions(eb, r, q, year, deps.engine))
+      : deps.db.selectFrom('estate').select([sql.lit(i).as('spec'), 'estate.id']).where('estate.id', 'in', ids)
+        .where((eb) => estateConditions(eb, r, q, now, deps.engine))) as unknown as ReturnType<typeof specRows>);
+    const [first, ...rest] = selects;
+    const rows = await rest.reduce((acc, next) => acc.unionAll(next), first).execute();
+    for (const row of rows) out[Number(row.spec)].push(row.id);
+  }
+  return out;
+}
+
+/** The shape of one statement of `listingsMatching` (typed once for both tables). */
+function specRows(deps: Deps) {
+  return deps.db.selectFrom('house').select([sql.lit(0).as('spec'), 'house.id']);
 }
