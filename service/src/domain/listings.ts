@@ -1,4 +1,4 @@
-import { CompiledQuery, type ExpressionBuilder, type Expression, type SqlBool, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, type Expression, type SqlBool, sql } from 'kysely';
 import { KEYWORD_PAGE_SQL } from '../db/keywordIndex.js';
 import type { Deps } from '../deps.js';
 import type { Schema } from '../db/schema.js';
@@ -387,6 +387,9 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
   return { items: page.map((id) => byId.get(id)).filter((e) => e !== undefined).map((e) => estateRecord(e, abs)), hasNext: ids.length > PAGE_SIZE };
 }
 
+/** One statement of `listingsMatching`, typed once for both tables. */
+type SpecRows = SelectQueryBuilder<Schema, 'house', { spec: number; id: number }>;
+
 /**
  * Which of these listings (all in one city) each saved list query would
  * show: the same conditions as the list, on just these rows. Resold houses
@@ -419,15 +422,10 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: L
       ? deps.db.selectFrom('house').select([sql.lit(i).as('spec'), 'house.id']).where('house.id', 'in', ids)
         .where((eb) => houseConditions(eb, r, q, year, deps.engine))
       : deps.db.selectFrom('estate').select([sql.lit(i).as('spec'), 'estate.id']).where('estate.id', 'in', ids)
-        .where((eb) => estateConditions(eb, r, q, now, deps.engine))) as unknown as ReturnType<typeof specRows>);
+        .where((eb) => estateConditions(eb, r, q, now, deps.engine))) as unknown as SpecRows);
     const [first, ...rest] = selects;
     const rows = await rest.reduce((acc, next) => acc.unionAll(next), first).execute();
     for (const row of rows) out[Number(row.spec)].push(row.id);
   }
   return out;
-}
-
-/** The shape of one statement of `listingsMatching` (typed once for both tables). */
-function specRows(deps: Deps) {
-  return deps.db.selectFrom('house').select([sql.lit(0).as('spec'), 'house.id']);
 }
