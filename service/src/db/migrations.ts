@@ -545,6 +545,8 @@ function m013(engine: Engine): Migration {
       // Alerts are about changes from now on: earlier events are history only.
       const last = await db.selectFrom('listing_event').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
       await db.insertInto('alert_cursor').values({ name: 'matcher', last_event_id: Number(last?.m ?? 0) }).execute();
+      // Not a cursor: counts changes of saved searches, so instances know when to read them again.
+      await db.insertInto('alert_cursor').values({ name: 'saved_searches', last_event_id: 0 }).execute();
       await db.schema.createIndex('remind_listing').on('remind').columns(['kind', 'ext_id']).execute();
     },
   };

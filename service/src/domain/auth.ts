@@ -229,6 +229,8 @@ export async function deleteAccount(deps: Deps, userId: number): Promise<string[
       await trx.deleteFrom('rate_window').where('key', 'like', `%${mobile}%`).execute();
     }
     await trx.updateTable('lead').set({ user_id: null }).where('user_id', '=', userId).execute();
+    // The matchers of every instance read the saved searches again (see SearchCache).
+    await trx.updateTable('alert_cursor').set((eb) => ({ last_event_id: eb('last_event_id', '+', 1) })).where('name', '=', 'saved_searches').execute();
     await trx.deleteFrom('app_user').where('id', '=', userId).execute();
     return uploads.map((u) => u.name);
   });

@@ -4,6 +4,14 @@ import { lockUser } from './limits.js';
 import type { ListingQuery } from './listings.js';
 import type { ListingKindKey } from './userListings.js';
 
+/** The alert_cursor row counting changes of saved searches. */
+export const SEARCH_VERSION = 'saved_searches';
+
+/** Notes a change of saved searches, for every instance's SearchCache; call it with (or right after) the change. */
+export async function savedSearchesChanged(db: Deps['db']): Promise<void> {
+  await db.updateTable('alert_cursor').set((eb) => ({ last_event_id: eb('last_event_id', '+', 1) })).where('name', '=', SEARCH_VERSION).execute();
+}
+
 export const SAVED_SEARCH_LIMIT = 20;
 
 export type AlertMode = 'INSTANT' | 'DAILY';
@@ -32,6 +40,7 @@ export async function saveSearch(deps: Deps, userId: number, s: NewSavedSearch):
       query: JSON.stringify(s.query), filters: JSON.stringify(s.filters), key_word: s.keyWord, alert: s.alert,
       paused: 0, new_count: 0, created_at: deps.now(),
     }).returning('id').executeTakeFirstOrThrow();
+    await savedSearchesChanged(trx);
     return row.id;
   });
 }
@@ -56,12 +65,16 @@ export async function updateSavedSearch(deps: Deps, userId: number, id: number, 
     return (await deps.db.selectFrom('saved_search').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) !== undefined;
   }
   const r = await deps.db.updateTable('saved_search').set(set).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await savedSearchesChanged(deps.db);
+  return true;
 }
 
 export async function deleteSavedSearch(deps: Deps, userId: number, id: number): Promise<boolean> {
   const r = await deps.db.deleteFrom('saved_search').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-  return Number(r.numDeletedRows) === 1;
+  if (Number(r.numDeletedRows) !== 1) return false;
+  await savedSearchesChanged(deps.db);
+  return true;
 }
 
 /**
