@@ -120,6 +120,10 @@ for (let i = 0; i < EVENTS; i++) {
   }
 }
 await db.transaction().execute(async (trx) => { for (const e of events) await recordEvent(trx, e); });
+const after = await db.selectFrom('listing_event').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+const to = Number(after?.m ?? 0);
+// These are the pattern; each round records them again as new events and matches those.
+await db.updateTable('alert_cursor').set({ last_event_id: to }).where('name', '=', 'matcher').execute();
 console.log(`prepared ${searches.length} saved searches, ${reminders.length} reminders, ${EVENTS} events in ${Date.now() - started} ms`);
 const districtsByCity = new Map<number, string[]>();
 for (const d of districts) districtsByCity.set(d.city_id, [...(districtsByCity.get(d.city_id) ?? []), d.name]);
@@ -135,9 +139,9 @@ await new Promise<void>((resolve, reject) => {
   child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
 });
 
-/** One matching of all the events, from the start again (the messages of the last round removed first). */
+/** One round: the 1,000 events recorded again as new ones, and matched. */
 async function match(paced = false): Promise<{ ms: number; events: number; messages: number }> {
-  const res = await fetch(`http://127.0.0.1:${port}/bench/alerts/match?from=${from}${paced ? '&paced=1' : ''}`, { method: 'POST', headers: { connection: 'close' } });
+  const res = await fetch(`http://127.0.0.1:${port}/bench/alerts/match?from=${from}&to=${to}${paced ? '&paced=1' : ''}`, { method: 'POST', headers: { connection: 'close' } });
   return await res.json() as { ms: number; events: number; messages: number };
 }
 

@@ -20,19 +20,19 @@ app.get('/bench/stats', async () => {
   const cpu = process.cpuUsage();
   return { hits: app.zelvano.listingCache.hits, misses: app.zelvano.listingCache.misses, cpu: cpu.user + cpu.system };
 });
-// The alerts benchmark (alerts.ts): every event after `from` matched again from the start, timed.
+// The alerts benchmark (alerts.ts): the events (from, to] recorded again as new ones, then matched, timed.
 app.post('/bench/alerts/match', async (req) => {
-  const from = Number((req.query as { from?: string }).from ?? 0);
+  const q = req.query as { from?: string; to?: string; paced?: string };
   const { db } = app.zelvano;
-  await db.deleteFrom('message').where('event_id', '>', from).execute();
-  await db.updateTable('saved_search').set({ new_count: 0 }).where('new_count', '>', 0).execute();
-  await db.updateTable('alert_cursor').set({ last_event_id: from }).where('name', '=', 'matcher').execute();
+  const columns = ['kind', 'listing_kind', 'listing_id', 'city_id', 'old_total', 'new_total', 'old_unit', 'new_unit', 'detail', 'created_at'] as const;
+  await db.insertInto('listing_event').columns([...columns])
+    .expression(db.selectFrom('listing_event').select([...columns]).where('id', '>', Number(q.from)).where('id', '<=', Number(q.to)).orderBy('id')).execute();
+  const before = await db.selectFrom('message').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();
   // paced=1: as the instance's own loop does it, leaving time to the requests between batches
-  const paced = (req.query as { paced?: string }).paced === '1';
   const t0 = performance.now();
-  const events = await matchAll(app.zelvano, searches, paced ? LOOP_PACE : 0);
+  const events = await matchAll(app.zelvano, searches, q.paced === '1' ? LOOP_PACE : 0);
   const ms = Math.round(performance.now() - t0);
-  const made = await db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '>', from).executeTakeFirstOrThrow();
+  const made = await db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('n')).where('id', '>', Number(before.m ?? 0)).executeTakeFirstOrThrow();
   return { ms, events, messages: Number(made.n) };
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });

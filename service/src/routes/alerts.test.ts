@@ -210,6 +210,35 @@ describe('matching and the message centre', () => {
   });
 });
 
+describe('saved searches changed between rounds', () => {
+  it('are matched as they are now: paused, resumed, deleted, or gone with their account', async () => {
+    const token = await ts.login(mobile());
+    const gone = await ts.login(mobile());
+    const id = ((await save(token, search())).results as { id: number }).id;
+    await save(gone, search());
+    const houses = await housesOfCity(200);
+    const news = async () => ((await ts.get(`/mine/messageList?token=${token}`)).results as unknown[]).length;
+    let next = 150;
+    const round = async () => { await announce('SECOND', houses[next++].id, city.id); await run(); };
+    await round();
+    expect(await news()).toBe(1);
+    await ts.post(`/mine/savedSearch/update?token=${token}`, { id, paused: true });
+    await round();
+    expect(await news()).toBe(1);
+    await ts.post(`/mine/savedSearch/update?token=${token}`, { id, paused: false });
+    expect((await ts.get(`/mine/userLogoff?token=${gone}`)).status).toBe(1);
+    await round();
+    expect(await news()).toBe(2);
+    await ts.post(`/mine/savedSearch/delete?token=${token}&id=${id}`);
+    await round();
+    expect(await news()).toBe(2);
+    // every event was read, none is stuck
+    const cursor = await db().selectFrom('alert_cursor').select('last_event_id').where('name', '=', 'matcher').executeTakeFirstOrThrow();
+    const last = await db().selectFrom('listing_event').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();
+    expect(cursor.last_event_id).toBe(Number(last.m));
+  });
+});
+
 describe('browser push subscriptions', () => {
   it('gives one VAPID key, the same at every call', async () => {
     const a = await ts.get('/push/webPushKey');
