@@ -78,7 +78,7 @@ for (const userId of userIds) {
     const { currPage: _page, ...filters } = parseWith(searchQuery, { ...query, cityName: city.name, keyWord });
     searches.push({
       user_id: userId, name: '订阅', listing_kind: kind, city_id: city.id, city_name: city.name, query: JSON.stringify(query),
-      filters: JSON.stringify(filters), key_word: keyWord, alert: r.chance(0.7) ? 'INSTANT' : 'DAILY', paused: 0, new_count: 0, created_at: now,
+      filters: JSON.stringify(filters), key_word: keyWord, alert: r.chance(0.7) ? 'INSTANT' : 'DAILY', paused: 0, created_at: now,
     });
   }
 }

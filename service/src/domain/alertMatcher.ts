@@ -20,7 +20,7 @@ import type { ListingKindKey } from './userListings.js';
 export type MessageKind = 'PRICE_DROP' | 'OPENING' | 'NEW_LISTING';
 export const KIND_LABEL: Record<MessageKind, '降价' | '开盘' | '新房源'> = { PRICE_DROP: '降价', OPENING: '开盘', NEW_LISTING: '新房源' };
 
-export const MATCH_BATCH = 200;
+export const MATCH_BATCH = 500;
 
 interface HouseRow {
   id: number; city_id: number; district_id: number; community_id: number; title: string; room_num: number; hall_num: number;
@@ -207,12 +207,10 @@ async function storeMatches(trx: Deps['db'], r: MatchResult, now: number): Promi
       push_state: m.instant ? 'PENDING' : 'NONE', digest: m.instant ? 0 : 1,
     }))).onConflict((oc) => oc.columns(['user_id', 'event_id']).doNothing()).execute();
   }
-  const byCount = new Map<number, number[]>();
-  for (const [id, n] of r.searchHits) byCount.set(n, [...(byCount.get(n) ?? []), id]);
-  for (const [n, ids] of byCount) {
-    for (const part of chunks(ids, 1000)) {
-      await trx.updateTable('saved_search').set((eb) => ({ new_count: eb('new_count', '+', n) })).where('id', 'in', part).execute();
-    }
+  for (const part of chunks([...r.searchHits], 1000)) {
+    await trx.insertInto('saved_search_news').values(part.map(([id, n]) => ({ search_id: id, new_count: n })))
+      .onConflict((oc) => oc.column('search_id').doUpdateSet((eb) => ({ new_count: eb('saved_search_news.new_count', '+', eb.ref('excluded.new_count')) })))
+      .execute();
   }
 }
 

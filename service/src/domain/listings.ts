@@ -411,8 +411,8 @@ function facets(q: ListingQuery, inMemory: boolean): ListingQuery[] {
 export interface PreparedMatch {
   /** conditions asked of the database, by a key they share with other queries */
   facets: { key: string; q: ListingQuery }[];
-  /** resold: the filters tested on the rows; null when nothing can match */
-  filter?: HouseFilter | null;
+  /** resold: the filter's conditions tested on the rows, each by a key it shares with other queries; null when nothing can match */
+  conditions?: { key: string; filter: HouseFilter }[] | null;
 }
 
 export async function prepareMatch(deps: Deps, kind: ListingKind, q: ListingQuery, inMemory: boolean): Promise<PreparedMatch> {
@@ -420,7 +420,7 @@ export async function prepareMatch(deps: Deps, kind: ListingKind, q: ListingQuer
   const out: PreparedMatch = { facets: facetQs.map((f) => ({ key: JSON.stringify(f), q: f })) };
   if (kind === 'SECOND' && inMemory) {
     const r = await resolve(deps, kind, q);
-    out.filter = r.cityId == null ? null : houseFilter(r, q, shanghaiYear(deps.now()));
+    out.conditions = r.cityId == null ? null : houseFilter(r, q, shanghaiYear(deps.now())).map((c) => ({ key: JSON.stringify(c), filter: [c] }));
   }
   return out;
 }
@@ -465,10 +465,26 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
     const rows = await rest.reduce((acc, next) => acc.unionAll(next), first).execute();
     for (const row of rows) asked[Number(row.spec)].found.add(row.id);
   }
+  // Each distinct condition on the rows is tested once, for every query that has it.
+  const tested = new Map<string, Uint8Array>();
+  const rowsPassing = (c: { key: string; filter: HouseFilter }): Uint8Array => {
+    let passed = tested.get(c.key);
+    if (!passed) {
+      const test = filterTest(columns!, c.filter);
+      passed = Uint8Array.from(ids, (_id, row) => (test(row) ? 1 : 0));
+      tested.set(c.key, passed);
+    }
+    return passed;
+  };
   return queries.map((p, n) => {
-    if (p.filter === null) return [];
-    const test = p.filter && columns ? filterTest(columns, p.filter) : undefined;
+    if (p.conditions === null) return [];
+    const onRows = p.conditions && columns ? p.conditions.map(rowsPassing) : [];
     const sets = needs[n];
-    return ids.filter((id, row) => (!test || test(row)) && sets.every((set) => set.has(id)));
+    const found: number[] = [];
+    for (let row = 0; row < ids.length; row++) {
+      const id = ids[row];
+      if (onRows.every((passed) => passed[row] === 1) && sets.every((set) => set.has(id))) found.push(id);
+    }
+    return found;
   });
 }

@@ -38,7 +38,7 @@ export async function saveSearch(deps: Deps, userId: number, s: NewSavedSearch):
     const row = await trx.insertInto('saved_search').values({
       user_id: userId, name: s.name, listing_kind: s.listingKind, city_id: s.cityId, city_name: s.cityName,
       query: JSON.stringify(s.query), filters: JSON.stringify(s.filters), key_word: s.keyWord, alert: s.alert,
-      paused: 0, new_count: 0, created_at: deps.now(),
+      paused: 0, created_at: deps.now(),
     }).returning('id').executeTakeFirstOrThrow();
     await savedSearchesChanged(trx);
     return row.id;
@@ -46,11 +46,12 @@ export async function saveSearch(deps: Deps, userId: number, s: NewSavedSearch):
 }
 
 export async function savedSearchList(deps: Deps, userId: number): Promise<SavedSearchRow[]> {
-  const rows = await deps.db.selectFrom('saved_search').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+  const rows = await deps.db.selectFrom('saved_search').leftJoin('saved_search_news', 'saved_search_news.search_id', 'saved_search.id')
+    .selectAll('saved_search').select('saved_search_news.new_count').where('user_id', '=', userId).orderBy('id', 'desc').execute();
   return rows.map((r) => ({
     id: r.id, name: r.name, listingKind: r.listing_kind as ListingKindKey, cityName: r.city_name,
     query: JSON.parse(r.query) as Record<string, string>, ...(r.key_word ? { keyWord: r.key_word } : {}),
-    alert: r.alert as AlertMode, paused: r.paused === 1, newCount: r.new_count, createdAt: shanghaiTime(Number(r.created_at)).slice(0, 16),
+    alert: r.alert as AlertMode, paused: r.paused === 1, newCount: r.new_count ?? 0, createdAt: shanghaiTime(Number(r.created_at)).slice(0, 16),
   }));
 }
 
@@ -73,6 +74,7 @@ export async function updateSavedSearch(deps: Deps, userId: number, id: number, 
 export async function deleteSavedSearch(deps: Deps, userId: number, id: number): Promise<boolean> {
   const r = await deps.db.deleteFrom('saved_search').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (Number(r.numDeletedRows) !== 1) return false;
+  await deps.db.deleteFrom('saved_search_news').where('search_id', '=', id).execute();
   await savedSearchesChanged(deps.db);
   return true;
 }
@@ -83,11 +85,13 @@ export async function deleteSavedSearch(deps: Deps, userId: number, id: number):
  * counted meanwhile stays for the next opening.
  */
 export async function openSavedSearch(deps: Deps, userId: number, id: number): Promise<number | undefined> {
-  const row = await deps.db.selectFrom('saved_search').select('new_count').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const row = await deps.db.selectFrom('saved_search').leftJoin('saved_search_news', 'saved_search_news.search_id', 'saved_search.id')
+    .select('saved_search_news.new_count').where('saved_search.id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) return undefined;
-  if (row.new_count > 0) {
-    await deps.db.updateTable('saved_search').set((eb) => ({ new_count: eb('new_count', '-', row.new_count) }))
-      .where('id', '=', id).where('user_id', '=', userId).where('new_count', '>=', row.new_count).execute();
+  const seen = row.new_count ?? 0;
+  if (seen > 0) {
+    await deps.db.updateTable('saved_search_news').set((eb) => ({ new_count: eb('new_count', '-', seen) }))
+      .where('search_id', '=', id).where('new_count', '>=', seen).execute();
   }
-  return row.new_count;
+  return seen;
 }

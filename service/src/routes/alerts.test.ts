@@ -289,12 +289,16 @@ describe('account deletion', () => {
       const userId = (await local.app.zelvano.db.selectFrom('saved_search').select('user_id').executeTakeFirstOrThrow()).user_id;
       const count = async () => Promise.all((['saved_search', 'message', 'web_push_subscription'] as const).map(async (t) =>
         (await local.app.zelvano.db.selectFrom(t).select('id').where('user_id', '=', userId).execute()).length));
+      const searchIds = (await local.app.zelvano.db.selectFrom('saved_search').select('id').where('user_id', '=', userId).execute()).map((x) => x.id);
+      const news = async () => (await local.app.zelvano.db.selectFrom('saved_search_news').select('new_count').where('search_id', 'in', searchIds).execute()).length;
+      expect(await news()).toBe(1);
       const before = await count();
       expect(before[0]).toBe(1);
       expect(before[1]).toBeGreaterThanOrEqual(1);
       expect(before[2]).toBe(1);
       expect((await local.get(`/mine/userLogoff?token=${token}`) as Envelope).status).toBe(1);
       expect(await count()).toEqual([0, 0, 0]);
+      expect(await news()).toBe(0);
     } finally {
       await local.close();
     }
