@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Deps } from '../deps.js';
-import { SearchCache, matchOnce } from './alertMatcher.js';
+import { MATCH_BATCH, SearchCache, matchOnce } from './alertMatcher.js';
 
 /**
  * Matches every event there is. `pace`: after each batch, wait `pace` times
@@ -9,9 +9,11 @@ import { SearchCache, matchOnce } from './alertMatcher.js';
  */
 export async function matchAll(deps: Deps, cache: SearchCache, pace = 0, stopped = () => false): Promise<number> {
   let events = 0;
+  // Paced, in smaller batches: the work between two pauses stays short.
+  const batch = pace > 0 ? PACED_BATCH : MATCH_BATCH;
   for (;;) {
     const t0 = performance.now();
-    const r = await matchOnce(deps, cache);
+    const r = await matchOnce(deps, cache, batch);
     events += r.events;
     if (!r.more || stopped()) return events;
     if (pace > 0) await sleep(Math.min(5000, (performance.now() - t0) * pace));
@@ -19,7 +21,8 @@ export async function matchAll(deps: Deps, cache: SearchCache, pace = 0, stopped
 }
 
 /** How much longer the loop waits than it worked, between batches of events. */
-export const LOOP_PACE = 4;
+export const LOOP_PACE = 8;
+const PACED_BATCH = 100;
 import { type Channels, deliverOnce, makeDigests } from './delivery.js';
 
 /*
