@@ -1,4 +1,4 @@
-import type { Kysely, CreateTableBuilder } from 'kysely';
+import { type Kysely, type CreateTableBuilder, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Engine } from './engine.js';
 import { createKeywordIndex } from './keywordIndex.js';
@@ -504,11 +504,15 @@ function m013(engine: Engine): Migration {
         .addColumn('key_word', 'text', (c) => c.notNull())
         .addColumn('alert', 'text', (c) => c.notNull())
         .addColumn('paused', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('new_count', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('saved_search_user').on('saved_search').columns(['user_id', 'id']).execute();
       await db.schema.createIndex('saved_search_city').on('saved_search').columns(['city_id', 'listing_kind']).execute();
+      // New matches since a saved search was last opened: narrow rows, as matching adds to thousands at a time.
+      await db.schema.createTable('saved_search_news')
+        .addColumn('search_id', 'integer', (c) => c.primaryKey())
+        .addColumn('new_count', 'integer', (c) => c.notNull())
+        .execute();
 
       await table(db, engine, 'message')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
@@ -529,9 +533,9 @@ function m013(engine: Engine): Migration {
         .addColumn('digest', 'integer', (c) => c.notNull().defaultTo(0))
         .addUniqueConstraint('message_user_event', ['user_id', 'event_id'])
         .execute();
-      await db.schema.createIndex('message_user').on('message').columns(['user_id', 'id']).execute();
-      await db.schema.createIndex('message_outbox').on('message').columns(['push_state', 'claimed_until', 'id']).execute();
-      await db.schema.createIndex('message_digest').on('message').columns(['digest', 'user_id']).execute();
+      // Only the few messages still to push, or waiting for a digest, are in these (partial indexes).
+      await db.schema.createIndex('message_outbox').on('message').columns(['claimed_until', 'id']).where(sql.ref('push_state'), '=', 'PENDING').execute();
+      await db.schema.createIndex('message_digest').on('message').columns(['user_id']).where(sql.ref('digest'), '=', 1).execute();
 
       await table(db, engine, 'web_push_subscription')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
@@ -556,6 +560,8 @@ function m013(engine: Engine): Migration {
       // Alerts are about changes from now on: earlier events are history only.
       const last = await db.selectFrom('listing_event').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
       await db.insertInto('alert_cursor').values({ name: 'matcher', last_event_id: Number(last?.m ?? 0) }).execute();
+      // Not a cursor: counts changes of saved searches, so instances know when to read them again.
+      await db.insertInto('alert_cursor').values({ name: 'saved_searches', last_event_id: 0 }).execute();
       await db.schema.createIndex('remind_listing').on('remind').columns(['kind', 'ext_id']).execute();
     },
   };

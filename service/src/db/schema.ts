@@ -153,8 +153,11 @@ export interface ListingEventTable {
  */
 export interface SavedSearchTable {
   id: Id; user_id: number; name: string; listing_kind: string; city_id: number; city_name: string; query: string; filters: string;
-  key_word: string; alert: string; paused: number; new_count: number; created_at: number;
+  key_word: string; alert: string; paused: number; created_at: number;
 }
+
+/** How many new matches a saved search had since it was last opened. */
+export interface SavedSearchNewsTable { search_id: number; new_count: number }
 
 /**
  * A message of the message centre, and its push: `push_state` 'PENDING' (in the
@@ -209,6 +212,7 @@ export interface Schema {
   rate_window: RateWindowTable;
   listing_event: ListingEventTable;
   saved_search: SavedSearchTable;
+  saved_search_news: SavedSearchNewsTable;
   message: MessageTable;
   web_push_subscription: WebPushSubscriptionTable;
   push_key: PushKeyTable;

@@ -1,8 +1,9 @@
 import type { Deps } from '../deps.js';
 import { eventsAfter, type StoredListingEvent } from './events.js';
 import type { FilterColumns } from './houseFilter.js';
-import { EMPTY_FILTERS, type ListingQuery, houseLayout, listingsMatching, num } from './listings.js';
-import type { SavedFilters } from './savedSearches.js';
+import { EMPTY_FILTERS, type ListingQuery, type PreparedMatch, houseLayout, listingsMatching, num, prepareMatch } from './listings.js';
+import { shanghaiDate } from '../util/time.js';
+import { SEARCH_VERSION, type SavedFilters } from './savedSearches.js';
 import type { ListingKindKey } from './userListings.js';
 
 /*
@@ -66,10 +67,46 @@ function columnsOf(rows: HouseRow[]): FilterColumns {
   };
 }
 
+interface SearchRow { id: number; user_id: number; alert: string }
+interface Spec { cityId: number; match: PreparedMatch; searches: SearchRow[] }
+
+/**
+ * The saved searches of each listing kind, grouped by their filters and made
+ * ready for matching: read again whenever a saved search was added, changed
+ * or removed anywhere (the version row in alert_cursor says so), and each day.
+ */
+export class SearchCache {
+  private kept = new Map<string, { version: number; day: string; specs: Spec[] }>();
+
+  async specs(deps: Deps, kind: ListingKindKey): Promise<Spec[]> {
+    const v = await deps.db.selectFrom('alert_cursor').select('last_event_id').where('name', '=', SEARCH_VERSION).executeTakeFirst();
+    const version = v?.last_event_id ?? 0;
+    const day = shanghaiDate(deps.now());
+    const had = this.kept.get(kind);
+    if (had && had.version === version && had.day === day) return had.specs;
+    const rows = await deps.db.selectFrom('saved_search').select(['id', 'user_id', 'city_id', 'city_name', 'filters', 'alert'])
+      .where('listing_kind', '=', kind).where('paused', '=', 0).execute();
+    const byKey = new Map<string, { cityId: number; cityName: string; filters: string; searches: SearchRow[] }>();
+    for (const s of rows) {
+      const key = `${s.city_id}|${s.filters}`;
+      const spec = byKey.get(key);
+      const row = { id: s.id, user_id: s.user_id, alert: s.alert };
+      if (spec) spec.searches.push(row); else byKey.set(key, { cityId: s.city_id, cityName: s.city_name, filters: s.filters, searches: [row] });
+    }
+    const specs: Spec[] = [];
+    for (const g of byKey.values()) {
+      const q: ListingQuery = { ...EMPTY_FILTERS, ...(JSON.parse(g.filters) as SavedFilters), cityName: g.cityName, currPage: 1 };
+      specs.push({ cityId: g.cityId, match: await prepareMatch(deps, kind, q, kind === 'SECOND'), searches: g.searches });
+    }
+    this.kept.set(kind, { version, day, specs });
+    return specs;
+  }
+}
+
 const chunks = <T>(xs: T[], n: number): T[][] => { const out: T[][] = []; for (let i = 0; i < xs.length; i += n) out.push(xs.slice(i, i + n)); return out; };
 
 /** The messages a batch of events makes, and how many new matches each saved search got. */
-export async function matchEvents(deps: Deps, events: StoredListingEvent[]): Promise<MatchResult> {
+export async function matchEvents(deps: Deps, events: StoredListingEvent[], cache = new SearchCache()): Promise<MatchResult> {
   const relevant = events.map((e) => ({ e, kind: kindOf(e) })).filter((x): x is { e: StoredListingEvent; kind: MessageKind } => x.kind !== undefined);
   const houseIds = [...new Set(relevant.filter((x) => x.e.listingKind === 'SECOND').map((x) => x.e.listingId))];
   const estateIds = [...new Set(relevant.filter((x) => x.e.listingKind === 'ESTATE').map((x) => x.e.listingId))];
@@ -108,7 +145,10 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[]): Pro
     const byListing = new Map<number, number[]>();
     for (const part of chunks(ids, 500)) {
       const rows = await deps.db.selectFrom('remind').select(['user_id', 'ext_id']).where('kind', '=', kind).where('ext_id', 'in', part).execute();
-      for (const r of rows) byListing.set(r.ext_id, [...(byListing.get(r.ext_id) ?? []), r.user_id]);
+      for (const r of rows) {
+        const users = byListing.get(r.ext_id);
+        if (users) users.push(r.user_id); else byListing.set(r.ext_id, [r.user_id]);
+      }
     }
     for (const x of reminded) if (x.e.listingKind === kind) for (const u of byListing.get(x.e.listingId) ?? []) add(u, x, true);
   }
@@ -121,14 +161,12 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[]): Pro
     const cityOf = (id: number) => (kind === 'SECOND' ? houses.get(id)!.city_id : estates.get(id)!.city_id);
     const cities = [...new Set(ofKind.map((x) => cityOf(x.e.listingId)))];
     if (!cities.length) continue;
-    const searches = await deps.db.selectFrom('saved_search').select(['id', 'user_id', 'city_id', 'city_name', 'filters', 'alert'])
-      .where('listing_kind', '=', kind).where('city_id', 'in', cities).where('paused', '=', 0).execute();
-    // Searches with the same filters in a city are matched once.
-    const specs = new Map<string, { cityId: number; cityName: string; filters: string; searches: typeof searches }>();
-    for (const s of searches) {
-      const key = `${s.city_id}|${s.filters}`;
-      const spec = specs.get(key);
-      if (spec) spec.searches.push(s); else specs.set(key, { cityId: s.city_id, cityName: s.city_name, filters: s.filters, searches: [s] });
+    const all = await cache.specs(deps, kind);
+    const specsByCity = new Map<number, Spec[]>();
+    for (const spec of all) {
+      if (!cities.includes(spec.cityId)) continue;
+      const list = specsByCity.get(spec.cityId);
+      if (list) list.push(spec); else specsByCity.set(spec.cityId, [spec]);
     }
     const listingIdsByCity = new Map<number, number[]>();
     for (const x of ofKind) {
@@ -142,15 +180,16 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[]): Pro
     const eventsByListing = new Map<number, { e: StoredListingEvent; kind: MessageKind }[]>();
     for (const x of ofKind) eventsByListing.set(x.e.listingId, [...(eventsByListing.get(x.e.listingId) ?? []), x]);
 
-    for (const spec of specs.values()) {
-      const ids = listingIdsByCity.get(spec.cityId) ?? [];
-      const q: ListingQuery = { ...EMPTY_FILTERS, ...(JSON.parse(spec.filters) as SavedFilters), cityName: spec.cityName, currPage: 1 };
-      const matched = await listingsMatching(deps, kind, q, ids, columnsByCity.get(spec.cityId));
-      for (const id of matched) {
-        for (const x of eventsByListing.get(id) ?? []) {
-          for (const s of spec.searches) {
-            add(s.user_id, x, s.alert === 'INSTANT');
-            searchHits.set(s.id, (searchHits.get(s.id) ?? 0) + 1);
+    for (const [cityId, citySpecs] of specsByCity) {
+      const ids = listingIdsByCity.get(cityId) ?? [];
+      const matched = await listingsMatching(deps, kind, citySpecs.map((s) => s.match), ids, columnsByCity.get(cityId));
+      for (const [n, spec] of citySpecs.entries()) {
+        for (const id of matched[n]) {
+          for (const x of eventsByListing.get(id) ?? []) {
+            for (const s of spec.searches) {
+              add(s.user_id, x, s.alert === 'INSTANT');
+              searchHits.set(s.id, (searchHits.get(s.id) ?? 0) + 1);
+            }
           }
         }
       }
@@ -168,12 +207,10 @@ async function storeMatches(trx: Deps['db'], r: MatchResult, now: number): Promi
       push_state: m.instant ? 'PENDING' : 'NONE', digest: m.instant ? 0 : 1,
     }))).onConflict((oc) => oc.columns(['user_id', 'event_id']).doNothing()).execute();
   }
-  const byCount = new Map<number, number[]>();
-  for (const [id, n] of r.searchHits) byCount.set(n, [...(byCount.get(n) ?? []), id]);
-  for (const [n, ids] of byCount) {
-    for (const part of chunks(ids, 1000)) {
-      await trx.updateTable('saved_search').set((eb) => ({ new_count: eb('new_count', '+', n) })).where('id', 'in', part).execute();
-    }
+  for (const part of chunks([...r.searchHits], 1000)) {
+    await trx.insertInto('saved_search_news').values(part.map(([id, n]) => ({ search_id: id, new_count: n })))
+      .onConflict((oc) => oc.column('search_id').doUpdateSet((eb) => ({ new_count: eb('saved_search_news.new_count', '+', eb.ref('excluded.new_count')) })))
+      .execute();
   }
 }
 
@@ -181,12 +218,12 @@ async function storeMatches(trx: Deps['db'], r: MatchResult, now: number): Promi
  * Matches the next batch of events, if any: the number of events this call
  * accounted for (0 when there were none, or another instance took the batch).
  */
-export async function matchOnce(deps: Deps, batch = MATCH_BATCH): Promise<{ events: number; more: boolean }> {
+export async function matchOnce(deps: Deps, cache = new SearchCache(), batch = MATCH_BATCH): Promise<{ events: number; more: boolean }> {
   const cursor = await deps.db.selectFrom('alert_cursor').select('last_event_id').where('name', '=', 'matcher').executeTakeFirst();
   const from = cursor?.last_event_id ?? 0;
   const events = await eventsAfter(deps.db, from, batch);
   if (!events.length) return { events: 0, more: false };
-  const result = await matchEvents(deps, events);
+  const result = await matchEvents(deps, events, cache);
   const to = events[events.length - 1].id;
   const now = deps.now();
   const written = await deps.db.transaction().execute(async (trx) => {

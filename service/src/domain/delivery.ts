@@ -49,7 +49,8 @@ export function payloadOf(m: Pick<ClaimedMessage, 'id' | 'kind' | 'listing_kind'
 /** Claims up to `limit` messages due for pushing, for `token`. */
 export async function claimMessages(deps: Deps, token: string, limit: number): Promise<ClaimedMessage[]> {
   const now = deps.now();
-  let due = deps.db.selectFrom('message').select('id').where('push_state', '=', 'PENDING').where('claimed_until', '<=', now).orderBy('id').limit(limit);
+  // Literal, as in the partial index it walks.
+  let due = deps.db.selectFrom('message').select('id').where('push_state', '=', sql.lit('PENDING')).where('claimed_until', '<=', now).orderBy('id').limit(limit);
   if (deps.engine === 'postgres') due = due.forUpdate().skipLocked();
   return deps.db.updateTable('message')
     .set((eb) => ({ claim_token: token, claimed_until: now + CLAIM_MS, attempts: eb('attempts', '+', 1) }))
@@ -164,7 +165,7 @@ export async function makeDigests(deps: Deps, limit = 200): Promise<number> {
   if (Number(shanghaiTime(now).slice(11, 13)) < DIGEST_HOUR) return 0;
   const day = shanghaiDate(now);
   // Users who had today's digest wait for tomorrow's.
-  const users = await deps.db.selectFrom('message').select('user_id').distinct().where('digest', '=', 1)
+  const users = await deps.db.selectFrom('message').select('user_id').distinct().where('digest', '=', sql.lit(1))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('rate_window').select('rate_window.key')
       .where('rate_window.key', '=', sql<string>`${`digest|`} || cast(${sql.ref('message.user_id')} as text) || ${`|${day}`}`))))
     .limit(limit).execute();

@@ -26,7 +26,8 @@ async function goneListings(deps: Deps, kind: ListingKindKey, ids: number[]): Pr
 /** A page of the user's messages, newest first (digest pushes are not listed: their messages are). */
 export async function messagePage(deps: Deps, userId: number, page: number, abs: (p: string) => string): Promise<{ items: MessageRow[]; hasNext: boolean }> {
   const rows = await deps.db.selectFrom('message').select(['id', 'kind', 'listing_kind', 'listing_id', 'title', 'image', 'change_text', 'created_at', 'read'])
-    .where('user_id', '=', userId).where('kind', '<>', 'DIGEST').orderBy('id', 'desc')
+    // In the order of the events (that of the messages too), along the user's (user_id, event_id) index.
+    .where('user_id', '=', userId).where('kind', '<>', 'DIGEST').orderBy('event_id', 'desc').orderBy('id', 'desc')
     .limit(MESSAGE_PAGE + 1).offset((page - 1) * MESSAGE_PAGE).execute();
   const shown = rows.slice(0, MESSAGE_PAGE);
   const gone = {

@@ -4,6 +4,14 @@ import { lockUser } from './limits.js';
 import type { ListingQuery } from './listings.js';
 import type { ListingKindKey } from './userListings.js';
 
+/** The alert_cursor row counting changes of saved searches. */
+export const SEARCH_VERSION = 'saved_searches';
+
+/** Notes a change of saved searches, for every instance's SearchCache; call it with (or right after) the change. */
+export async function savedSearchesChanged(db: Deps['db']): Promise<void> {
+  await db.updateTable('alert_cursor').set((eb) => ({ last_event_id: eb('last_event_id', '+', 1) })).where('name', '=', SEARCH_VERSION).execute();
+}
+
 export const SAVED_SEARCH_LIMIT = 20;
 
 export type AlertMode = 'INSTANT' | 'DAILY';
@@ -30,18 +38,20 @@ export async function saveSearch(deps: Deps, userId: number, s: NewSavedSearch):
     const row = await trx.insertInto('saved_search').values({
       user_id: userId, name: s.name, listing_kind: s.listingKind, city_id: s.cityId, city_name: s.cityName,
       query: JSON.stringify(s.query), filters: JSON.stringify(s.filters), key_word: s.keyWord, alert: s.alert,
-      paused: 0, new_count: 0, created_at: deps.now(),
+      paused: 0, created_at: deps.now(),
     }).returning('id').executeTakeFirstOrThrow();
+    await savedSearchesChanged(trx);
     return row.id;
   });
 }
 
 export async function savedSearchList(deps: Deps, userId: number): Promise<SavedSearchRow[]> {
-  const rows = await deps.db.selectFrom('saved_search').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+  const rows = await deps.db.selectFrom('saved_search').leftJoin('saved_search_news', 'saved_search_news.search_id', 'saved_search.id')
+    .selectAll('saved_search').select('saved_search_news.new_count').where('user_id', '=', userId).orderBy('id', 'desc').execute();
   return rows.map((r) => ({
     id: r.id, name: r.name, listingKind: r.listing_kind as ListingKindKey, cityName: r.city_name,
     query: JSON.parse(r.query) as Record<string, string>, ...(r.key_word ? { keyWord: r.key_word } : {}),
-    alert: r.alert as AlertMode, paused: r.paused === 1, newCount: r.new_count, createdAt: shanghaiTime(Number(r.created_at)).slice(0, 16),
+    alert: r.alert as AlertMode, paused: r.paused === 1, newCount: r.new_count ?? 0, createdAt: shanghaiTime(Number(r.created_at)).slice(0, 16),
   }));
 }
 
@@ -56,12 +66,17 @@ export async function updateSavedSearch(deps: Deps, userId: number, id: number, 
     return (await deps.db.selectFrom('saved_search').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) !== undefined;
   }
   const r = await deps.db.updateTable('saved_search').set(set).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await savedSearchesChanged(deps.db);
+  return true;
 }
 
 export async function deleteSavedSearch(deps: Deps, userId: number, id: number): Promise<boolean> {
   const r = await deps.db.deleteFrom('saved_search').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-  return Number(r.numDeletedRows) === 1;
+  if (Number(r.numDeletedRows) !== 1) return false;
+  await deps.db.deleteFrom('saved_search_news').where('search_id', '=', id).execute();
+  await savedSearchesChanged(deps.db);
+  return true;
 }
 
 /**
@@ -70,11 +85,13 @@ export async function deleteSavedSearch(deps: Deps, userId: number, id: number):
  * counted meanwhile stays for the next opening.
  */
 export async function openSavedSearch(deps: Deps, userId: number, id: number): Promise<number | undefined> {
-  const row = await deps.db.selectFrom('saved_search').select('new_count').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const row = await deps.db.selectFrom('saved_search').leftJoin('saved_search_news', 'saved_search_news.search_id', 'saved_search.id')
+    .select('saved_search_news.new_count').where('saved_search.id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) return undefined;
-  if (row.new_count > 0) {
-    await deps.db.updateTable('saved_search').set((eb) => ({ new_count: eb('new_count', '-', row.new_count) }))
-      .where('id', '=', id).where('user_id', '=', userId).where('new_count', '>=', row.new_count).execute();
+  const seen = row.new_count ?? 0;
+  if (seen > 0) {
+    await deps.db.updateTable('saved_search_news').set((eb) => ({ new_count: eb('new_count', '-', seen) }))
+      .where('search_id', '=', id).where('new_count', '>=', seen).execute();
   }
-  return row.new_count;
+  return seen;
 }

@@ -210,6 +210,35 @@ describe('matching and the message centre', () => {
   });
 });
 
+describe('saved searches changed between rounds', () => {
+  it('are matched as they are now: paused, resumed, deleted, or gone with their account', async () => {
+    const token = await ts.login(mobile());
+    const gone = await ts.login(mobile());
+    const id = ((await save(token, search())).results as { id: number }).id;
+    await save(gone, search());
+    const houses = await housesOfCity(200);
+    const news = async () => ((await ts.get(`/mine/messageList?token=${token}`)).results as unknown[]).length;
+    let next = 150;
+    const round = async () => { await announce('SECOND', houses[next++].id, city.id); await run(); };
+    await round();
+    expect(await news()).toBe(1);
+    await ts.post(`/mine/savedSearch/update?token=${token}`, { id, paused: true });
+    await round();
+    expect(await news()).toBe(1);
+    await ts.post(`/mine/savedSearch/update?token=${token}`, { id, paused: false });
+    expect((await ts.get(`/mine/userLogoff?token=${gone}`)).status).toBe(1);
+    await round();
+    expect(await news()).toBe(2);
+    await ts.post(`/mine/savedSearch/delete?token=${token}&id=${id}`);
+    await round();
+    expect(await news()).toBe(2);
+    // every event was read, none is stuck
+    const cursor = await db().selectFrom('alert_cursor').select('last_event_id').where('name', '=', 'matcher').executeTakeFirstOrThrow();
+    const last = await db().selectFrom('listing_event').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();
+    expect(cursor.last_event_id).toBe(Number(last.m));
+  });
+});
+
 describe('browser push subscriptions', () => {
   it('gives one VAPID key, the same at every call', async () => {
     const a = await ts.get('/push/webPushKey');
@@ -260,12 +289,16 @@ describe('account deletion', () => {
       const userId = (await local.app.zelvano.db.selectFrom('saved_search').select('user_id').executeTakeFirstOrThrow()).user_id;
       const count = async () => Promise.all((['saved_search', 'message', 'web_push_subscription'] as const).map(async (t) =>
         (await local.app.zelvano.db.selectFrom(t).select('id').where('user_id', '=', userId).execute()).length));
+      const searchIds = (await local.app.zelvano.db.selectFrom('saved_search').select('id').where('user_id', '=', userId).execute()).map((x) => x.id);
+      const news = async () => (await local.app.zelvano.db.selectFrom('saved_search_news').select('new_count').where('search_id', 'in', searchIds).execute()).length;
+      expect(await news()).toBe(1);
       const before = await count();
       expect(before[0]).toBe(1);
       expect(before[1]).toBeGreaterThanOrEqual(1);
       expect(before[2]).toBe(1);
       expect((await local.get(`/mine/userLogoff?token=${token}`) as Envelope).status).toBe(1);
       expect(await count()).toEqual([0, 0, 0]);
+      expect(await news()).toBe(0);
     } finally {
       await local.close();
     }
