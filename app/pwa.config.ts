@@ -3,6 +3,7 @@
 // a second start opens offline, and a deployment made while the app is open
 // cannot take its screens away. Service answers are never kept: the worker
 // answers only from its precache and lets every other request through.
+// It also shows Web Push notifications and opens the listing a tap names.
 
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -24,6 +25,8 @@ export function serviceWorker() {
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: APP_SHELL_NAVIGATIONS,
       runtimeCaching: [],
+      // The push and notification-tap handlers (public/push-sw.js).
+      importScripts: ['push-sw.js'],
       skipWaiting: false,
       // The first start's page is controlled at once, so its lazily loaded screens come from the precache too.
       clientsClaim: true,

@@ -48,47 +48,56 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
   throw new Error(`The service did not come up at ${url}:\n${log()}`);
 }
 
+/** A service of its own: a fresh data folder with demo data, on a free port; `env` adds settings. */
+export async function startService(env: Record<string, string> = {}): Promise<{ service: Service; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'));
+  const smsSink = join(dataDir, 'sms.txt');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: join(repo, 'service'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_SMS_SINK: smsSink, NODE_ENV: 'development',
+      // Every journey logs in from 127.0.0.1: lift the per-address limits meant for the public.
+      ZELVANO_SMS_PER_IP_HOUR: '10000', ZELVANO_RATE_LIMIT_PER_MINUTE: '0',
+      // Prices and listings change only when a journey changes them.
+      ZELVANO_DEMO_MARKET_MINUTES: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  await waitForHealth(url, child, () => output);
+  const service: Service = {
+    url,
+    dataDir,
+    smsCode(mobile) {
+      if (!existsSync(smsSink)) return undefined;
+      const lines = readFileSync(smsSink, 'utf8').trim().split('\n').reverse();
+      return lines.map((line) => line.split(' ')).find(([number]) => number === mobile)?.[1];
+    },
+    async api(path, init) {
+      const answer = await fetch(url + path, init);
+      return (await answer.json()) as Record<string, unknown>;
+    },
+  };
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { service, stop };
+}
+
 export const test = base.extend<object, { service: Service }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'));
-      const smsSink = join(dataDir, 'sms.txt');
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}`;
-      let output = '';
-      const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-        cwd: join(repo, 'service'),
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_SMS_SINK: smsSink, NODE_ENV: 'development',
-          // Every journey logs in from 127.0.0.1: lift the per-address limits meant for the public.
-          ZELVANO_SMS_PER_IP_HOUR: '10000', ZELVANO_RATE_LIMIT_PER_MINUTE: '0',
-          // Prices move only when a journey moves them.
-          ZELVANO_DEMO_MARKET_MINUTES: '0' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      const keep = (chunk: Buffer) => {
-        output = (output + chunk.toString()).slice(-20_000);
-      };
-      child.stdout?.on('data', keep);
-      child.stderr?.on('data', keep);
-      await waitForHealth(url, child, () => output);
-      const service: Service = {
-        url,
-        dataDir,
-        smsCode(mobile) {
-          if (!existsSync(smsSink)) return undefined;
-          const lines = readFileSync(smsSink, 'utf8').trim().split('\n').reverse();
-          return lines.map((line) => line.split(' ')).find(([number]) => number === mobile)?.[1];
-        },
-        async api(path, init) {
-          const answer = await fetch(url + path, init);
-          return (await answer.json()) as Record<string, unknown>;
-        },
-      };
+      const { service, stop } = await startService();
       await use(service);
-      child.kill('SIGTERM');
-      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
-      rmSync(dataDir, { recursive: true, force: true });
+      await stop();
     },
     { scope: 'worker', timeout: 180_000 },
   ],

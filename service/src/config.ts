@@ -38,6 +38,15 @@ export interface Settings {
   sqliteBusyMs: number;
   /** Minutes between turns of the demo market (demo data, not in production); 0 turns it off. */
   demoMarketMinutes: number;
+  /** Origins push endpoints may have without being https on a public address (a local recorder in tests). */
+  pushAllowedOrigins: string[];
+  /** Contact of the VAPID signature (mailto: or https:). */
+  pushSubject: string;
+  /** JPush keys; without both, native pushes go to the development sender that logs. */
+  jpushAppKey?: string;
+  jpushMasterSecret?: string;
+  /** How often each instance matches new events and pushes the outbox; 0 turns the loop off. */
+  alertsEveryMs: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -78,6 +87,21 @@ function millis(value: string | undefined, fallback: number, name: string): numb
   return n;
 }
 
+function origins(value: string | undefined): string[] {
+  return (value || '').split(',').map((s) => s.trim()).filter(Boolean).map((o) => {
+    let u: URL;
+    try { u = new URL(o); } catch { throw new Error(`ZELVANO_PUSH_ALLOWED_ORIGINS must list origins such as http://127.0.0.1:9000, got "${o}"`); }
+    if (u.origin === 'null' || u.origin !== o.replace(/\/+$/, '')) throw new Error(`ZELVANO_PUSH_ALLOWED_ORIGINS must list origins such as http://127.0.0.1:9000, got "${o}"`);
+    return u.origin;
+  });
+}
+
+function pushSubject(value: string | undefined): string {
+  const v = value?.trim() || 'mailto:push@zelvano.cn';
+  if (!/^(mailto:|https:\/\/)/.test(v)) throw new Error(`ZELVANO_PUSH_SUBJECT must start with mailto: or https://, got "${value}"`);
+  return v;
+}
+
 /** Reads every setting from the environment; unknown values fail loudly at start-up. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const origin = env.ZELVANO_PUBLIC_ORIGIN?.trim();
@@ -106,5 +130,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadBytesPerDay: wholeNumber(env.ZELVANO_UPLOAD_BYTES_PER_DAY, 200 * 1024 * 1024, 'ZELVANO_UPLOAD_BYTES_PER_DAY'),
     sqliteBusyMs: num(env.ZELVANO_SQLITE_BUSY_MS, 9500, 'ZELVANO_SQLITE_BUSY_MS'),
     demoMarketMinutes: wholeNumber(env.ZELVANO_DEMO_MARKET_MINUTES, 5, 'ZELVANO_DEMO_MARKET_MINUTES'),
+    pushAllowedOrigins: origins(env.ZELVANO_PUSH_ALLOWED_ORIGINS),
+    pushSubject: pushSubject(env.ZELVANO_PUSH_SUBJECT),
+    jpushAppKey: env.ZELVANO_JPUSH_APP_KEY?.trim() || undefined,
+    jpushMasterSecret: env.ZELVANO_JPUSH_MASTER_SECRET?.trim() || undefined,
+    alertsEveryMs: wholeNumber(env.ZELVANO_ALERTS_EVERY_MS, 1000, 'ZELVANO_ALERTS_EVERY_MS'),
   };
 }

@@ -30,4 +30,15 @@ export interface Deps {
   keywordReader?: KeywordReader;
   log: FastifyBaseLogger;
   now: () => number;
+  /** matching, the outbox and its pushes (set once the server is built) */
+  alerts?: AlertLoop;
+}
+
+/** The alerts loop of this instance (domain/alerts.ts), as the routes and tests see it. */
+export interface AlertLoop {
+  /** the VAPID public key (base64url) all instances share */
+  readonly publicKey: string;
+  /** matches every new event, makes due digests, pushes what the outbox holds */
+  runOnce(): Promise<{ events: number; pushed: number; digests: number }>;
+  stop(): Promise<void>;
 }

@@ -40,6 +40,10 @@ const ENDPOINTS: [method: 'GET' | 'POST', path: string, keys: string[]][] = [
   ['POST', '/mine/cancelEstateCollect', ['h_id']], ['POST', '/mine/cancelSecondCollect', ['h_id']], ['GET', '/mine/categoryList', []],
   ['POST', '/mine/publisherCategoryList', []], ['POST', '/mine/uploadImage', []], ['GET', '/mine/feedBackList', []],
   ['POST', '/mine/commitFeedBack', ['content']], ['GET', '/mine/feedBackInfo', ['id']],
+  ['POST', '/mine/savedSearch/save', []], ['GET', '/mine/savedSearch/list', []], ['POST', '/mine/savedSearch/update', []],
+  ['POST', '/mine/savedSearch/delete', ['id']], ['POST', '/mine/savedSearch/open', ['id']],
+  ['GET', '/mine/messageList', ['page']], ['GET', '/mine/messageUnread', []], ['POST', '/mine/messageRead', ['id']],
+  ['POST', '/mine/messageReadAll', []], ['GET', '/push/webPushKey', []], ['POST', '/push/webSubscribe', []], ['POST', '/push/webUnsubscribe', []],
   ['GET', '/article/detail', ['id']], ['GET', '/user_protocol.html', []], ['GET', '/pic/house/1/1.jpg', []], ['GET', '/upload/x.jpg', []],
 ];
 
@@ -88,7 +92,8 @@ function body(r: Random): { payload?: string | Buffer; headers: Record<string, s
   if (roll < 0.45) return { payload: r.pick(['{', '[1,2', '"x"', 'null', '123', '{"id":', '\u0000', '{"__proto__":{"polluted":1}}']), headers: { 'content-type': 'application/json' } };
   if (roll < 0.7) {
     const o: Record<string, unknown> = {};
-    for (const k of ['id', 'name', 'userMobile', 'userName', 'imageList', 'cityId', 'cateId', 'content', 'isClosed', 'cateTitle']) {
+    for (const k of ['id', 'name', 'userMobile', 'userName', 'imageList', 'cityId', 'cateId', 'content', 'isClosed', 'cateTitle',
+      'listingKind', 'cityName', 'query', 'keyWord', 'alert', 'paused', 'endpoint', 'keys']) {
       if (r.chance(0.8)) o[k] = r.pick<unknown>([nasty(r), r.int(-5, 5), null, true, [nasty(r)], { a: 1 }, 1e308, -0.5, [], '13800138000']);
     }
     return { payload: JSON.stringify(o), headers: { 'content-type': 'application/json' } };

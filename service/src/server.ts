@@ -38,6 +38,11 @@ import { removeUploadLeftovers, startUploadSweep } from './domain/uploads.js';
 import { startPruning } from './domain/limits.js';
 import { watchListings } from './domain/listingChanges.js';
 import { startMarket } from './domain/market.js';
+import { Alerts } from './domain/alerts.js';
+import type { Channels } from './domain/delivery.js';
+import { DevNativeSender, JPushSender } from './domain/jpush.js';
+import { vapidKeys, webPushSender } from './domain/webPush.js';
+import { registerAlerts } from './routes/alerts.js';
 
 declare module 'fastify' {
   interface FastifyInstance { zelvano: Deps }
@@ -67,6 +72,10 @@ export interface ServerOptions {
   marketCheckMs?: number;
   /** How often the listing version is read, to forget answers another instance changed; default a sixth of the cache time (1–5 s). */
   listingWatchMs?: number;
+  /** How often alerts are matched and pushed (the setting's by default); 0: only by `alerts.runOnce()`. */
+  alertsEveryMs?: number;
+  /** stands in for the Web Push and JPush senders (tests) */
+  pushChannels?: Partial<Channels>;
 }
 
 const MAX_UPLOAD = 10 * 1024 * 1024;
@@ -230,6 +239,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerMine(api, deps);
   registerPosts(api, deps);
   registerFeedback(api, deps);
+  registerAlerts(api, deps);
   registerPages(app, deps);
   await registerFiles(app, deps);
 
@@ -241,5 +251,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const stopWatch = watchListings(deps, options.listingWatchMs ?? Math.max(1000, Math.min(5000, settings.listingCacheSeconds * 1000 / 6)));
     app.addHook('preClose', stopWatch);
   }
+
+  const keys = await vapidKeys(handle.db, deps.now());
+  const channels: Channels = {
+    web: options.pushChannels?.web ?? webPushSender(keys, settings.pushSubject, { allowedOrigins: new Set(settings.pushAllowedOrigins) }),
+    native: options.pushChannels?.native ?? (settings.jpushAppKey && settings.jpushMasterSecret
+      ? new JPushSender(settings.jpushAppKey, settings.jpushMasterSecret, fetch, undefined, settings.production)
+      : new DevNativeSender(app.log)),
+  };
+  const alerts = new Alerts(deps, channels, keys.publicKey);
+  deps.alerts = alerts;
+  const alertsEvery = options.alertsEveryMs ?? settings.alertsEveryMs;
+  if (alertsEvery > 0) alerts.start(alertsEvery);
+  app.addHook('preClose', async () => { await deps.alerts?.stop(); });
   return app;
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FilterValue, FilterValue2, GroupList } from '../data/entity/filter_config';
+import { FilterConfig, FilterValue, FilterValue2, GroupList } from '../data/entity/filter_config';
 import { buildQueryString } from '../platform/http';
 import { emptySelection } from '../model/house_list_filter_model';
-import { chooseArea, createQueris, toggleOption, type OptionGroup } from './list_query';
+import { chooseArea, createQueris, savedQueryOf, selectionOfQuery, toggleOption, type OptionGroup } from './list_query';
 
 const p1 = new FilterValue('p1', '200万以下');
 const p2 = new FilterValue('p2', '200-300万');
@@ -154,5 +154,33 @@ describe('chooseArea', () => {
     chosen.area = undefined;
     expect(chooseArea(chosen, haidian).area).toEqual([haidian]);
     expect(createQueris(chosen, '北京').get('areaName')).toBe('');
+  });
+});
+
+describe('a saved search\'s filters', () => {
+  const options = new FilterConfig([], new GroupList({ area: [chaoyang, haidian], totalPrice: [p1, p2], roomNum: [r2, r3], houseAge: [a1], fitmentName: [m3], floorNum: [f2] }));
+
+  it.each<[string, GroupList | undefined, number | undefined, Record<string, string>]>([
+    ['no selection', undefined, undefined, {}],
+    ['nothing chosen', emptySelection(), undefined, {}],
+    ['an area and options in tap order', selection({ area: [haidian], roomNum: [r3, r2], totalPrice: [p1] }), undefined, { areaName: '海淀', roomNum: 'r3,r2', totalPrice: 'p1' }],
+    ['one community\'s homes', selection({ fitmentName: [m3] }), 12, { fitmentName: 'm3', communityId: '12' }],
+  ])('keeps only what restricts: %s', (_case, chosen, communityId, query) => {
+    expect(savedQueryOf(chosen, communityId)).toEqual(query);
+  });
+
+  it('come back as the same options of the city, by identity', () => {
+    const chosen = selection({ area: [chaoyang], roomNum: [r2, r3], houseAge: [a1], floorNum: [f2] });
+    const back = selectionOfQuery(options, savedQueryOf(chosen));
+    expect(back.area).toEqual([chaoyang]);
+    expect(back.area![0]).toBe(chaoyang);
+    expect(back.roomNum).toEqual([r2, r3]);
+    expect(back.roomNum.every((option, i) => option === [r2, r3][i])).toBe(true);
+    expect([back.houseAge, back.floorNum, back.totalPrice, back.fitmentName]).toEqual([[a1], [f2], [], []]);
+  });
+
+  it('leave out what the city no longer offers', () => {
+    const back = selectionOfQuery(options, { areaName: '东城', roomNum: 'r2,r9', totalPrice: '' });
+    expect([back.area, back.roomNum, back.totalPrice]).toEqual([[], [r2], []]);
   });
 });

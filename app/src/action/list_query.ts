@@ -2,7 +2,8 @@
 // Kept free of React so both list screens, the map and the forms share it.
 
 import type { QueryMap } from '../platform/http';
-import { GroupList, type FilterValue, type FilterValue2 } from '../data/entity/filter_config';
+import type { SavedQuery } from '../data/entity/alerts';
+import { GroupList, type FilterConfig, type FilterValue, type FilterValue2 } from '../data/entity/filter_config';
 
 /** The groups of a selection that hold several options (everything but the area). */
 export type OptionGroup = 'totalPrice' | 'roomNum' | 'houseAge' | 'fitmentName' | 'floorNum';
@@ -61,4 +62,29 @@ export function chooseArea(selection: GroupList, area?: FilterValue2 | null): Gr
 /** Whether the option is among the chosen ones of its group (by identity). */
 export function isChosen(selection: GroupList, group: OptionGroup, option: FilterValue): boolean {
   return selection[group].includes(option);
+}
+
+/** The filter keys of a selection that restrict anything, as a saved search keeps them. */
+export function savedQueryOf(selection: GroupList | undefined, communityId?: number): SavedQuery {
+  const out: SavedQuery = {};
+  for (const [key, value] of createQueris(selection ?? null, null, communityId ?? null)) {
+    if (key === 'cityName' || key === 'keyWord' || value === null || value === undefined || String(value) === '') continue;
+    out[key] = String(value);
+  }
+  return out;
+}
+
+/** A saved search's filters as a selection of the city's options; values the options no longer hold are left out. */
+export function selectionOfQuery(config: FilterConfig, query: SavedQuery): GroupList {
+  const codes = (key: string) => (query[key] ?? '').split(',').filter((code) => code !== '');
+  const areaNames = codes('areaName');
+  const pick = (group: OptionGroup) => config.groupList[group].filter((option) => codes(group).includes(option.type));
+  return new GroupList({
+    area: (config.groupList.area ?? []).filter((area) => areaNames.includes(area.value)),
+    totalPrice: pick('totalPrice'),
+    roomNum: pick('roomNum'),
+    houseAge: pick('houseAge'),
+    fitmentName: pick('fitmentName'),
+    floorNum: pick('floorNum'),
+  });
 }

@@ -3,6 +3,7 @@
 
 import type { QueryMap } from '../platform/http';
 import type { Ad } from './entity/ad';
+import type { PriceChange } from './entity/alerts';
 import type { Award } from './entity/award';
 import type { Category } from './entity/category';
 import type { Area, City } from './entity/city';
@@ -104,6 +105,10 @@ export class HouseRepository {
 
   communityTrend(houseId: number): Promise<Result<CommunityTrend>> {
     return this.houseApi.communityTrend(houseId);
+  }
+
+  priceHistory(id: number): Promise<Result<PriceChange[]>> {
+    return this.houseApi.priceHistory(id);
   }
 
   similarResoldHouses(id: number): Promise<Result<House[]>> {

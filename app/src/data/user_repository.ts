@@ -2,6 +2,7 @@
 // the user info brings is stored by the session actions (action/session.ts).
 
 import type { UploadOptions } from '../platform/http';
+import type { AlertMessage, AlertPace, SavedSearch, SavedSearchDraft, WebSubscription } from './entity/alerts';
 import type { Feedback } from './entity/feedback';
 import type { FavoriteNewHouse, FavoriteResoldHouse } from './entity/favorite';
 import type { ImageUrl } from './entity/image_url';
@@ -92,5 +93,53 @@ export class UserRepository {
 
   unregistry(): Promise<Result<PublishItem[]>> {
     return this.userApi.unregistry();
+  }
+
+  saveSearch(draft: SavedSearchDraft): Promise<Result<number>> {
+    return this.userApi.saveSearch(draft);
+  }
+
+  savedSearches(): Promise<Result<SavedSearch[]>> {
+    return this.userApi.savedSearches();
+  }
+
+  updateSavedSearch(id: number, change: { name?: string; paused?: boolean; alert?: AlertPace }): Promise<Result<unknown>> {
+    return this.userApi.updateSavedSearch(id, change);
+  }
+
+  deleteSavedSearch(id: number): Promise<Result<unknown>> {
+    return this.userApi.deleteSavedSearch(id);
+  }
+
+  openSavedSearch(id: number): Promise<Result<number>> {
+    return this.userApi.openSavedSearch(id);
+  }
+
+  messages(page: number): Promise<Result<AlertMessage[]>> {
+    return this.userApi.messages(page);
+  }
+
+  unreadMessages(): Promise<Result<number>> {
+    return this.userApi.unreadMessages();
+  }
+
+  readMessage(id: number): Promise<Result<unknown>> {
+    return this.userApi.readMessage(id);
+  }
+
+  readAllMessages(): Promise<Result<unknown>> {
+    return this.userApi.readAllMessages();
+  }
+
+  webPushKey(): Promise<Result<string>> {
+    return this.userApi.webPushKey();
+  }
+
+  webSubscribe(subscription: WebSubscription): Promise<Result<unknown>> {
+    return this.userApi.webSubscribe(subscription);
+  }
+
+  webUnsubscribe(endpoint: string): Promise<Result<unknown>> {
+    return this.userApi.webUnsubscribe(endpoint);
   }
 }

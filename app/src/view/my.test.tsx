@@ -7,11 +7,12 @@ import { User } from '../data/entity/user';
 import { Storage } from '../data/storage';
 import { httpClient, logger } from '../injection';
 import { AppModels } from '../model/app_models';
+import { HomeModel } from '../model/home_model';
 import { UserInfo } from '../model/user_info';
 import { dialogOpened, renderOverlays } from '../test/overlays';
 import { renderStack, signedOutDevice, tearDown } from '../test/screens';
 import { My, webPagePath } from './my';
-import { type PageSource } from './router/navigator';
+import { closePage, type PageSource } from './router/navigator';
 
 const source: PageSource = {
   generator({ name }) {
@@ -74,6 +75,12 @@ function row(label: string): HTMLElement {
 
 const web = (path: string, title: string) => webPagePath(path, title);
 
+/** A signed-in tab asks for the unread count first, with the token; what a test sends is counted after it. */
+async function unreadAsked() {
+  await waitFor(() => expect(sent.map((url) => `${new URL(url).pathname}${new URL(url).search}`)).toEqual(['/mine/messageUnread?token=tok-7']));
+  sent.length = 0;
+}
+
 describe('signed out', () => {
   it('asks to log in and has no account buttons', () => {
     start();
@@ -86,6 +93,8 @@ describe('signed out', () => {
     ['我的收藏', '/login'],
     ['浏览记录', '/login'],
     ['我的发布', '/login'],
+    ['我的订阅', '/login'],
+    ['消息', '/login'],
     ['意见反馈', '/login'],
     ['我的邀请码', '/login'],
     ['帮我找房', '/login'],
@@ -105,6 +114,8 @@ describe('signed in', () => {
     ['我的收藏', '/favorite'],
     ['浏览记录', '/history'],
     ['我的发布', '/my_publish'],
+    ['我的订阅', '/my_subscriptions'],
+    ['消息', '/messages'],
     ['意见反馈', '/review'],
     ['帮我找房', '/request_house'],
     ['隐私政策', web('/privacy_protocol.html', '隐私政策')],
@@ -149,6 +160,7 @@ describe('signed in', () => {
   it('signs out at once: the signed-out form, the service told with the old token, no token on the next request, nothing stored', async () => {
     await signIn(new User({ userId: 7, nickname: '小王' }));
     start();
+    await unreadAsked();
     await httpClient().get('/before');
     // The service never answers the sign-out: the screen does not wait for it.
     answer = () => new Promise<Response>(() => undefined);
@@ -167,10 +179,71 @@ describe('signed in', () => {
   });
 });
 
+describe('the unread count on 消息', () => {
+  it('asks nothing while signed out', () => {
+    start();
+    expect(screen.queryByTestId('unread-count')).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['some', 3, '3'],
+    ['more than 99', 120, '99+'],
+  ])('shows %s unread messages on the row', async (_case, count, shown) => {
+    answer = async () => envelope({ status: 1, errorCode: 0, results: { count } });
+    await signIn(new User({ userId: 7 }));
+    start();
+    expect((await screen.findByTestId('unread-count')).textContent).toBe(shown);
+    expect(within(my()).getByRole('button', { name: `消息，${count}条未读` })).toBeTruthy();
+  });
+
+  it.each([
+    ['none', async () => envelope({ status: 1, errorCode: 0, results: { count: 0 } })],
+    ['a refusal', async () => envelope({ status: 0, errorCode: 1, errorStr: '请先登录' })],
+    ['no network', async (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('shows no count with %s', async (_case, reply) => {
+    answer = reply;
+    await signIn(new User({ userId: 7 }));
+    start();
+    await waitFor(() => expect(sent.some((url) => url.includes('/mine/messageUnread'))).toBe(true));
+    expect(screen.queryByTestId('unread-count')).toBeNull();
+    expect(within(my()).getByRole('button', { name: '消息' })).toBeTruthy();
+  });
+
+  it('asks again when the home tabs switch, as the hidden tab comes back', async () => {
+    let count = 1;
+    answer = async () => envelope({ status: 1, errorCode: 0, results: { count } });
+    await signIn(new User({ userId: 7 }));
+    start();
+    expect((await screen.findByTestId('unread-count')).textContent).toBe('1');
+    count = 4;
+    act(() => {
+      models.get(HomeModel).currentIndex = models.get(HomeModel).currentIndex === 3 ? 0 : 3;
+    });
+    await waitFor(() => expect(screen.getByTestId('unread-count').textContent).toBe('4'));
+  });
+
+  it('asks again when the message centre closes', async () => {
+    let count = 2;
+    answer = async () => envelope({ status: 1, errorCode: 0, results: { count } });
+    await signIn(new User({ userId: 7 }));
+    start();
+    expect((await screen.findByTestId('unread-count')).textContent).toBe('2');
+    fireEvent.click(row('消息，2条未读'));
+    expect(await opened()).toBe('/messages');
+    count = 0;
+    act(() => {
+      closePage();
+    });
+    await waitFor(() => expect(screen.queryByTestId('unread-count')).toBeNull());
+  });
+});
+
 describe('account deletion', () => {
   async function askToDelete() {
     await signIn(new User({ userId: 7, nickname: '小王' }));
     start();
+    await unreadAsked();
     fireEvent.click(within(my()).getByRole('button', { name: '注销' }));
     const text = await screen.findByText('注销之后数据将被删除，不可恢复。');
     await dialogOpened(text);

@@ -1,11 +1,13 @@
 // The my tab: who is signed in, the find-house banner, the account and
 // information entries, sign-out and account deletion.
 
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dialog } from 'antd-mobile';
+import { unreadMessageCount } from '../action/alerts';
 import { closeAccount, signOut } from '../action/session';
 import { logger } from '../injection';
 import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
+import { HomeModel } from '../model/home_model';
 import { UserInfo } from '../model/user_info';
 import { copyText } from '../platform/clipboard';
 import { config } from '../platform/config';
@@ -24,11 +26,17 @@ export type MyEntry = { kind: 'gap' } | { kind: 'row'; icon: string; label: stri
 
 const gap: MyEntry = { kind: 'gap' };
 
+/** The message centre's row carries the unread count. */
+export const MESSAGES_PATH = '/messages';
+
 export const MY_ENTRIES: readonly MyEntry[] = [
   gap,
   { kind: 'row', icon: 'images/star.png', label: '我的收藏', action: { kind: 'route', path: '/favorite' } },
   { kind: 'row', icon: 'images/history.png', label: '浏览记录', action: { kind: 'route', path: '/history' } },
   { kind: 'row', icon: 'images/publish.png', label: '我的发布', action: { kind: 'route', path: '/my_publish' } },
+  gap,
+  { kind: 'row', icon: 'images/subscription.svg', label: '我的订阅', action: { kind: 'route', path: '/my_subscriptions' } },
+  { kind: 'row', icon: 'images/message.svg', label: '消息', action: { kind: 'route', path: MESSAGES_PATH } },
   gap,
   { kind: 'row', icon: 'images/comment.png', label: '意见反馈', action: { kind: 'route', path: '/review' } },
   { kind: 'row', icon: 'images/about.png', label: '关于我们', action: { kind: 'web', path: '/about_us.html', title: '关于我们' } },
@@ -69,17 +77,38 @@ export function showInviteCode(inviteCode: string | undefined): void {
   });
 }
 
-export function runAction(action: MyAction, models: AppModels): void {
+/** Completes when the page it opened has gone (at once for the invitation code). */
+export function runAction(action: MyAction, models: AppModels): Promise<unknown> {
   const signedIn = models.get(UserInfo).user !== undefined;
-  if (action.kind === 'web') {
-    void openPage(webPagePath(action.path, action.title));
-  } else if (!signedIn) {
-    void openPage('/login');
-  } else if (action.kind === 'route') {
-    void openPage(action.path);
-  } else {
-    showInviteCode(models.get(UserInfo).user?.inviteCode);
-  }
+  if (action.kind === 'web') return openPage(webPagePath(action.path, action.title));
+  if (!signedIn) return openPage('/login');
+  if (action.kind === 'route') return openPage(action.path);
+  showInviteCode(models.get(UserInfo).user?.inviteCode);
+  return Promise.resolve();
+}
+
+/**
+ * The signed-in user's unread messages, asked again whenever the home tabs
+ * switch (the tab kept hidden meanwhile comes back into view), the app comes
+ * back to the front or a page opened from here closes.
+ */
+function useUnreadCount(signedIn: boolean): [number, () => void] {
+  const [count, setCount] = useState(0);
+  const tab = useAppModel(HomeModel).currentIndex;
+  const refresh = useCallback(() => {
+    if (!signedIn) {
+      setCount(0);
+      return;
+    }
+    unreadMessageCount().then(setCount, (error: unknown) => logger.e('unread count failed', error));
+  }, [signedIn]);
+  useEffect(() => {
+    refresh();
+    const onVisible = () => document.visibilityState === 'visible' && refresh();
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [refresh, tab]);
+  return [count, refresh];
 }
 
 /** Sends the deletion while the token is still there, then ends the session whatever the answer. */
@@ -101,11 +130,16 @@ function confirmDeletion(models: AppModels): void {
   });
 }
 
+function badgeOf(entry: MyEntry, unread: number): boolean {
+  return unread > 0 && entry.kind === 'row' && entry.action.kind === 'route' && entry.action.path === MESSAGES_PATH;
+}
+
 export function My() {
   const models = useAppModels();
   const user = useAppModel(UserInfo).user;
   const signedIn = user !== undefined;
   const page = useRef<HTMLDivElement>(null);
+  const [unread, refreshUnread] = useUnreadCount(signedIn);
   useEffect(() => {
     // Signed out at the foot of the page, the shorter page would be left scrolled under the title bar.
     const scroller = page.current?.closest('.page-scaffold-scroll');
@@ -132,9 +166,20 @@ export function My() {
           entry.kind === 'gap' ? (
             <div key={index} className="my-gap" />
           ) : (
-            <button key={index} type="button" className="my-row" onClick={() => runAction(entry.action, models)}>
+            <button
+              key={index}
+              type="button"
+              className="my-row"
+              aria-label={badgeOf(entry, unread) ? `${entry.label}，${unread}条未读` : entry.label}
+              onClick={() => void runAction(entry.action, models).then(refreshUnread, () => undefined)}
+            >
               <img className="my-row-icon" src={entry.icon} alt="" width={22} height={22} />
               <span className="my-row-label">{entry.label}</span>
+              {badgeOf(entry, unread) ? (
+                <span className="my-row-badge" data-testid="unread-count">
+                  {unread > 99 ? '99+' : unread}
+                </span>
+              ) : null}
               <IconArrow />
             </button>
           ),

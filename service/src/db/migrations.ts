@@ -1,4 +1,4 @@
-import type { Kysely, CreateTableBuilder } from 'kysely';
+import { type Kysely, type CreateTableBuilder, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Engine } from './engine.js';
 import { createKeywordIndex } from './keywordIndex.js';
@@ -484,6 +484,89 @@ const m012: Migration = {
   },
 };
 
+/**
+ * Alerts: saved searches, the message centre (each message is also its own
+ * push in the outbox: `push_state`, a claim that expires), browser push
+ * subscriptions, the VAPID key pair all instances share, and how far the
+ * matcher has read the events.
+ */
+function m013(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await table(db, engine, 'saved_search')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('listing_kind', 'text', (c) => c.notNull())
+        .addColumn('city_id', 'integer', (c) => c.notNull())
+        .addColumn('city_name', 'text', (c) => c.notNull())
+        .addColumn('query', 'text', (c) => c.notNull())
+        .addColumn('filters', 'text', (c) => c.notNull())
+        .addColumn('key_word', 'text', (c) => c.notNull())
+        .addColumn('alert', 'text', (c) => c.notNull())
+        .addColumn('paused', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('saved_search_user').on('saved_search').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('saved_search_city').on('saved_search').columns(['city_id', 'listing_kind']).execute();
+      // New matches since a saved search was last opened: narrow rows, as matching adds to thousands at a time.
+      await db.schema.createTable('saved_search_news')
+        .addColumn('search_id', 'integer', (c) => c.primaryKey())
+        .addColumn('new_count', 'integer', (c) => c.notNull())
+        .execute();
+
+      await table(db, engine, 'message')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('event_id', 'integer')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('listing_kind', 'text', (c) => c.notNull())
+        .addColumn('listing_id', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('change_text', 'text', (c) => c.notNull())
+        .addColumn('read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('push_state', 'text', (c) => c.notNull())
+        .addColumn('claimed_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('claim_token', 'text')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('quota_taken', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('digest', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('message_user_event', ['user_id', 'event_id'])
+        .execute();
+      // Only the few messages still to push, or waiting for a digest, are in these (partial indexes).
+      await db.schema.createIndex('message_outbox').on('message').columns(['claimed_until', 'id']).where(sql.ref('push_state'), '=', 'PENDING').execute();
+      await db.schema.createIndex('message_digest').on('message').columns(['user_id']).where(sql.ref('digest'), '=', 1).execute();
+
+      await table(db, engine, 'web_push_subscription')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('web_push_subscription_user').on('web_push_subscription').columns(['user_id', 'id']).execute();
+
+      await db.schema.createTable('push_key')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('private_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema.createTable('alert_cursor')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('last_event_id', 'integer', (c) => c.notNull())
+        .execute();
+      // Alerts are about changes from now on: earlier events are history only.
+      const last = await db.selectFrom('listing_event').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+      await db.insertInto('alert_cursor').values({ name: 'matcher', last_event_id: Number(last?.m ?? 0) }).execute();
+      // Not a cursor: counts changes of saved searches, so instances know when to read them again.
+      await db.insertInto('alert_cursor').values({ name: 'saved_searches', last_event_id: 0 }).execute();
+      await db.schema.createIndex('remind_listing').on('remind').columns(['kind', 'ext_id']).execute();
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -491,7 +574,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '006_lead_budget': m006, '007_rate_windows': m007, '008_keyword_index': m008(engine),
         '009_login_budget': m009,
         '010_upload_bytes': m010, '011_listing_events': m011(engine),
-        '012_listing_state': m012 };
+        '012_listing_state': m012,
+        '013_alerts': m013(engine) };
     },
   };
 }

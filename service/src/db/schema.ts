@@ -147,6 +147,34 @@ export interface ListingEventTable {
   detail: string | null; created_at: number;
 }
 
+/**
+ * A user's saved search: `query` the filters as sent (JSON of the list query's keys and texts), `filters`
+ * the same parsed as the list parses them (JSON), `alert` 'INSTANT' or 'DAILY'.
+ */
+export interface SavedSearchTable {
+  id: Id; user_id: number; name: string; listing_kind: string; city_id: number; city_name: string; query: string; filters: string;
+  key_word: string; alert: string; paused: number; created_at: number;
+}
+
+/** How many new matches a saved search had since it was last opened. */
+export interface SavedSearchNewsTable { search_id: number; new_count: number }
+
+/**
+ * A message of the message centre, and its push: `push_state` 'PENDING' (in the
+ * outbox), 'SENT', 'NONE' (nothing to send to, or not pushed), 'QUIET' (over the
+ * day's push allowance), 'FAILED'; `digest` 1 while it waits for the daily
+ * digest, 2 once in one. Kind 'DIGEST' is the digest's own push, not listed.
+ */
+export interface MessageTable {
+  id: Id; user_id: number; event_id: number | null; kind: string; listing_kind: string; listing_id: number;
+  title: string; image: string | null; change_text: string; read: number; created_at: number;
+  push_state: string; claimed_until: Generated<number>; claim_token: string | null; attempts: Generated<number>; quota_taken: Generated<number>; digest: number;
+}
+
+export interface WebPushSubscriptionTable { id: Id; user_id: number; endpoint: string; p256dh: string; auth: string; created_at: number }
+export interface PushKeyTable { name: string; public_key: string; private_key: string; created_at: number }
+export interface AlertCursorTable { name: string; last_event_id: number }
+
 /** SQLite keyword index (see keywordIndex.ts); absent on PostgreSQL. */
 export interface KeywordTextTable { rowid: number; body: string }
 
@@ -183,6 +211,12 @@ export interface Schema {
   lead_quota: LeadQuotaTable;
   rate_window: RateWindowTable;
   listing_event: ListingEventTable;
+  saved_search: SavedSearchTable;
+  saved_search_news: SavedSearchNewsTable;
+  message: MessageTable;
+  web_push_subscription: WebPushSubscriptionTable;
+  push_key: PushKeyTable;
+  alert_cursor: AlertCursorTable;
   house_text: KeywordTextTable;
   house_gram: KeywordTextTable;
   estate_text: KeywordTextTable;

@@ -213,7 +213,9 @@ export async function deleteAccount(deps: Deps, userId: number): Promise<string[
   return deps.db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('app_user').select('mobile').where('id', '=', userId).executeTakeFirst();
     const uploads = await trx.selectFrom('upload').select('name').where('user_id', '=', userId).execute();
-    for (const t of ['user_session', 'favorite', 'browse_history', 'remind', 'post', 'feedback', 'push_binding', 'upload'] as const) {
+    await trx.deleteFrom('saved_search_news').where('search_id', 'in', trx.selectFrom('saved_search').select('id').where('user_id', '=', userId)).execute();
+    for (const t of ['user_session', 'favorite', 'browse_history', 'remind', 'post', 'feedback', 'push_binding', 'upload',
+      'saved_search', 'message', 'web_push_subscription'] as const) {
       await trx.deleteFrom(t).where('user_id', '=', userId).execute();
     }
     if (user) {
@@ -228,6 +230,8 @@ export async function deleteAccount(deps: Deps, userId: number): Promise<string[
       await trx.deleteFrom('rate_window').where('key', 'like', `%${mobile}%`).execute();
     }
     await trx.updateTable('lead').set({ user_id: null }).where('user_id', '=', userId).execute();
+    // The matchers of every instance read the saved searches again (see SearchCache).
+    await trx.updateTable('alert_cursor').set((eb) => ({ last_event_id: eb('last_event_id', '+', 1) })).where('name', '=', 'saved_searches').execute();
     await trx.deleteFrom('app_user').where('id', '=', userId).execute();
     return uploads.map((u) => u.name);
   });

@@ -1,4 +1,4 @@
-import { CompiledQuery, type ExpressionBuilder, type Expression, type SqlBool, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, type Expression, type SqlBool, sql } from 'kysely';
 import { KEYWORD_PAGE_SQL } from '../db/keywordIndex.js';
 import type { Deps } from '../deps.js';
 import type { Schema } from '../db/schema.js';
@@ -8,7 +8,7 @@ import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
 import type { EstateCard, HouseCard } from './records.js';
-import { type HouseFilter, builtAged, closed, filterSql, halfOpen } from './houseFilter.js';
+import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
 import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
 export { likePattern };
@@ -398,4 +398,106 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
     .select(ESTATE_COLUMNS).where('estate.id', 'in', page).execute();
   const byId = new Map(rows.map((e) => [e.id, e]));
   return { items: page.map((id) => byId.get(id)).filter((e) => e !== undefined).map((e) => estateRecord(e, abs)), hasNext: ids.length > PAGE_SIZE };
+}
+
+/** One statement of `listingsMatching`, typed once for both tables. */
+type SpecRows = SelectQueryBuilder<Schema, 'house', { spec: number; id: number }>;
+
+/**
+ * The parts of a list query that are conditions of their own (the list asks
+ * for all of them at once): the city, and each filter or the keyword alone.
+ * `inMemory`: the resold filters but the keyword are tested on the rows.
+ */
+function facets(q: ListingQuery, inMemory: boolean): ListingQuery[] {
+  const base: ListingQuery = { ...EMPTY_FILTERS, currPage: 1, cityName: q.cityName };
+  const out = [base];
+  if (!inMemory) {
+    for (const key of ['areaName', 'roomNum', 'totalPrice', 'fitmentName', 'houseAge', 'floorNum'] as const) if (q[key].length) out.push({ ...base, [key]: q[key] });
+    if (q.communityId !== undefined) out.push({ ...base, communityId: q.communityId });
+    if (q.isRecommend) out.push({ ...base, isRecommend: true });
+  }
+  if (q.keyWord.trim()) out.push({ ...base, keyWord: q.keyWord });
+  return out;
+}
+
+/** A saved list query made ready for matching (see `listingsMatching`); it can be kept while the filter options stay. */
+export interface PreparedMatch {
+  /** conditions asked of the database, by a key they share with other queries */
+  facets: { key: string; q: ListingQuery }[];
+  /** resold: the filter's conditions tested on the rows, each by a key it shares with other queries; null when nothing can match */
+  conditions?: { key: string; filter: HouseFilter }[] | null;
+}
+
+export async function prepareMatch(deps: Deps, kind: ListingKind, q: ListingQuery, inMemory: boolean): Promise<PreparedMatch> {
+  const facetQs = facets(q, kind === 'SECOND' && inMemory);
+  const out: PreparedMatch = { facets: facetQs.map((f) => ({ key: JSON.stringify(f), q: f })) };
+  if (kind === 'SECOND' && inMemory) {
+    const r = await resolve(deps, kind, q);
+    out.conditions = r.cityId == null ? null : houseFilter(r, q, shanghaiYear(deps.now())).map((c) => ({ key: JSON.stringify(c), filter: [c] }));
+  }
+  return out;
+}
+
+/**
+ * Which of these listings (all in one city) each saved list query would
+ * show: the list's own conditions, on just these rows. Resold houses are
+ * tested against `columns` (their filter columns in the order of `ids`) for
+ * all but the keyword, when the query was prepared for that; the rest is
+ * asked of the database one condition at a time (the list's conditions all
+ * have to hold), each distinct one once, many in one statement: saved
+ * searches share most of their conditions.
+ */
+export async function listingsMatching(deps: Deps, kind: ListingKind, queries: PreparedMatch[], ids: number[], columns?: FilterColumns): Promise<number[][]> {
+  if (!ids.length) return queries.map(() => []);
+  const year = shanghaiYear(deps.now());
+  const now = deps.now();
+  const parts = new Map<string, { q: ListingQuery; found: Set<number> }>();
+  const needs = queries.map((p) => p.facets.map((f) => {
+    let part = parts.get(f.key);
+    if (!part) { part = { q: f.q, found: new Set() }; parts.set(f.key, part); }
+    return part.found;
+  }));
+  const asked: { i: number; r: Resolved; q: ListingQuery; found: Set<number> }[] = [];
+  for (const part of parts.values()) {
+    const r = await resolve(deps, kind, part.q);
+    if (r.cityId == null) continue;
+    if (r.keyword && !r.keywordDistricts.length) {
+      // The SQLite keyword index knows district names by itself; a check on the rows needs them.
+      r.keywordDistricts = districtsNamed(await deps.catalog.districts(r.cityId), r.keyword);
+    }
+    asked.push({ i: asked.length, r, q: part.q, found: part.found });
+  }
+  for (let from = 0; from < asked.length; from += 40) {
+    const batch = asked.slice(from, from + 40);
+    const selects = batch.map(({ i, r, q }) => (kind === 'SECOND'
+      ? deps.db.selectFrom('house').select([sql.lit(i).as('spec'), 'house.id']).where('house.id', 'in', ids)
+        .where((eb) => houseConditions(eb, r, q, year, deps.engine))
+      : deps.db.selectFrom('estate').select([sql.lit(i).as('spec'), 'estate.id']).where('estate.id', 'in', ids)
+        .where((eb) => estateConditions(eb, r, q, now, deps.engine))) as unknown as SpecRows);
+    const [first, ...rest] = selects;
+    const rows = await rest.reduce((acc, next) => acc.unionAll(next), first).execute();
+    for (const row of rows) asked[Number(row.spec)].found.add(row.id);
+  }
+  // Each distinct condition on the rows is tested once, for every query that has it.
+  const tested = new Map<string, Uint8Array>();
+  const rowsPassing = (c: { key: string; filter: HouseFilter }): Uint8Array => {
+    let passed = tested.get(c.key);
+    if (!passed) {
+      const test = filterTest(columns!, c.filter);
+      passed = Uint8Array.from(ids, (_id, row) => (test(row) ? 1 : 0));
+      tested.set(c.key, passed);
+    }
+    return passed;
+  };
+  return queries.map((p, n) => {
+    if (p.conditions === null) return [];
+    const onRows = p.conditions && columns ? p.conditions.map(rowsPassing) : [];
+    const sets = needs[n];
+    const found: number[] = [];
+    for (let row = 0; row < ids.length; row++) {
+      const id = ids[row];
+      if (onRows.every((passed) => passed[row] === 1) && sets.every((set) => set.has(id))) found.push(id);
+    }
+    return found;
+  });
 }

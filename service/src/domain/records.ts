@@ -176,3 +176,21 @@ export const PriceChangeRecord = z.strictObject({
   time: text, oldTotalPrice: z.number(), newTotalPrice: z.number(), oldUnitPrice: z.number(), newUnitPrice: z.number(), changePercent: z.number(),
 });
 export type PriceChangeRecord = z.infer<typeof PriceChangeRecord>;
+/** A saved search of 我的订阅; `query` holds the list's filter keys as they were sent. */
+export const SavedSearch = z.strictObject({
+  id: int, name: text, listingKind: z.enum(['SECOND', 'ESTATE']), cityName: text, query: z.record(z.string(), z.string()),
+  keyWord: text.optional(), alert: z.enum(['INSTANT', 'DAILY']), paused: z.boolean(), newCount: int, createdAt: text,
+});
+export type SavedSearch = z.infer<typeof SavedSearch>;
+
+/** A message of the message centre; `gone`: the listing is off the market. */
+export const Message = z.strictObject({
+  id: int, kind: z.enum(['PRICE_DROP', 'OPENING', 'NEW_LISTING']), kindLabel: z.enum(['降价', '开盘', '新房源']),
+  listingKind: z.enum(['SECOND', 'ESTATE']), listingId: int, title: text, image: text.optional(), change: text, time: text,
+  read: z.boolean(), gone: z.boolean(),
+});
+export type Message = z.infer<typeof Message>;
+
+export const Count = z.strictObject({ count: int });
+export const NewCount = z.strictObject({ newCount: int });
+export const PushKey = z.strictObject({ publicKey: text });

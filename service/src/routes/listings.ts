@@ -15,7 +15,8 @@ import { priceHistory } from '../domain/priceHistory.js';
 
 const MAX_ID = 2_000_000_000;
 
-const searchQuery = z.object({
+/** The list query of a search; saved searches are checked by it too. */
+export const searchQuery = z.object({
   currPage: int(1, 10_000, 1),
   cityName: text(30),
   areaName: names(),

@@ -92,6 +92,9 @@ export interface TestOptions {
   listingWatchMs?: number;
   /** how often the server checks openings and the demo market (a minute) */
   marketCheckMs?: number;
+  /** run the alerts loop on this timer (off: tests call `app.zelvano.alerts.runOnce()`) */
+  alertsEveryMs?: number;
+  pushChannels?: ServerOptions['pushChannels'];
 }
 
 /**
@@ -124,6 +127,8 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     uploadSweepMs: opts.uploadSweepMs,
     listingWatchMs: opts.listingWatchMs,
     marketCheckMs: opts.marketCheckMs,
+    alertsEveryMs: opts.alertsEveryMs ?? 0,
+    pushChannels: opts.pushChannels,
     settings: {
       databaseUrl: onPostgres ? pgUrl : undefined,
       rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'),

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '../../data/cache';
+import { PriceChange } from '../../data/entity/alerts';
 import { CommunityTrend, MonthlyDeal } from '../../data/entity/community_trend';
 import { House } from '../../data/entity/house';
 import { HouseDetail, NameValue, NewHouseLayout } from '../../data/entity/house_detail';
@@ -56,10 +57,11 @@ function answer<T>(value: Answer<T>) {
 
 const ok = <T,>(results?: T) => new Result<T>({ status: 1, errorCode: 0, results });
 
-function serve(listing: HouseDetail, trend: Answer<Result<CommunityTrend>>, houses: Answer<Result<House[]>>) {
+function serve(listing: HouseDetail, trend: Answer<Result<CommunityTrend>>, houses: Answer<Result<House[]>>, changes: Answer<Result<PriceChange[]>> = ok([])) {
   vi.spyOn(houseRepo(), 'resoldHouseDetail').mockResolvedValue(ok(listing));
   vi.spyOn(houseRepo(), 'newHouseDetail').mockResolvedValue(ok(listing));
   return {
+    history: vi.spyOn(houseRepo(), 'priceHistory').mockImplementation(answer(changes)),
     trend: vi.spyOn(houseRepo(), 'communityTrend').mockImplementation(answer(trend)),
     similar: vi.spyOn(houseRepo(), 'similarResoldHouses').mockImplementation(answer(houses)),
   };
@@ -148,6 +150,54 @@ describe('a resold detail', () => {
     const page = await open('/house_detail?id=12');
     fireEvent.click(within(await within(page).findByTestId('similar-homes')).getByRole('link', { name: '翠湖苑 三居' }));
     await waitFor(() => expect(topPage().getAttribute('data-path')).toBe('/house_detail?id=22'));
+  });
+});
+
+describe('调价记录 of a resold detail', () => {
+  const changes = [new PriceChange('2027-01-02', 320, 300, 42049, 39421, -6.3), new PriceChange('2026-11-20', 310, 320, 40735, 42049, 3.2)];
+  const noTrend = ok(new CommunityTrend({ months: [] }));
+
+  it('lists each change newest first: date, old → new total, change in %', async () => {
+    const calls = serve(detail, noTrend, ok([]), ok(changes));
+    const page = await open('/house_detail?id=12');
+    const section = await within(page).findByTestId('price-history');
+    expect(within(section).getByRole('heading').textContent).toBe('调价记录');
+    expect(within(section).getAllByTestId('price-change').map((row) => row.textContent)).toEqual(['2027-01-02320万 → 300万-6.3%', '2026-11-20310万 → 320万+3.2%']);
+    expect(calls.history).toHaveBeenCalledWith(12);
+  });
+
+  it.each<[string, Answer<Result<PriceChange[]>>]>([
+    ['no change', ok([])],
+    ['no results at all', ok<PriceChange[]>(undefined)],
+  ])('is hidden with %s', async (_name, answerOf) => {
+    const calls = serve(detail, noTrend, ok([]), answerOf);
+    const page = await open('/house_detail?id=12');
+    await act(async () => {
+      await calls.history.mock.results[0]?.value;
+    });
+    await waitFor(() => expect(calls.history).toHaveBeenCalled());
+    expect(within(page).queryByTestId('price-history')).toBeNull();
+    expect(within(page).queryByText('调价记录')).toBeNull();
+  });
+
+  it.each<[string, Answer<Result<PriceChange[]>>]>([
+    ['the request fails', new Error('offline')],
+    ['the service refuses', new Result<PriceChange[]>({ status: 0, errorCode: 10003, errorStr: '房源不存在' })],
+  ])('says so with a retry when %s, and the retry shows the changes', async (_name, first) => {
+    const calls = serve(detail, noTrend, ok([]), first);
+    const page = await open('/house_detail?id=12');
+    const retry = await within(page).findByRole('button', { name: '调价记录加载失败，点击重试' });
+    calls.history.mockImplementation(answer(ok(changes.slice(0, 1))));
+    fireEvent.click(retry);
+    const section = await within(page).findByTestId('price-change');
+    expect(section.textContent).toContain('320万 → 300万');
+    expect(calls.history).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not asked for a new house', async () => {
+    const calls = serve(estate, noTrend, ok([]), ok(changes));
+    await open('/house_detail?id=30&type=1');
+    expect(calls.history).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,6 @@
 // The opening or price-drop reminder: a short explanation and "确定", which
-// sends the request; any answer counts as sent.
+// sends the request (any answer counts as sent) and sets up the browser's
+// push.
 
 import { logger } from '../../injection';
 import type { HouseDetailModel } from '../../model/house_detail_model';
@@ -7,6 +8,7 @@ import { presentDialog } from '../kit/present_dialog';
 import { createRoundButton, dismissLoading, showLoading, showToast } from '../helper';
 import { reminderTexts, type HouseType } from './detail_texts';
 import { sendReminder } from '../../action/favorites';
+import { enableWebPush } from '../../action/alerts';
 
 export function showReminderDialog(model: HouseDetailModel, type: HouseType) {
   const { title, message } = reminderTexts(type);
@@ -20,6 +22,8 @@ export function showReminderDialog(model: HouseDetailModel, type: HouseType) {
           44,
           0xff05b46f,
           () => {
+            // The one moment the browser is asked for notifications: the user wants to be told.
+            void enableWebPush();
             showLoading();
             sendReminder(model, type).then(
               () => {

@@ -14,6 +14,7 @@ import { CenterProgress, EmptyView, LoadFailed, LoadMoreList } from '../helper';
 import { createFilters, createFiltersMenu } from './filter';
 import { filterMenuController } from './filter_menu_controller';
 import { HOUSE_ROW_HEIGHT } from './house_items';
+import { SubscribeButton, type ListSubscription } from './subscribe_dialog';
 import { WindowedList } from './windowed_list';
 import './house_list_view.css';
 
@@ -40,9 +41,13 @@ export interface HouseListViewProps<T> {
   rowKey: (item: T, index: number) => string | number;
   /** The keyword the list is searched by, if any. */
   keyWord?: string;
+  /** What "订阅" saves with the applied filters; no button without it. */
+  subscription?: ListSubscription;
+  /** The filters of the first load (a saved search being opened). */
+  initialSelection?: GroupList;
 }
 
-export function HouseListView<T>({ model, filterModel, cityName, loadFilter, load, firstLoadReplaces, renderRow, rowKey, keyWord }: HouseListViewProps<T>) {
+export function HouseListView<T>({ model, filterModel, cityName, loadFilter, load, firstLoadReplaces, renderRow, rowKey, keyWord, subscription, initialSelection }: HouseListViewProps<T>) {
   useModel(model);
   useModel(filterModel);
   const [stackKey] = useState(() => ({}));
@@ -110,8 +115,8 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   useEffect(() => {
     if (started.current || model.loadingState !== LoadingState.UNSTARTED) return;
     started.current = true;
-    void reload(undefined, firstLoadReplaces);
-  }, [firstLoadReplaces, model, reload]);
+    void reload(initialSelection, firstLoadReplaces);
+  }, [firstLoadReplaces, initialSelection, model, reload]);
 
   // Leaving the screen takes its open panel with it.
   useEffect(() => () => filterMenuController.hideFor(stackKey), [stackKey]);
@@ -155,6 +160,7 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
             {content}
           </PullToRefresh>
         </div>
+        {subscription && subscription.cityName !== '' ? <SubscribeButton subscription={subscription} selection={() => applied.current} /> : null}
         {config ? createFiltersMenu(filterModel, apply, stackKey) : null}
       </div>
     </div>

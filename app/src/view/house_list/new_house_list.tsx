@@ -42,6 +42,7 @@ function NewHouseList({ keyWord, cityName }: NewHouseListPageProps & { cityName:
       renderRow={(house) => <NewHouseItem house={house} />}
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={keyWord}
+      subscription={{ listingKind: 'ESTATE', cityName, keyWord }}
     />
   );
 }

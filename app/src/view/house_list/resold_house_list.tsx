@@ -50,6 +50,7 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, cityName }
       renderRow={(house) => <ResoldHouseItem house={house} />}
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={keyWord}
+      subscription={{ listingKind: 'SECOND', cityName, keyWord, communityId }}
     />
   );
 }

@@ -3,6 +3,7 @@
 // is in the first download.
 
 import { Cache } from '../../data/cache';
+import { SavedSearch } from '../../data/entity/alerts';
 import { HouseDetail } from '../../data/entity/house_detail';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
 import { lazyPage } from '../lazy_page';
@@ -48,6 +49,9 @@ const PublishDetailPage = lazyPage(() => import('../info/publish_detail_page').t
 const BrokerListPage = lazyPage(() => import('../broker_list_page').then((m) => m.BrokerListPage));
 const StoreListPage = lazyPage(() => import('../store_list_page').then((m) => m.StoreListPage));
 const NewHouseListWrapper = lazyPage(() => import('../house_list/new_house_list').then((m) => m.NewHouseListWrapper));
+const MySubscriptionsPage = lazyPage(() => import('../my_subscriptions').then((m) => m.MySubscriptionsPage));
+const SavedSearchListPage = lazyPage(() => import('../house_list/saved_search_list').then((m) => m.SavedSearchListPage));
+const MessagesPage = lazyPage(() => import('../messages_page').then((m) => m.MessagesPage));
 
 /** Starts loading the consent page, for a first start. */
 export function preloadConsentPage(): Promise<unknown> {
@@ -141,3 +145,15 @@ export const publishDetailHandler: RouteHandler = (_context, params) => <Publish
 export const brokerListHandler: RouteHandler = (_context, params) => <BrokerListPage storeId={intParam(params, 'storeId')} />;
 
 export const storeListHandler: RouteHandler = () => <StoreListPage />;
+
+export const mySubscriptionsHandler: RouteHandler = () => <MySubscriptionsPage />;
+
+/** The argument: the saved search and how many of its listings are new. Without one (a reload) the subscriptions instead. */
+export const savedSearchHandler: RouteHandler = (context) => {
+  const opened = context.argument as { search?: unknown; newCount?: unknown } | undefined;
+  const search = argumentOf(opened?.search, SavedSearch);
+  if (!search) return <MySubscriptionsPage />;
+  return <SavedSearchListPage search={search} newCount={typeof opened?.newCount === 'number' ? opened.newCount : 0} />;
+};
+
+export const messagesHandler: RouteHandler = () => <MessagesPage />;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
+import { SavedSearch } from '../../data/entity/alerts';
 import { Loan } from '../../data/entity/loan';
 import { PageRouter, router } from './router';
 import { linkAction } from './route_matcher';
@@ -14,7 +15,7 @@ function open(path: string, argument?: unknown): { pattern?: string; props?: Rec
 }
 
 describe('route table', () => {
-  it('registers the 31 routes in order', () => {
+  it('registers the 34 routes in order', () => {
     expect(router.patterns).toEqual([
       '/',
       '/webview',
@@ -47,12 +48,15 @@ describe('route table', () => {
       '/broker_list',
       '/store_list',
       '/new_house',
+      '/my_subscriptions',
+      '/saved_search',
+      '/messages',
     ]);
   });
 
   it('constructing the router again keeps one route per path', () => {
     new PageRouter();
-    expect(router.patterns).toHaveLength(31);
+    expect(router.patterns).toHaveLength(34);
   });
 });
 
@@ -119,6 +123,25 @@ describe('matching paths and reading their parameters', () => {
     const { element, matched } = router.generator({ name: '/nowhere' });
     expect(matched).toBe(false);
     expect(element).toBeNull();
+  });
+});
+
+describe('a saved search opened from 我的订阅', () => {
+  const search = new SavedSearch(4, '朝阳两居', 'SECOND', '北京', { roomNum: '2' }, 'INSTANT', false, 3, '2027-01-02');
+
+  it('opens its list with the new count it was opened with', () => {
+    const found = open('/saved_search', { search, newCount: 3 });
+    expect(found.pattern).toBe('/saved_search');
+    expect(found.props).toEqual({ search, newCount: 3 });
+  });
+
+  it.each([
+    ['no argument', undefined],
+    ['something else', { search: { id: 4 }, newCount: 1 }],
+  ])('opens the subscriptions instead with %s (a reload of the page)', (_case, argument) => {
+    const element = router.match('/saved_search')!.handler({ path: '/saved_search', argument }, new Map()) as ReactElement;
+    const subscriptions = router.match('/my_subscriptions')!.handler({ path: '/my_subscriptions' }, new Map()) as ReactElement;
+    expect(element.type).toBe(subscriptions.type);
   });
 });
 

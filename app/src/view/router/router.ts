@@ -48,6 +48,9 @@ export class PageRouter {
     router.define('/broker_list', handlers.brokerListHandler);
     router.define('/store_list', handlers.storeListHandler);
     router.define('/new_house', handlers.newHouseListHandler);
+    router.define('/my_subscriptions', handlers.mySubscriptionsHandler);
+    router.define('/saved_search', handlers.savedSearchHandler);
+    router.define('/messages', handlers.messagesHandler);
     router.notFoundHandler = (context) => {
       logger.e('ROUTE WAS NOT FOUND !!!', context.path);
       return null;

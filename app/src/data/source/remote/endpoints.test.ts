@@ -4,6 +4,7 @@ import { HttpClient, Real, TransportError, type QueryValue } from '../../../plat
 import { Logger } from '../../../platform/logger';
 import { tokenInterceptor } from '../../interceptors';
 import { Ad } from '../../entity/ad';
+import { AlertMessage, PriceChange, SavedSearch } from '../../entity/alerts';
 import { Award } from '../../entity/award';
 import { Category } from '../../entity/category';
 import { Area, City } from '../../entity/city';
@@ -56,7 +57,7 @@ const HANGZHOU = '%E6%9D%AD%E5%B7%9E';
 const JSON_BODY = 'application/json; charset=utf-8';
 
 /** What `results` must read as: a list of a record, one record, or the JSON as it came. */
-type Form = { list: abstract new (...args: never[]) => unknown } | { one: abstract new (...args: never[]) => unknown } | 'untyped';
+type Form = { list: abstract new (...args: never[]) => unknown } | { one: abstract new (...args: never[]) => unknown } | { value: unknown } | 'untyped';
 
 interface Row<A> {
   call: (api: A) => Promise<Result<unknown>>;
@@ -123,6 +124,7 @@ const houseRows: [string, Row<HouseApi>][] = [
   ['newHouseDetail', { call: (a) => a.newHouseDetail(7, 3), method: 'GET', path: '/house/estateDetail', query: 'id=7&brokerId=3&token=tk', results: { id: 7 }, form: { one: HouseDetail } }],
   ['newHouseDetail without a broker', { call: (a) => a.newHouseDetail(7), method: 'GET', path: '/house/estateDetail', query: 'id=7&token=tk', results: { id: 7 }, form: { one: HouseDetail } }],
   ['resoldHouseDetail without a broker', { call: (a) => a.resoldHouseDetail('8', null), method: 'GET', path: '/house/secondDetail', query: 'id=8&token=tk', results: {}, form: { one: HouseDetail } }],
+  ['priceHistory', { call: (a) => a.priceHistory(8), method: 'GET', path: '/house/priceHistory', query: 'id=8&token=tk', results: [{ time: '2027-01-02', oldTotalPrice: 320, newTotalPrice: 300, oldUnitPrice: 42049, newUnitPrice: 39421, changePercent: -6.3 }], form: { list: PriceChange } }],
   ['communityTrend', { call: (a) => a.communityTrend(8), method: 'GET', path: '/house/communityTrend', query: 'houseId=8&token=tk', results: { communityId: 3, months: [] }, form: { one: CommunityTrend } }],
   ['similarResoldHouses', { call: (a) => a.similarResoldHouses(8), method: 'GET', path: '/house/similarSecond', query: 'id=8&token=tk', results: [{ id: 9 }, { id: 10 }], form: { list: House } }],
   [
@@ -189,6 +191,42 @@ const userRows: [string, Row<UserApi>][] = [
   ['feedbacks', { call: (a) => a.feedbacks(), method: 'GET', path: '/mine/feedBackList', query: 'token=tk', results: [{ id: 1 }], form: { list: Feedback } }],
   ['createFeedback', { call: (a) => a.createFeedback('很好 用'), method: 'POST', path: '/mine/commitFeedBack', query: 'content=%E5%BE%88%E5%A5%BD+%E7%94%A8&token=tk', body: {}, results: null, form: 'untyped' }],
   ['feedbackInfo', { call: (a) => a.feedbackInfo(7), method: 'GET', path: '/mine/feedBackInfo', query: 'id=7&token=tk', results: { id: 7 }, form: { one: Feedback } }],
+  [
+    'saveSearch sends the search as JSON and reads its id',
+    {
+      call: (a) => a.saveSearch({ name: '朝阳两居', listingKind: 'SECOND', cityName: '北京', query: { roomNum: 'r2' }, keyWord: '', alert: 'DAILY' }),
+      method: 'POST',
+      path: '/mine/savedSearch/save',
+      query: 'token=tk',
+      body: { name: '朝阳两居', listingKind: 'SECOND', cityName: '北京', query: { roomNum: 'r2' }, alert: 'DAILY' },
+      results: { id: 5 },
+      form: { value: 5 },
+    },
+  ],
+  ['savedSearches', { call: (a) => a.savedSearches(), method: 'GET', path: '/mine/savedSearch/list', query: 'token=tk', results: [{ id: 5, name: 'x', listingKind: 'ESTATE', cityName: '杭州', query: {}, alert: 'INSTANT', paused: false, newCount: 2, createdAt: '2027-01-02' }], form: { list: SavedSearch } }],
+  ['updateSavedSearch', { call: (a) => a.updateSavedSearch(5, { paused: true }), method: 'POST', path: '/mine/savedSearch/update', query: 'token=tk', body: { id: 5, paused: true }, results: null, form: 'untyped' }],
+  ['deleteSavedSearch', { call: (a) => a.deleteSavedSearch(5), method: 'POST', path: '/mine/savedSearch/delete', query: 'id=5&token=tk', body: {}, results: null, form: 'untyped' }],
+  ['openSavedSearch reads the new count', { call: (a) => a.openSavedSearch(5), method: 'POST', path: '/mine/savedSearch/open', query: 'id=5&token=tk', body: {}, results: { newCount: 3 }, form: { value: 3 } }],
+  [
+    'messages',
+    {
+      call: (a) => a.messages(2),
+      method: 'GET',
+      path: '/mine/messageList',
+      query: 'page=2&token=tk',
+      results: [{ id: 1, kind: 'OPENING', kindLabel: '开盘', listingKind: 'ESTATE', listingId: 30, title: '滨江府', change: '开盘日期 2027-01-05', time: '2027-01-02 10:00', read: false, gone: false }],
+      form: { list: AlertMessage },
+    },
+  ],
+  ['unreadMessages reads the count', { call: (a) => a.unreadMessages(), method: 'GET', path: '/mine/messageUnread', query: 'token=tk', results: { count: 4 }, form: { value: 4 } }],
+  ['readMessage', { call: (a) => a.readMessage(7), method: 'POST', path: '/mine/messageRead', query: 'id=7&token=tk', body: {}, results: null, form: 'untyped' }],
+  ['readAllMessages', { call: (a) => a.readAllMessages(), method: 'POST', path: '/mine/messageReadAll', query: 'token=tk', body: {}, results: null, form: 'untyped' }],
+  ['webPushKey reads the key', { call: (a) => a.webPushKey(), method: 'GET', path: '/push/webPushKey', query: 'token=tk', results: { publicKey: 'BKEY' }, form: { value: 'BKEY' } }],
+  [
+    'webSubscribe sends the subscription as JSON',
+    { call: (a) => a.webSubscribe({ endpoint: 'https://push.example/1', keys: { p256dh: 'P', auth: 'A' } }), method: 'POST', path: '/push/webSubscribe', query: 'token=tk', body: { endpoint: 'https://push.example/1', keys: { p256dh: 'P', auth: 'A' } }, results: null, form: 'untyped' },
+  ],
+  ['webUnsubscribe', { call: (a) => a.webUnsubscribe('https://push.example/1'), method: 'POST', path: '/push/webUnsubscribe', query: 'token=tk', body: { endpoint: 'https://push.example/1' }, results: null, form: 'untyped' }],
   ['unregistry', { call: (a) => a.unregistry(), method: 'GET', path: '/mine/userLogoff', query: 'token=tk', results: [], form: { list: PublishItem } }],
 ];
 
@@ -207,6 +245,8 @@ async function expectWire<A>(target: A, row: Row<A>): Promise<void> {
   const form = row.form;
   if (form === 'untyped') {
     expect(result.results).toEqual(row.results ?? undefined);
+  } else if ('value' in form) {
+    expect(result.results).toEqual(form.value);
   } else if ('list' in form) {
     expect(Array.isArray(result.results)).toBe(true);
     expect((result.results as unknown[]).length).toBe((row.results as unknown[]).length);

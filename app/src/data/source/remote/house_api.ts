@@ -2,6 +2,7 @@
 
 import type { HttpClient, QueryMap, QueryValue } from '../../../platform/http';
 import { Ad } from '../../entity/ad';
+import { PriceChange } from '../../entity/alerts';
 import { Award } from '../../entity/award';
 import { Category } from '../../entity/category';
 import { Area, City } from '../../entity/city';
@@ -118,6 +119,11 @@ export class HouseApi {
   /** The last twelve months of deals in the community of a resold house. */
   async communityTrend(houseId: number): Promise<Result<CommunityTrend>> {
     return Result.one(await this.httpClient.get('/house/communityTrend', query(['houseId', houseId])), CommunityTrend.fromJson);
+  }
+
+  /** A resold house's price changes, newest first. */
+  async priceHistory(id: number): Promise<Result<PriceChange[]>> {
+    return Result.list(await this.httpClient.get('/house/priceHistory', query(['id', id])), PriceChange.fromJson);
   }
 
   /** Up to six resold houses like this one. */

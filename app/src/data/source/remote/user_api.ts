@@ -2,6 +2,7 @@
 // session token, which the token interceptor adds; no operation sends a user id.
 
 import type { HttpClient, QueryMap, QueryValue, UploadOptions } from '../../../platform/http';
+import { AlertMessage, readNumber, readPublicKey, SavedSearch, type AlertPace, type SavedSearchDraft, type WebSubscription } from '../../entity/alerts';
 import { Feedback } from '../../entity/feedback';
 import { FavoriteNewHouse, FavoriteResoldHouse } from '../../entity/favorite';
 import { ImageUrl } from '../../entity/image_url';
@@ -110,5 +111,57 @@ export class UserApi {
   /** Deletes the account; must be sent while the session token is still present. */
   async unregistry(): Promise<Result<PublishItem[]>> {
     return Result.list(await this.httpClient.get('/mine/userLogoff'), PublishItem.fromJson);
+  }
+
+  /** The new saved search's id. */
+  async saveSearch(draft: SavedSearchDraft): Promise<Result<number>> {
+    const json = { ...draft, keyWord: draft.keyWord || undefined };
+    return Result.one(await this.httpClient.post('/mine/savedSearch/save', new Map(), { json }), readNumber('SavedSearchId', 'id'));
+  }
+
+  async savedSearches(): Promise<Result<SavedSearch[]>> {
+    return Result.list(await this.httpClient.get('/mine/savedSearch/list'), SavedSearch.fromJson);
+  }
+
+  async updateSavedSearch(id: number, change: { name?: string; paused?: boolean; alert?: AlertPace }): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/savedSearch/update', new Map(), { json: { id, ...change } }));
+  }
+
+  async deleteSavedSearch(id: number): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/savedSearch/delete', query(['id', id])));
+  }
+
+  /** How many matching listings are new since it was last opened; the count starts again. */
+  async openSavedSearch(id: number): Promise<Result<number>> {
+    return Result.one(await this.httpClient.post('/mine/savedSearch/open', query(['id', id])), readNumber('SavedSearchOpen', 'newCount'));
+  }
+
+  async messages(page: number): Promise<Result<AlertMessage[]>> {
+    return Result.list(await this.httpClient.get('/mine/messageList', query(['page', page])), AlertMessage.fromJson);
+  }
+
+  async unreadMessages(): Promise<Result<number>> {
+    return Result.one(await this.httpClient.get('/mine/messageUnread'), readNumber('MessageUnread', 'count'));
+  }
+
+  async readMessage(id: number): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/messageRead', query(['id', id])));
+  }
+
+  async readAllMessages(): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/mine/messageReadAll'));
+  }
+
+  /** The service's VAPID public key, base64url. */
+  async webPushKey(): Promise<Result<string>> {
+    return Result.one(await this.httpClient.get('/push/webPushKey'), readPublicKey);
+  }
+
+  async webSubscribe(subscription: WebSubscription): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/push/webSubscribe', new Map(), { json: subscription }));
+  }
+
+  async webUnsubscribe(endpoint: string): Promise<Result<unknown>> {
+    return Result.untyped(await this.httpClient.post('/push/webUnsubscribe', new Map(), { json: { endpoint } }));
   }
 }

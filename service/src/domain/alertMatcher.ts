@@ -1,0 +1,237 @@
+import type { Deps } from '../deps.js';
+import { eventsAfter, type StoredListingEvent } from './events.js';
+import type { FilterColumns } from './houseFilter.js';
+import { EMPTY_FILTERS, type ListingQuery, type PreparedMatch, houseLayout, listingsMatching, num, prepareMatch } from './listings.js';
+import { shanghaiDate } from '../util/time.js';
+import { SEARCH_VERSION, type SavedFilters } from './savedSearches.js';
+import type { ListingKindKey } from './userListings.js';
+
+/*
+ * Turns listing events into messages: price drops to the reminders of that
+ * house, openings to the reminders of that estate, and new listings and
+ * price drops to the saved searches that would list them (their city first,
+ * then the list's own filter code). One message per user per event.
+ *
+ * Exactly once across instances: the work of a batch is written in one
+ * transaction that first moves the shared cursor from where the batch began;
+ * an instance that finds it moved drops its batch (another wrote it).
+ */
+
+export type MessageKind = 'PRICE_DROP' | 'OPENING' | 'NEW_LISTING';
+export const KIND_LABEL: Record<MessageKind, '降价' | '开盘' | '新房源'> = { PRICE_DROP: '降价', OPENING: '开盘', NEW_LISTING: '新房源' };
+
+export const MATCH_BATCH = 500;
+
+interface HouseRow {
+  id: number; city_id: number; district_id: number; community_id: number; title: string; room_num: number; hall_num: number;
+  area: number; total_price: number; build_year: number; fitment: string; floor_level: number; is_recommend: number;
+}
+interface EstateRow { id: number; city_id: number; title: string; avg_price: number; opening_date: string }
+
+/** A message to store: who, for which event, and whether it is pushed now or waits for the digest. */
+export interface NewMessage {
+  userId: number; eventId: number; kind: MessageKind; listingKind: ListingKindKey; listingId: number;
+  title: string; image: string; change: string; instant: boolean;
+}
+
+export interface MatchResult { messages: NewMessage[]; searchHits: Map<number, number> }
+
+const pct = (from: number, to: number) => `${to > from ? '+' : ''}${(((to - from) / from) * 100).toFixed(1)}%`;
+
+function kindOf(e: StoredListingEvent): MessageKind | undefined {
+  if (e.kind === 'NEW') return 'NEW_LISTING';
+  if (e.kind === 'OPENING' && e.listingKind === 'ESTATE') return 'OPENING';
+  if (e.kind === 'PRICE' && e.listingKind === 'SECOND' && e.oldTotal != null && e.newTotal != null && e.newTotal < e.oldTotal) return 'PRICE_DROP';
+  if (e.kind === 'ESTATE_PRICE' && e.listingKind === 'ESTATE' && e.oldUnit != null && e.newUnit != null && e.newUnit < e.oldUnit) return 'PRICE_DROP';
+  return undefined;
+}
+
+function changeText(e: StoredListingEvent, kind: MessageKind, h?: HouseRow, est?: EstateRow): string {
+  if (kind === 'PRICE_DROP' && e.listingKind === 'SECOND') return `总价 ${num(e.oldTotal!)}万 → ${num(e.newTotal!)}万（${pct(e.oldTotal!, e.newTotal!)}）`;
+  if (kind === 'PRICE_DROP') return `均价 ${Math.round(e.oldUnit!)}元/平 → ${Math.round(e.newUnit!)}元/平（${pct(e.oldUnit!, e.newUnit!)}）`;
+  if (kind === 'OPENING') {
+    let date = est?.opening_date ?? '';
+    try { const d = JSON.parse(e.detail ?? '{}') as { openingDate?: unknown }; if (typeof d.openingDate === 'string') date = d.openingDate; } catch { /* the estate's own date */ }
+    return date ? `开盘时间 ${date}` : '已开盘';
+  }
+  if (h) return `${num(h.total_price)}万 · ${houseLayout(h.room_num, h.hall_num)} · ${num(h.area)}㎡`;
+  return est ? `均价 ${est.avg_price}元/平` : '';
+}
+
+function columnsOf(rows: HouseRow[]): FilterColumns {
+  return {
+    district: Int32Array.from(rows, (r) => r.district_id), rooms: Int8Array.from(rows, (r) => r.room_num),
+    price: Float64Array.from(rows, (r) => r.total_price), buildYear: Int16Array.from(rows, (r) => r.build_year),
+    fitment: rows.map((r) => r.fitment), floor: Int8Array.from(rows, (r) => r.floor_level),
+    recommend: Uint8Array.from(rows, (r) => r.is_recommend), community: Int32Array.from(rows, (r) => r.community_id),
+  };
+}
+
+interface SearchRow { id: number; user_id: number; alert: string }
+interface Spec { cityId: number; match: PreparedMatch; searches: SearchRow[] }
+
+/**
+ * The saved searches of each listing kind, grouped by their filters and made
+ * ready for matching: read again whenever a saved search was added, changed
+ * or removed anywhere (the version row in alert_cursor says so), and each day.
+ */
+export class SearchCache {
+  private kept = new Map<string, { version: number; day: string; specs: Spec[] }>();
+
+  async specs(deps: Deps, kind: ListingKindKey): Promise<Spec[]> {
+    const v = await deps.db.selectFrom('alert_cursor').select('last_event_id').where('name', '=', SEARCH_VERSION).executeTakeFirst();
+    const version = v?.last_event_id ?? 0;
+    const day = shanghaiDate(deps.now());
+    const had = this.kept.get(kind);
+    if (had && had.version === version && had.day === day) return had.specs;
+    const rows = await deps.db.selectFrom('saved_search').select(['id', 'user_id', 'city_id', 'city_name', 'filters', 'alert'])
+      .where('listing_kind', '=', kind).where('paused', '=', 0).execute();
+    const byKey = new Map<string, { cityId: number; cityName: string; filters: string; searches: SearchRow[] }>();
+    for (const s of rows) {
+      const key = `${s.city_id}|${s.filters}`;
+      const spec = byKey.get(key);
+      const row = { id: s.id, user_id: s.user_id, alert: s.alert };
+      if (spec) spec.searches.push(row); else byKey.set(key, { cityId: s.city_id, cityName: s.city_name, filters: s.filters, searches: [row] });
+    }
+    const specs: Spec[] = [];
+    for (const g of byKey.values()) {
+      const q: ListingQuery = { ...EMPTY_FILTERS, ...(JSON.parse(g.filters) as SavedFilters), cityName: g.cityName, currPage: 1 };
+      specs.push({ cityId: g.cityId, match: await prepareMatch(deps, kind, q, kind === 'SECOND'), searches: g.searches });
+    }
+    this.kept.set(kind, { version, day, specs });
+    return specs;
+  }
+}
+
+const chunks = <T>(xs: T[], n: number): T[][] => { const out: T[][] = []; for (let i = 0; i < xs.length; i += n) out.push(xs.slice(i, i + n)); return out; };
+
+/** The messages a batch of events makes, and how many new matches each saved search got. */
+export async function matchEvents(deps: Deps, events: StoredListingEvent[], cache = new SearchCache()): Promise<MatchResult> {
+  const relevant = events.map((e) => ({ e, kind: kindOf(e) })).filter((x): x is { e: StoredListingEvent; kind: MessageKind } => x.kind !== undefined);
+  const houseIds = [...new Set(relevant.filter((x) => x.e.listingKind === 'SECOND').map((x) => x.e.listingId))];
+  const estateIds = [...new Set(relevant.filter((x) => x.e.listingKind === 'ESTATE').map((x) => x.e.listingId))];
+  const houses = new Map<number, HouseRow>();
+  for (const part of chunks(houseIds, 500)) {
+    const rows = await deps.db.selectFrom('house').select(['id', 'city_id', 'district_id', 'community_id', 'title', 'room_num', 'hall_num',
+      'area', 'total_price', 'build_year', 'fitment', 'floor_level', 'is_recommend']).where('id', 'in', part).execute();
+    for (const r of rows) houses.set(r.id, r);
+  }
+  const estates = new Map<number, EstateRow>();
+  for (const part of chunks(estateIds, 500)) {
+    const rows = await deps.db.selectFrom('estate').select(['id', 'city_id', 'title', 'avg_price', 'opening_date']).where('id', 'in', part).execute();
+    for (const r of rows) estates.set(r.id, r);
+  }
+  // A listing gone since its event is not announced.
+  const live = relevant.filter((x) => (x.e.listingKind === 'SECOND' ? houses.has(x.e.listingId) : estates.has(x.e.listingId)));
+
+  const messages = new Map<string, NewMessage>();
+  const add = (userId: number, x: { e: StoredListingEvent; kind: MessageKind }, instant: boolean) => {
+    const key = `${userId}|${x.e.id}`;
+    const had = messages.get(key);
+    if (had) { had.instant ||= instant; return; }
+    const h = houses.get(x.e.listingId), est = estates.get(x.e.listingId);
+    const kindPath = x.e.listingKind === 'SECOND' ? 'house' : 'estate';
+    messages.set(key, {
+      userId, eventId: x.e.id, kind: x.kind, listingKind: x.e.listingKind, listingId: x.e.listingId,
+      title: (x.e.listingKind === 'SECOND' ? h?.title : est?.title) ?? '', image: `/pic/${kindPath}/${x.e.listingId}/cover.jpg`,
+      change: changeText(x.e, x.kind, h, est), instant,
+    });
+  };
+
+  // Reminders: price drops of a resold house, openings of an estate.
+  const reminded = live.filter((x) => (x.kind === 'PRICE_DROP' && x.e.listingKind === 'SECOND') || x.kind === 'OPENING');
+  for (const kind of ['SECOND', 'ESTATE'] as const) {
+    const ids = [...new Set(reminded.filter((x) => x.e.listingKind === kind).map((x) => x.e.listingId))];
+    const byListing = new Map<number, number[]>();
+    for (const part of chunks(ids, 500)) {
+      const rows = await deps.db.selectFrom('remind').select(['user_id', 'ext_id']).where('kind', '=', kind).where('ext_id', 'in', part).execute();
+      for (const r of rows) {
+        const users = byListing.get(r.ext_id);
+        if (users) users.push(r.user_id); else byListing.set(r.ext_id, [r.user_id]);
+      }
+    }
+    for (const x of reminded) if (x.e.listingKind === kind) for (const u of byListing.get(x.e.listingId) ?? []) add(u, x, true);
+  }
+
+  // Saved searches: new listings and price drops, city by city.
+  const searchHits = new Map<number, number>();
+  const searched = live.filter((x) => x.kind === 'NEW_LISTING' || x.kind === 'PRICE_DROP');
+  for (const kind of ['SECOND', 'ESTATE'] as const) {
+    const ofKind = searched.filter((x) => x.e.listingKind === kind);
+    const cityOf = (id: number) => (kind === 'SECOND' ? houses.get(id)!.city_id : estates.get(id)!.city_id);
+    const cities = [...new Set(ofKind.map((x) => cityOf(x.e.listingId)))];
+    if (!cities.length) continue;
+    const all = await cache.specs(deps, kind);
+    const specsByCity = new Map<number, Spec[]>();
+    for (const spec of all) {
+      if (!cities.includes(spec.cityId)) continue;
+      const list = specsByCity.get(spec.cityId);
+      if (list) list.push(spec); else specsByCity.set(spec.cityId, [spec]);
+    }
+    const listingIdsByCity = new Map<number, number[]>();
+    for (const x of ofKind) {
+      const c = cityOf(x.e.listingId);
+      const list = listingIdsByCity.get(c) ?? [];
+      if (!list.includes(x.e.listingId)) list.push(x.e.listingId);
+      listingIdsByCity.set(c, list);
+    }
+    const columnsByCity = new Map<number, FilterColumns>();
+    if (kind === 'SECOND') for (const [c, ids] of listingIdsByCity) columnsByCity.set(c, columnsOf(ids.map((id) => houses.get(id)!)));
+    const eventsByListing = new Map<number, { e: StoredListingEvent; kind: MessageKind }[]>();
+    for (const x of ofKind) eventsByListing.set(x.e.listingId, [...(eventsByListing.get(x.e.listingId) ?? []), x]);
+
+    for (const [cityId, citySpecs] of specsByCity) {
+      const ids = listingIdsByCity.get(cityId) ?? [];
+      const matched = await listingsMatching(deps, kind, citySpecs.map((s) => s.match), ids, columnsByCity.get(cityId));
+      for (const [n, spec] of citySpecs.entries()) {
+        for (const id of matched[n]) {
+          for (const x of eventsByListing.get(id) ?? []) {
+            for (const s of spec.searches) {
+              add(s.user_id, x, s.alert === 'INSTANT');
+              searchHits.set(s.id, (searchHits.get(s.id) ?? 0) + 1);
+            }
+          }
+        }
+      }
+    }
+  }
+  return { messages: [...messages.values()], searchHits };
+}
+
+/** Writes the messages of a batch (in the cursor's transaction): new ones enter the outbox or wait for the digest. */
+async function storeMatches(trx: Deps['db'], r: MatchResult, now: number): Promise<void> {
+  for (const part of chunks(r.messages, 400)) {
+    await trx.insertInto('message').values(part.map((m) => ({
+      user_id: m.userId, event_id: m.eventId, kind: m.kind, listing_kind: m.listingKind, listing_id: m.listingId,
+      title: m.title, image: m.image, change_text: m.change, read: 0, created_at: now,
+      push_state: m.instant ? 'PENDING' : 'NONE', digest: m.instant ? 0 : 1,
+    }))).onConflict((oc) => oc.columns(['user_id', 'event_id']).doNothing()).execute();
+  }
+  for (const part of chunks([...r.searchHits], 1000)) {
+    await trx.insertInto('saved_search_news').values(part.map(([id, n]) => ({ search_id: id, new_count: n })))
+      .onConflict((oc) => oc.column('search_id').doUpdateSet((eb) => ({ new_count: eb('saved_search_news.new_count', '+', eb.ref('excluded.new_count')) })))
+      .execute();
+  }
+}
+
+/**
+ * Matches the next batch of events, if any: the number of events this call
+ * accounted for (0 when there were none, or another instance took the batch).
+ */
+export async function matchOnce(deps: Deps, cache = new SearchCache(), batch = MATCH_BATCH): Promise<{ events: number; more: boolean }> {
+  const cursor = await deps.db.selectFrom('alert_cursor').select('last_event_id').where('name', '=', 'matcher').executeTakeFirst();
+  const from = cursor?.last_event_id ?? 0;
+  const events = await eventsAfter(deps.db, from, batch);
+  if (!events.length) return { events: 0, more: false };
+  const result = await matchEvents(deps, events, cache);
+  const to = events[events.length - 1].id;
+  const now = deps.now();
+  const written = await deps.db.transaction().execute(async (trx) => {
+    const moved = await trx.updateTable('alert_cursor').set({ last_event_id: to })
+      .where('name', '=', 'matcher').where('last_event_id', '=', from).executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return false;
+    await storeMatches(trx, result, now);
+    return true;
+  });
+  return { events: written ? events.length : 0, more: true };
+}
