@@ -125,18 +125,26 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[], cach
   // A listing gone since its event is not announced.
   const live = relevant.filter((x) => (x.e.listingKind === 'SECOND' ? houses.has(x.e.listingId) : estates.has(x.e.listingId)));
 
-  const messages = new Map<string, NewMessage>();
+  const messages = new Map<number, NewMessage>();
+  // What a message says is the event's: made once per event, shared by its users' messages.
+  const told = new Map<number, { title: string; image: string; change: string }>();
+  const about = (x: { e: StoredListingEvent; kind: MessageKind }) => {
+    let t = told.get(x.e.id);
+    if (!t) {
+      const h = houses.get(x.e.listingId), est = estates.get(x.e.listingId);
+      t = {
+        title: (x.e.listingKind === 'SECOND' ? h?.title : est?.title) ?? '',
+        image: `/pic/${x.e.listingKind === 'SECOND' ? 'house' : 'estate'}/${x.e.listingId}/cover.jpg`, change: changeText(x.e, x.kind, h, est),
+      };
+      told.set(x.e.id, t);
+    }
+    return t;
+  };
   const add = (userId: number, x: { e: StoredListingEvent; kind: MessageKind }, instant: boolean) => {
-    const key = `${userId}|${x.e.id}`;
+    const key = userId * 1e9 + x.e.id;
     const had = messages.get(key);
     if (had) { had.instant ||= instant; return; }
-    const h = houses.get(x.e.listingId), est = estates.get(x.e.listingId);
-    const kindPath = x.e.listingKind === 'SECOND' ? 'house' : 'estate';
-    messages.set(key, {
-      userId, eventId: x.e.id, kind: x.kind, listingKind: x.e.listingKind, listingId: x.e.listingId,
-      title: (x.e.listingKind === 'SECOND' ? h?.title : est?.title) ?? '', image: `/pic/${kindPath}/${x.e.listingId}/cover.jpg`,
-      change: changeText(x.e, x.kind, h, est), instant,
-    });
+    messages.set(key, { userId, eventId: x.e.id, kind: x.kind, listingKind: x.e.listingKind, listingId: x.e.listingId, ...about(x), instant });
   };
 
   // Reminders: price drops of a resold house, openings of an estate.
