@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import { eventsAfter, type StoredListingEvent } from './events.js';
 import type { FilterColumns } from './houseFilter.js';
@@ -124,18 +125,26 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[], cach
   // A listing gone since its event is not announced.
   const live = relevant.filter((x) => (x.e.listingKind === 'SECOND' ? houses.has(x.e.listingId) : estates.has(x.e.listingId)));
 
-  const messages = new Map<string, NewMessage>();
+  const messages = new Map<number, NewMessage>();
+  // What a message says is the event's: made once per event, shared by its users' messages.
+  const told = new Map<number, { title: string; image: string; change: string }>();
+  const about = (x: { e: StoredListingEvent; kind: MessageKind }) => {
+    let t = told.get(x.e.id);
+    if (!t) {
+      const h = houses.get(x.e.listingId), est = estates.get(x.e.listingId);
+      t = {
+        title: (x.e.listingKind === 'SECOND' ? h?.title : est?.title) ?? '',
+        image: `/pic/${x.e.listingKind === 'SECOND' ? 'house' : 'estate'}/${x.e.listingId}/cover.jpg`, change: changeText(x.e, x.kind, h, est),
+      };
+      told.set(x.e.id, t);
+    }
+    return t;
+  };
   const add = (userId: number, x: { e: StoredListingEvent; kind: MessageKind }, instant: boolean) => {
-    const key = `${userId}|${x.e.id}`;
+    const key = userId * 1e9 + x.e.id;
     const had = messages.get(key);
     if (had) { had.instant ||= instant; return; }
-    const h = houses.get(x.e.listingId), est = estates.get(x.e.listingId);
-    const kindPath = x.e.listingKind === 'SECOND' ? 'house' : 'estate';
-    messages.set(key, {
-      userId, eventId: x.e.id, kind: x.kind, listingKind: x.e.listingKind, listingId: x.e.listingId,
-      title: (x.e.listingKind === 'SECOND' ? h?.title : est?.title) ?? '', image: `/pic/${kindPath}/${x.e.listingId}/cover.jpg`,
-      change: changeText(x.e, x.kind, h, est), instant,
-    });
+    messages.set(key, { userId, eventId: x.e.id, kind: x.kind, listingKind: x.e.listingKind, listingId: x.e.listingId, ...about(x), instant });
   };
 
   // Reminders: price drops of a resold house, openings of an estate.
@@ -199,13 +208,26 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[], cach
 }
 
 /** Writes the messages of a batch (in the cursor's transaction): new ones enter the outbox or wait for the digest. */
-async function storeMatches(trx: Deps['db'], r: MatchResult, now: number): Promise<void> {
-  for (const part of chunks(r.messages, 400)) {
-    await trx.insertInto('message').values(part.map((m) => ({
-      user_id: m.userId, event_id: m.eventId, kind: m.kind, listing_kind: m.listingKind, listing_id: m.listingId,
-      title: m.title, image: m.image, change_text: m.change, read: 0, created_at: now,
-      push_state: m.instant ? 'PENDING' : 'NONE', digest: m.instant ? 0 : 1,
-    }))).onConflict((oc) => oc.columns(['user_id', 'event_id']).doNothing()).execute();
+async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchResult, now: number): Promise<void> {
+  const rows = r.messages.map((m) => ({
+    user_id: m.userId, event_id: m.eventId, kind: m.kind, listing_kind: m.listingKind, listing_id: m.listingId,
+    title: m.title, image: m.image, change_text: m.change, read: 0, created_at: now,
+    push_state: m.instant ? 'PENDING' : 'NONE', digest: m.instant ? 0 : 1,
+  }));
+  if (engine === 'postgres') {
+    // Thousands of rows as one array per column: one statement instead of hundreds of long ones.
+    for (const part of chunks(rows, 5000)) {
+      const col = <K extends keyof (typeof rows)[number]>(k: K) => part.map((x) => x[k]);
+      await sql`insert into message (user_id, event_id, kind, listing_kind, listing_id, title, image, change_text, read, created_at, push_state, digest)
+        select * from unnest(${col('user_id')}::integer[], ${col('event_id')}::integer[], ${col('kind')}::text[], ${col('listing_kind')}::text[],
+          ${col('listing_id')}::integer[], ${col('title')}::text[], ${col('image')}::text[], ${col('change_text')}::text[], ${col('read')}::integer[],
+          ${col('created_at')}::bigint[], ${col('push_state')}::text[], ${col('digest')}::integer[])
+        on conflict (user_id, event_id) do nothing`.execute(trx);
+    }
+  } else {
+    for (const part of chunks(rows, 400)) {
+      await trx.insertInto('message').values(part).onConflict((oc) => oc.columns(['user_id', 'event_id']).doNothing()).execute();
+    }
   }
   for (const part of chunks([...r.searchHits], 1000)) {
     await trx.insertInto('saved_search_news').values(part.map(([id, n]) => ({ search_id: id, new_count: n })))
@@ -230,7 +252,7 @@ export async function matchOnce(deps: Deps, cache = new SearchCache(), batch = M
     const moved = await trx.updateTable('alert_cursor').set({ last_event_id: to })
       .where('name', '=', 'matcher').where('last_event_id', '=', from).executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return false;
-    await storeMatches(trx, result, now);
+    await storeMatches(trx, deps.engine, result, now);
     return true;
   });
   return { events: written ? events.length : 0, more: true };

@@ -467,8 +467,10 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
     }
     asked.push({ i: asked.length, r, q: part.q, found: part.found });
   }
-  for (let from = 0; from < asked.length; from += 40) {
-    const batch = asked.slice(from, from + 40);
+  // As many conditions to a statement as its parameters allow (each lists the ids).
+  const perStatement = Math.max(1, Math.min(50, Math.floor(20_000 / (ids.length + 20))));
+  for (let from = 0; from < asked.length; from += perStatement) {
+    const batch = asked.slice(from, from + perStatement);
     const selects = batch.map(({ i, r, q }) => (kind === 'SECOND'
       ? deps.db.selectFrom('house').select([sql.lit(i).as('spec'), 'house.id']).where('house.id', 'in', ids)
         .where((eb) => houseConditions(eb, r, q, year, deps.engine))
