@@ -1,0 +1,168 @@
+import { useEffect, useState } from 'react';
+import { App, Button, Col, Divider, Drawer, Form, Input, InputNumber, Row, Select, Space, Spin, Table } from 'antd';
+import { useApi } from '../session.tsx';
+import { LoadError, useRemote } from '../kit/remote.tsx';
+import { cityOptions, districtOptions, useBrokers, useCities } from '../kit/reference.ts';
+import { requiredNumber, requiredText } from '../kit/crud.tsx';
+import { errorText } from '../api/client.ts';
+import type { Estate, EstateRow, ListingState, Page } from '../api/types.ts';
+import { PhotosEditor, PriceDialog, SaveError, STATE_LABEL, StateButtons, StateTag } from './listing_kit.tsx';
+import { ListingFilters, type ListingFilter } from './Houses.tsx';
+
+type EstateForm = Omit<Estate, 'id' | 'version' | 'state' | 'photos'>;
+const DATE_RULE = { pattern: /^\d{4}-\d{2}(-\d{2})?$/, message: '日期格式为 2025-06 或 2025-06-30' };
+
+function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: () => void; onSaved: () => void }) {
+  const api = useApi();
+  const { message } = App.useApp();
+  const cities = useCities();
+  const brokers = useBrokers();
+  const [form] = Form.useForm<EstateForm>();
+  const [estate, setEstate] = useState<Estate | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [saveError, setSaveError] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  const [pricing, setPricing] = useState(false);
+  const [tick, setTick] = useState(0);
+  const cityId = Form.useWatch('cityId', form);
+
+  useEffect(() => {
+    if (id === 'new') return;
+    let live = true;
+    setLoadError(null);
+    api.get<Estate>(`/estates/${id}`).then(
+      (loaded) => {
+        if (!live) return;
+        setEstate(loaded);
+        setSaveError(null);
+        form.setFieldsValue(loaded);
+      },
+      (failure: unknown) => live && setLoadError(errorText(failure)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, id, form, tick]);
+  const refresh = () => setTick((n) => n + 1);
+
+  const write = async (call: () => Promise<Estate>, done: string) => {
+    setSaveError(null);
+    try {
+      const saved = await call();
+      setEstate(saved);
+      form.setFieldsValue({ avgPrice: saved.avgPrice });
+      message.success(done);
+      onSaved();
+    } catch (failure) {
+      setSaveError(failure);
+    }
+  };
+
+  const save = async () => {
+    const values = await form.validateFields().catch(() => null);
+    if (!values) return;
+    setBusy(true);
+    await write(() => (estate ? api.put<Estate>(`/estates/${estate.id}`, { ...values, version: estate.version }) : api.post<Estate>('/estates', values)), estate ? '已保存' : '新房已创建，可以上传照片了');
+    setBusy(false);
+  };
+
+  const num = (name: keyof EstateForm, label: string, min: number, max: number, span = 6) => (
+    <Col span={span}><Form.Item name={name} label={label} rules={requiredNumber(label.replace(/（.*）/, ''), min, max)}><InputNumber style={{ width: '100%' }} disabled={name === 'avgPrice' && estate !== null} /></Form.Item></Col>
+  );
+
+  return (
+    <Drawer title={estate ? `编辑新房 #${estate.id}` : id === 'new' ? '新增新房' : '编辑新房'} open onClose={onClose} width={860}
+      extra={<Space>
+        {estate && <StateTag state={estate.state} />}
+        {estate && <Button onClick={() => setPricing(true)}>调价</Button>}
+        {estate && <StateButtons state={estate.state} onChange={(state) => void write(() => api.post<Estate>(`/estates/${estate.id}/state`, { state, version: estate.version }), `已${state === 'ON' ? '重新上架' : STATE_LABEL[state]}`)} />}
+        <Button type="primary" loading={busy} onClick={() => void save()}>保存</Button>
+      </Space>}>
+      {loadError && <LoadError error={loadError} onRetry={refresh} />}
+      {id !== 'new' && !estate && !loadError && <Spin />}
+      {saveError !== null && <SaveError error={saveError} onRefresh={refresh} />}
+      <Form form={form} layout="vertical" requiredMark={false} disabled={id !== 'new' && !estate} initialValues={{ tags: [], description: '', fitment: '精装', useType: '普通住宅' }}>
+        <Row gutter={16}>
+          <Col span={12}><Form.Item name="name" label="楼盘名" rules={requiredText('楼盘名', 40)}><Input /></Form.Item></Col>
+          <Col span={12}><Form.Item name="title" label="标题" rules={requiredText('标题', 60)}><Input /></Form.Item></Col>
+        </Row>
+        <Row gutter={16}>
+          <Col span={6}><Form.Item name="cityId" label="城市" rules={[{ required: true, message: '请选择城市' }]}>
+            <Select options={cityOptions(cities.data)} onChange={() => form.setFieldsValue({ districtId: undefined })} />
+          </Form.Item></Col>
+          <Col span={6}><Form.Item name="districtId" label="区县" rules={[{ required: true, message: '请选择区县' }]}>
+            <Select options={districtOptions(cities.data, cityId)} disabled={!cityId} />
+          </Form.Item></Col>
+          <Col span={12}><Form.Item name="address" label="地址" rules={requiredText('地址', 200)}><Input /></Form.Item></Col>
+        </Row>
+        <Row gutter={16}>
+          {num('avgPrice', '均价（元/㎡）', 1, 1000000)}
+          {num('minTotal', '最低总价（万元）', 0, 1000000)}
+          {num('maxTotal', '最高总价（万元）', 0, 1000000)}
+          {num('minArea', '最小面积（㎡）', 1, 10000)}
+        </Row>
+        <Row gutter={16}>
+          {num('maxArea', '最大面积（㎡）', 1, 10000)}
+          <Col span={6}><Form.Item name="openingDate" label="开盘时间" rules={[{ required: true, message: '请填写开盘时间' }, DATE_RULE]}><Input placeholder="2025-06" /></Form.Item></Col>
+          <Col span={6}><Form.Item name="deliveryDate" label="交房时间" rules={[{ required: true, message: '请填写交房时间' }, DATE_RULE]}><Input placeholder="2027-12" /></Form.Item></Col>
+          <Col span={6}><Form.Item name="fitment" label="装修" rules={requiredText('装修', 10)}><Input /></Form.Item></Col>
+        </Row>
+        <Row gutter={16}>
+          <Col span={8}><Form.Item name="developer" label="开发商" rules={requiredText('开发商', 60)}><Input /></Form.Item></Col>
+          <Col span={8}><Form.Item name="propertyCompany" label="物业公司" rules={[{ max: 60, message: '物业公司最多 60 个字符' }]}><Input /></Form.Item></Col>
+          <Col span={8}><Form.Item name="useType" label="用途" rules={requiredText('用途', 20)}><Input /></Form.Item></Col>
+        </Row>
+        <Row gutter={16}>
+          <Col span={8}><Form.Item name="brokerId" label="经纪人" rules={[{ required: true, message: '请选择经纪人' }]}>
+            <Select showSearch optionFilterProp="label" loading={brokers.loading} options={(brokers.data ?? []).map((broker) => ({ value: broker.id, label: `${broker.name} ${broker.mobile}` }))} />
+          </Form.Item></Col>
+          {num('lat', '纬度', 3, 54, 8)}
+          {num('lng', '经度', 73, 136, 8)}
+        </Row>
+        {brokers.error && <LoadError error={`经纪人列表：${brokers.error}`} onRetry={brokers.reload} />}
+        <Form.Item name="tags" label="标签" rules={[{ type: 'array', max: 6, message: '标签最多 6 个' }]}><Select mode="tags" tokenSeparators={[',', '，']} /></Form.Item>
+        <Form.Item name="description" label="楼盘介绍" rules={[{ max: 4000, message: '楼盘介绍最多 4000 字' }]}><Input.TextArea rows={4} showCount /></Form.Item>
+      </Form>
+      <Divider>照片</Divider>
+      {estate ? <PhotosEditor base={`/estates/${estate.id}`} photos={estate.photos} onChanged={refresh} /> : <span>保存后即可上传照片。</span>}
+      <PriceDialog open={pricing} label="均价" unit="元/㎡" current={estate?.avgPrice} onClose={() => setPricing(false)}
+        onSubmit={async (avgPrice) => {
+          if (!estate) return;
+          const saved = await api.post<Estate>(`/estates/${estate.id}/price`, { avgPrice, version: estate.version });
+          setEstate(saved);
+          form.setFieldsValue({ avgPrice: saved.avgPrice });
+          message.success('均价已修改');
+          onSaved();
+        }} />
+    </Drawer>
+  );
+}
+
+export function EstatesPage() {
+  const api = useApi();
+  const [filter, setFilter] = useState<ListingFilter>({});
+  const [page, setPage] = useState(1);
+  const [editing, setEditing] = useState<number | 'new' | null>(null);
+  const { data, error, loading, reload } = useRemote(() => api.get<Page<EstateRow>>('/estates', { ...filter, page }), [api, filter, page]);
+  return (
+    <>
+      <Space style={{ marginBottom: 8 }}><Button type="primary" onClick={() => setEditing('new')}>新增新房</Button></Space>
+      <ListingFilters value={filter} onChange={(next) => { setFilter(next); setPage(1); }} />
+      {error && <LoadError error={error} onRetry={reload} />}
+      <Table<EstateRow>
+        rowKey="id" size="small" loading={loading} dataSource={data?.items ?? []}
+        pagination={{ current: page, pageSize: data?.pageSize ?? 20, total: data?.total ?? 0, onChange: setPage, showSizeChanger: false, showTotal: (total) => `共 ${total} 个` }}
+        columns={[
+          { title: '编号', dataIndex: 'id', width: 80 },
+          { title: '楼盘', dataIndex: 'name', ellipsis: true },
+          { title: '城市', dataIndex: 'cityName', width: 70 },
+          { title: '区县', dataIndex: 'districtName', width: 90 },
+          { title: '均价', dataIndex: 'avgPrice', width: 110, render: (value: number) => `${value}元/㎡` },
+          { title: '状态', dataIndex: 'state', width: 80, render: (state: ListingState) => <StateTag state={state} /> },
+          { title: '操作', key: 'action', width: 80, render: (_v, row) => <Button type="link" size="small" onClick={() => setEditing(row.id)}>编辑</Button> },
+        ]}
+      />
+      {editing !== null && <EstateEditor key={String(editing)} id={editing} onClose={() => setEditing(null)} onSaved={reload} />}
+    </>
+  );
+}
