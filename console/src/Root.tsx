@@ -19,7 +19,7 @@ function Gate() {
 
 export function Root({ api }: { api?: ApiClient }) {
   return (
-    <ConfigProvider locale={zhCN}>
+    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }}>
       <AntApp>
         <SessionProvider api={api}>
           <Gate />

@@ -18,3 +18,8 @@ const realGetComputedStyle = window.getComputedStyle.bind(window);
 window.getComputedStyle = (element: Element) => realGetComputedStyle(element);
 
 configure({ asyncUtilTimeout: 5000 });
+
+// Without vitest globals, Testing Library does not unmount between tests on its own.
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+afterEach(cleanup);

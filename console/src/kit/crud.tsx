@@ -91,19 +91,31 @@ export interface CrudProps<T extends { id: number }> {
   canDelete?: boolean;
   toolbar?: ReactNode;
   rowActions?: (row: T, reload: () => void) => ReactNode;
+  /** The body sent for the form's values (defaults to the values). */
+  toInput?: (values: Partial<T>) => unknown;
+  /** The fields of a row that its edit form shows. */
+  toForm?: (row: T) => Partial<T>;
+}
+
+/** Empty optional texts go out as null. */
+export function nullIfBlank(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
 /** A paged table with create, edit and remove through one REST path. */
-export function CrudTable<T extends { id: number }>({ path, noun, columns, fields, blank, query, canDelete = true, toolbar, rowActions }: CrudProps<T>) {
+export function CrudTable<T extends { id: number }>({ path, noun, columns, fields, blank, query, canDelete = true, toolbar, rowActions, toInput = (values) => values, toForm }: CrudProps<T>) {
   const api = useApi();
   const [page, setPage] = useState(1);
   const [editing, setEditing] = useState<T | 'new' | null>(null);
   const { run } = useAction();
-  const { data, error, loading, reload } = useRemote(() => api.get<Page<T>>(path, { ...query, page }), [api, path, page, JSON.stringify(query)]);
+  // Short lists (banners, shortcuts) come whole; long ones page by page.
+  const { data: answer, error, loading, reload } = useRemote(() => api.get<Page<T> | T[]>(path, { ...query, page }), [api, path, page, JSON.stringify(query)]);
+  const data: Page<T> | undefined = Array.isArray(answer) ? { items: answer, total: answer.length, page: 1, pageSize: Math.max(answer.length, 1) } : answer;
+  const paged = !Array.isArray(answer);
 
   const save = async (values: Partial<T>) => {
-    if (editing === 'new') await api.post(path, values);
-    else if (editing) await api.put(`${path}/${editing.id}`, values);
+    if (editing === 'new') await api.post(path, toInput(values));
+    else if (editing) await api.put(`${path}/${editing.id}`, toInput(values));
     setEditing(null);
     reload();
   };
@@ -124,7 +136,7 @@ export function CrudTable<T extends { id: number }>({ path, noun, columns, field
         size="small"
         loading={loading}
         dataSource={data?.items ?? []}
-        pagination={{ current: page, pageSize: data?.pageSize ?? 20, total: data?.total ?? 0, onChange: setPage, showSizeChanger: false }}
+        pagination={paged ? { current: page, pageSize: data?.pageSize ?? 20, total: data?.total ?? 0, onChange: setPage, showSizeChanger: false } : false}
         columns={[
           ...columns,
           {
@@ -143,7 +155,7 @@ export function CrudTable<T extends { id: number }>({ path, noun, columns, field
         ]}
       />
       <FormDialog<Partial<T>> title={editing === 'new' ? `新增${noun}` : `编辑${noun}`} open={editing !== null} fields={fields}
-        initial={editing === 'new' ? blank : (editing ?? undefined)} onClose={() => setEditing(null)} onSubmit={save} />
+        initial={editing === 'new' ? blank : editing ? (toForm ? toForm(editing) : editing) : undefined} onClose={() => setEditing(null)} onSubmit={save} />
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { useApi } from '../session.tsx';
 import { useRemote } from './remote.tsx';
+import type { ApiClient } from '../api/client.ts';
 import type { Broker, City, Page, Store } from '../api/types.ts';
 
 /** Cities with their districts, for the selects of the forms and filters. */
@@ -8,14 +9,25 @@ export function useCities() {
   return useRemote(() => api.get<City[]>('/cities'), [api]);
 }
 
+/** Every row of a paged list, for a select (a brokerage has tens of stores and brokers, not thousands). */
+export async function allPages<T>(api: ApiClient, path: string, maxPages = 50): Promise<T[]> {
+  const rows: T[] = [];
+  for (let page = 1; page <= maxPages; page++) {
+    const answer = await api.get<Page<T>>(path, { page });
+    rows.push(...answer.items);
+    if (answer.items.length === 0 || rows.length >= answer.total) break;
+  }
+  return rows;
+}
+
 export function useBrokers() {
   const api = useApi();
-  return useRemote(() => api.get<Page<Broker>>('/brokers', { pageSize: 500 }).then((page) => page.items), [api]);
+  return useRemote(() => allPages<Broker>(api, '/brokers'), [api]);
 }
 
 export function useStores() {
   const api = useApi();
-  return useRemote(() => api.get<Page<Store>>('/stores', { pageSize: 500 }).then((page) => page.items), [api]);
+  return useRemote(() => allPages<Store>(api, '/stores'), [api]);
 }
 
 export function cityOptions(cities: City[] | undefined) {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Table, Typography } from 'antd';
 import { useApi } from '../session.tsx';
-import { LoadError, formatTime, useRemote } from '../kit/remote.tsx';
+import { LoadError, useRemote } from '../kit/remote.tsx';
 import type { AuditEntry, Page } from '../api/types.ts';
 
 function Json({ value }: { value: unknown }) {
@@ -23,7 +23,7 @@ export function AuditPage() {
         dataSource={data?.items ?? []}
         pagination={{ current: page, pageSize: data?.pageSize ?? 20, total: data?.total ?? 0, onChange: setPage, showSizeChanger: false }}
         columns={[
-          { title: '时间', dataIndex: 'createdAt', width: 150, render: (value: number) => formatTime(value) },
+          { title: '时间', dataIndex: 'at', width: 170 },
           { title: '员工', dataIndex: 'staffName', width: 100 },
           { title: '操作', dataIndex: 'action', width: 160 },
           { title: '对象', dataIndex: 'target', width: 140 },

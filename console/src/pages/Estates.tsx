@@ -1,16 +1,26 @@
 import { useEffect, useState } from 'react';
-import { App, Button, Col, Divider, Drawer, Form, Input, InputNumber, Row, Select, Space, Spin, Table } from 'antd';
+import { App, Button, Checkbox, Col, Switch, Divider, Drawer, Form, Input, InputNumber, Row, Select, Space, Spin, Table } from 'antd';
 import { useApi } from '../session.tsx';
 import { LoadError, useRemote } from '../kit/remote.tsx';
 import { cityOptions, districtOptions, useBrokers, useCities } from '../kit/reference.ts';
 import { requiredNumber, requiredText } from '../kit/crud.tsx';
 import { errorText } from '../api/client.ts';
-import type { Estate, EstateRow, ListingState, Page } from '../api/types.ts';
+import type { Estate, EstateInput, EstateRow, ListingState, Page } from '../api/types.ts';
 import { PhotosEditor, PriceDialog, SaveError, STATE_LABEL, StateButtons, StateTag } from './listing_kit.tsx';
-import { ListingFilters, type ListingFilter } from './Houses.tsx';
+import { ListingFilters, TAG_RULES, type ListingFilter } from './Houses.tsx';
 
-type EstateForm = Omit<Estate, 'id' | 'version' | 'state' | 'photos'>;
-const DATE_RULE = { pattern: /^\d{4}-\d{2}(-\d{2})?$/, message: '日期格式为 2025-06 或 2025-06-30' };
+type EstateForm = EstateInput;
+const DATE_RULE = { pattern: /^\d{4}-\d{2}-\d{2}$/, message: '日期格式为 2025-06-30' };
+const ROOMS = [1, 2, 3, 4, 5, 6];
+
+/** Bit n of the mask: layouts of n+1 rooms on sale. */
+export function RoomMask({ value = 0, onChange }: { value?: number; onChange?: (mask: number) => void }) {
+  const picked = ROOMS.filter((rooms) => value & (1 << (rooms - 1)));
+  return (
+    <Checkbox.Group value={picked} onChange={(list) => onChange?.((list as number[]).reduce((mask, rooms) => mask | (1 << (rooms - 1)), 0))}
+      options={ROOMS.map((rooms) => ({ value: rooms, label: rooms === 6 ? '6室及以上' : `${rooms}室` }))} />
+  );
+}
 
 function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: () => void; onSaved: () => void }) {
   const api = useApi();
@@ -66,8 +76,10 @@ function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: (
     setBusy(false);
   };
 
-  const num = (name: keyof EstateForm, label: string, min: number, max: number, span = 6) => (
-    <Col span={span}><Form.Item name={name} label={label} rules={requiredNumber(label.replace(/（.*）/, ''), min, max)}><InputNumber style={{ width: '100%' }} disabled={name === 'avgPrice' && estate !== null} /></Form.Item></Col>
+  const num = (name: keyof EstateForm, label: string, min: number, max: number, span = 6, step = 0.01) => (
+    <Col span={span}><Form.Item name={name} label={label} rules={requiredNumber(label.replace(/（.*）/, ''), min, max)} extra={name === 'avgPrice' && estate ? '改价请用「调价」' : undefined}>
+      <InputNumber style={{ width: '100%' }} step={step} precision={step === 1 ? 0 : undefined} disabled={name === 'avgPrice' && estate !== null} />
+    </Form.Item></Col>
   );
 
   return (
@@ -75,15 +87,16 @@ function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: (
       extra={<Space>
         {estate && <StateTag state={estate.state} />}
         {estate && <Button onClick={() => setPricing(true)}>调价</Button>}
-        {estate && <StateButtons state={estate.state} onChange={(state) => void write(() => api.post<Estate>(`/estates/${estate.id}/state`, { state, version: estate.version }), `已${state === 'ON' ? '重新上架' : STATE_LABEL[state]}`)} />}
+        {estate && <StateButtons state={estate.state} onChange={(state) => void write(() => api.post<Estate>(`/estates/${estate.id}/state`, { state, version: estate.version }), state === 'ON_SALE' ? '已重新上架' : `已标记为${STATE_LABEL[state]}`)} />}
         <Button type="primary" loading={busy} onClick={() => void save()}>保存</Button>
       </Space>}>
       {loadError && <LoadError error={loadError} onRetry={refresh} />}
       {id !== 'new' && !estate && !loadError && <Spin />}
       {saveError !== null && <SaveError error={saveError} onRefresh={refresh} />}
-      <Form form={form} layout="vertical" requiredMark={false} disabled={id !== 'new' && !estate} initialValues={{ tags: [], description: '', fitment: '精装', useType: '普通住宅' }}>
+      <Form form={form} layout="vertical" requiredMark={false} disabled={id !== 'new' && !estate}
+        initialValues={{ tags: [], description: '', surroundings: '', fitment: '精装', useType: '普通住宅', floorType: '高层', isRecommend: false, roomMask: 0, propertyYears: 70, greenRate: 30, plotRatio: 2.5, propertyFee: 3, parkingRatio: '1:1' }}>
         <Row gutter={16}>
-          <Col span={12}><Form.Item name="name" label="楼盘名" rules={requiredText('楼盘名', 40)}><Input /></Form.Item></Col>
+          <Col span={12}><Form.Item name="name" label="楼盘名称" rules={requiredText('楼盘名称', 40)}><Input /></Form.Item></Col>
           <Col span={12}><Form.Item name="title" label="标题" rules={requiredText('标题', 60)}><Input /></Form.Item></Col>
         </Row>
         <Row gutter={16}>
@@ -93,42 +106,59 @@ function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: (
           <Col span={6}><Form.Item name="districtId" label="区县" rules={[{ required: true, message: '请选择区县' }]}>
             <Select options={districtOptions(cities.data, cityId)} disabled={!cityId} />
           </Form.Item></Col>
-          <Col span={12}><Form.Item name="address" label="地址" rules={requiredText('地址', 200)}><Input /></Form.Item></Col>
+          <Col span={12}><Form.Item name="address" label="地址" rules={requiredText('地址', 100)}><Input /></Form.Item></Col>
         </Row>
         <Row gutter={16}>
-          {num('avgPrice', '均价（元/㎡）', 1, 1000000)}
-          {num('minTotal', '最低总价（万元）', 0, 1000000)}
-          {num('maxTotal', '最高总价（万元）', 0, 1000000)}
-          {num('minArea', '最小面积（㎡）', 1, 10000)}
+          {num('avgPrice', '均价（元/㎡）', 1, 1000000, 6, 1)}
+          {num('minTotal', '最低总价（万元）', 0.01, 1000000)}
+          {num('maxTotal', '最高总价（万元）', 0.01, 1000000)}
+          {num('minArea', '最小面积（㎡）', 0.01, 10000)}
         </Row>
         <Row gutter={16}>
-          {num('maxArea', '最大面积（㎡）', 1, 10000)}
-          <Col span={6}><Form.Item name="openingDate" label="开盘时间" rules={[{ required: true, message: '请填写开盘时间' }, DATE_RULE]}><Input placeholder="2025-06" /></Form.Item></Col>
-          <Col span={6}><Form.Item name="deliveryDate" label="交房时间" rules={[{ required: true, message: '请填写交房时间' }, DATE_RULE]}><Input placeholder="2027-12" /></Form.Item></Col>
+          {num('maxArea', '最大面积（㎡）', 0.01, 10000)}
+          <Col span={18}><Form.Item name="roomMask" label="在售户型" rules={[{ validator: (_r, mask: number | undefined) => (mask ? Promise.resolve() : Promise.reject(new Error('请至少选择一种户型'))) }]}>
+            <RoomMask />
+          </Form.Item></Col>
+        </Row>
+        <Row gutter={16}>
+          <Col span={6}><Form.Item name="openingDate" label="开盘日期" rules={[{ required: true, message: '请填写开盘日期' }, DATE_RULE]}><Input placeholder="2025-06-30" /></Form.Item></Col>
+          <Col span={6}><Form.Item name="deliveryDate" label="交房日期" rules={[{ required: true, message: '请填写交房日期' }, DATE_RULE]}><Input placeholder="2027-12-31" /></Form.Item></Col>
           <Col span={6}><Form.Item name="fitment" label="装修" rules={requiredText('装修', 10)}><Input /></Form.Item></Col>
+          <Col span={6}><Form.Item name="floorType" label="建筑类型" rules={requiredText('建筑类型', 20)}><Input /></Form.Item></Col>
         </Row>
         <Row gutter={16}>
-          <Col span={8}><Form.Item name="developer" label="开发商" rules={requiredText('开发商', 60)}><Input /></Form.Item></Col>
-          <Col span={8}><Form.Item name="propertyCompany" label="物业公司" rules={[{ max: 60, message: '物业公司最多 60 个字符' }]}><Input /></Form.Item></Col>
-          <Col span={8}><Form.Item name="useType" label="用途" rules={requiredText('用途', 20)}><Input /></Form.Item></Col>
+          <Col span={8}><Form.Item name="developer" label="开发商" rules={requiredText('开发商', 50)}><Input /></Form.Item></Col>
+          <Col span={8}><Form.Item name="propertyCompany" label="物业公司" rules={requiredText('物业公司', 50)}><Input /></Form.Item></Col>
+          <Col span={8}><Form.Item name="useType" label="用途" rules={requiredText('用途', 10)}><Input /></Form.Item></Col>
         </Row>
         <Row gutter={16}>
-          <Col span={8}><Form.Item name="brokerId" label="经纪人" rules={[{ required: true, message: '请选择经纪人' }]}>
+          {num('propertyYears', '产权年限', 1, 99, 6, 1)}
+          {num('plotRatio', '容积率', 0.01, 30)}
+          {num('greenRate', '绿化率（%）', 0, 100)}
+          {num('propertyFee', '物业费（元/㎡·月）', 0, 1000)}
+        </Row>
+        <Row gutter={16}>
+          <Col span={6}><Form.Item name="parkingRatio" label="车位比" rules={requiredText('车位比', 20)}><Input placeholder="1:1.2" /></Form.Item></Col>
+          <Col span={12}><Form.Item name="brokerId" label="经纪人" rules={[{ required: true, message: '请选择经纪人' }]}>
             <Select showSearch optionFilterProp="label" loading={brokers.loading} options={(brokers.data ?? []).map((broker) => ({ value: broker.id, label: `${broker.name} ${broker.mobile}` }))} />
           </Form.Item></Col>
-          {num('lat', '纬度', 3, 54, 8)}
-          {num('lng', '经度', 73, 136, 8)}
+          <Col span={6}><Form.Item name="isRecommend" label="推荐" valuePropName="checked"><Switch checkedChildren="是" unCheckedChildren="否" /></Form.Item></Col>
         </Row>
         {brokers.error && <LoadError error={`经纪人列表：${brokers.error}`} onRetry={brokers.reload} />}
-        <Form.Item name="tags" label="标签" rules={[{ type: 'array', max: 6, message: '标签最多 6 个' }]}><Select mode="tags" tokenSeparators={[',', '，']} /></Form.Item>
-        <Form.Item name="description" label="楼盘介绍" rules={[{ max: 4000, message: '楼盘介绍最多 4000 字' }]}><Input.TextArea rows={4} showCount /></Form.Item>
+        <Row gutter={16}>
+          {num('lat', '纬度', 3, 54, 12)}
+          {num('lng', '经度', 73, 136, 12)}
+        </Row>
+        <Form.Item name="tags" label="标签" rules={TAG_RULES}><Select mode="tags" tokenSeparators={[',', '，']} /></Form.Item>
+        <Form.Item name="description" label="楼盘介绍" rules={[{ max: 2000, message: '楼盘介绍最多 2000 字' }]}><Input.TextArea rows={4} showCount /></Form.Item>
+        <Form.Item name="surroundings" hidden><Input /></Form.Item>
       </Form>
       <Divider>照片</Divider>
-      {estate ? <PhotosEditor base={`/estates/${estate.id}`} photos={estate.photos} onChanged={refresh} /> : <span>保存后即可上传照片。</span>}
+      {estate ? <PhotosEditor<Estate> base={`/estates/${estate.id}`} version={estate.version} photos={estate.photos} onChanged={(saved) => { setEstate(saved); onSaved(); }} /> : <span>保存后即可上传照片。</span>}
       <PriceDialog open={pricing} label="均价" unit="元/㎡" current={estate?.avgPrice} onClose={() => setPricing(false)}
-        onSubmit={async (avgPrice) => {
+        onSubmit={async (price) => {
           if (!estate) return;
-          const saved = await api.post<Estate>(`/estates/${estate.id}/price`, { avgPrice, version: estate.version });
+          const saved = await api.post<Estate>(`/estates/${estate.id}/price`, { price, version: estate.version });
           setEstate(saved);
           form.setFieldsValue({ avgPrice: saved.avgPrice });
           message.success('均价已修改');

@@ -32,7 +32,7 @@ export function ReplyDialog({ feedback, onClose, onReplied }: { feedback: Feedba
       confirmLoading={busy} onOk={() => void submit()} onCancel={onClose} destroyOnHidden>
       <Typography.Paragraph style={{ whiteSpace: 'pre-wrap', background: '#fafafa', padding: 12 }}>{feedback?.content}</Typography.Paragraph>
       {error && <Alert type="error" showIcon role="alert" message={error} style={{ marginBottom: 16 }} />}
-      <Form form={form} layout="vertical" requiredMark={false} initialValues={{ reply: feedback?.replyContent ?? '' }}>
+      <Form form={form} layout="vertical" requiredMark={false} initialValues={{ reply: feedback?.reply ?? '' }}>
         <Form.Item label="回复内容" name="reply"
           rules={[{ required: true, whitespace: true, message: '请填写回复内容' }, { max: REPLY_MAX, message: `回复内容最多 ${REPLY_MAX} 字` }]}>
           <Input.TextArea rows={5} showCount />
@@ -63,11 +63,11 @@ export function FeedbackPage() {
         pagination={{ current: page, pageSize: data?.pageSize ?? 20, total: data?.total ?? 0, onChange: setPage, showSizeChanger: false }}
         columns={[
           { title: '编号', dataIndex: 'id', width: 80 },
-          { title: '用户', dataIndex: 'mobile', width: 130 },
+          { title: '用户', dataIndex: 'userMobile', width: 130 },
           { title: '时间', dataIndex: 'feedBackTime', width: 170 },
           { title: '内容', dataIndex: 'content', render: (text: string) => <span style={{ whiteSpace: 'pre-wrap' }}>{text}</span> },
-          { title: '回复', dataIndex: 'replyContent', render: (text: string | null) => text ?? <Typography.Text type="secondary">未回复</Typography.Text> },
-          { title: '操作', key: 'action', width: 100, render: (_v, row) => <Button type="link" onClick={() => setReplying(row)}>{row.replyContent ? '改回复' : '回复'}</Button> },
+          { title: '回复', dataIndex: 'reply', render: (text: string | null) => text ?? <Typography.Text type="secondary">未回复</Typography.Text> },
+          { title: '操作', key: 'action', width: 100, render: (_v, row) => <Button type="link" onClick={() => setReplying(row)}>{row.reply ? '改回复' : '回复'}</Button> },
         ]}
       />
       <ReplyDialog feedback={replying} onClose={() => setReplying(null)} onReplied={() => { setReplying(null); reload(); }} />

@@ -5,7 +5,7 @@ import { LoadError, useRemote } from '../kit/remote.tsx';
 import { cityOptions, districtOptions, useBrokers, useCities } from '../kit/reference.ts';
 import { requiredNumber, requiredText } from '../kit/crud.tsx';
 import { errorText } from '../api/client.ts';
-import type { House, HouseRow, ListingState, Page } from '../api/types.ts';
+import type { Community, House, HouseInput, HouseRow, ListingState, Page } from '../api/types.ts';
 import { PhotosEditor, PriceDialog, SaveError, STATE_LABEL, StateButtons, StateTag } from './listing_kit.tsx';
 
 export interface ListingFilter {
@@ -33,16 +33,30 @@ export function ListingFilters({ value, onChange }: { value: ListingFilter; onCh
   );
 }
 
-type HouseForm = Omit<House, 'id' | 'version' | 'state' | 'photos'>;
+/** The form holds the city and district too, to narrow the communities; the community decides them. */
+type HouseForm = HouseInput & { cityId?: number; districtId?: number };
+
+function houseInput({ cityId: _city, districtId: _district, ...input }: HouseForm): HouseInput {
+  return input;
+}
 
 const ORIENTATIONS = ['南', '南北', '东', '西', '北', '东南', '西南', '东北', '西北', '东西'];
 const FITMENTS = ['毛坯', '简装', '精装', '豪装'];
 const USE_TYPES = ['普通住宅', '公寓', '别墅', '商住两用'];
 
-interface Community {
-  id: number;
-  name: string;
-  districtId: number;
+export const TAG_RULES = [
+  { type: 'array' as const, max: 10, message: '标签最多 10 个' },
+  { validator: (_r: unknown, tags: string[] | undefined) => (tags?.some((tag) => tag.trim().length > 10) ? Promise.reject(new Error('每个标签最多 10 个字')) : Promise.resolve()) },
+];
+
+/** A resold house sits where its community is on the map. */
+function CommunityPosition({ community }: { community: Community | undefined }) {
+  if (!community) return null;
+  return (
+    <Form.Item label="地图位置" extra="二手房的位置取所在小区的位置">
+      <span data-testid="house-position">{community.name}{community.address ? `（${community.address}）` : ''}：北纬 {community.lat.toFixed(5)}，东经 {community.lng.toFixed(5)}</span>
+    </Form.Item>
+  );
 }
 
 function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: () => void; onSaved: (house: House) => void }) {
@@ -58,10 +72,16 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
   const [pricing, setPricing] = useState(false);
   const [tick, setTick] = useState(0);
   const cityId = Form.useWatch('cityId', form);
+  const districtId = Form.useWatch('districtId', form);
+  const communityId = Form.useWatch('communityId', form);
+  const [communityKeyword, setCommunityKeyword] = useState('');
   const communities = useRemote(
-    () => (cityId ? api.get<Community[]>('/communities', { cityId }) : Promise.resolve([])),
-    [api, cityId],
+    () => (cityId ? api.get<Community[]>('/communities', { cityId, districtId, keyword: communityKeyword.trim() || undefined }) : Promise.resolve([])),
+    [api, cityId, districtId, communityKeyword],
   );
+  // The chosen community stays in the list even when a search leaves it out.
+  const [chosen, setChosen] = useState<Community | null>(null);
+  const communityList = chosen && !communities.data?.some((community) => community.id === chosen.id) ? [chosen, ...(communities.data ?? [])] : (communities.data ?? []);
 
   useEffect(() => {
     if (id === 'new') return;
@@ -72,6 +92,7 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
         if (!live) return;
         setHouse(loaded);
         setSaveError(null);
+        setChosen({ id: loaded.communityId, name: loaded.communityName, cityId: loaded.cityId, districtId: loaded.districtId, lat: loaded.lat, lng: loaded.lng, address: '' });
         form.setFieldsValue(loaded);
       },
       (failure: unknown) => live && setLoadError(errorText(failure)),
@@ -90,8 +111,8 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
     setSaveError(null);
     try {
       const saved = house
-        ? await api.put<House>(`/houses/${house.id}`, { ...values, version: house.version })
-        : await api.post<House>('/houses', values);
+        ? await api.put<House>(`/houses/${house.id}`, { ...houseInput(values), version: house.version })
+        : await api.post<House>('/houses', houseInput(values));
       setHouse(saved);
       message.success(house ? '已保存' : '房源已创建，可以上传照片了');
       onSaved(saved);
@@ -107,18 +128,18 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
     try {
       const saved = await api.post<House>(`/houses/${house.id}/state`, { state, version: house.version });
       setHouse(saved);
-      message.success(`已${state === 'ON' ? '重新上架' : STATE_LABEL[state]}`);
+      message.success(state === 'ON_SALE' ? '已重新上架' : `已标记为${STATE_LABEL[state]}`);
       onSaved(saved);
     } catch (failure) {
       setSaveError(failure);
     }
   };
 
-  const changePrice = async (totalPrice: number) => {
+  const changePrice = async (price: number) => {
     if (!house) return;
-    const saved = await api.post<House>(`/houses/${house.id}/price`, { totalPrice, version: house.version });
+    const saved = await api.post<House>(`/houses/${house.id}/price`, { price, version: house.version });
     setHouse(saved);
-    form.setFieldsValue({ totalPrice: saved.totalPrice, unitPrice: saved.unitPrice });
+    form.setFieldsValue({ totalPrice: saved.totalPrice });
     message.success('价格已修改');
     onSaved(saved);
   };
@@ -136,21 +157,24 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
       {id !== 'new' && !house && !loadError && <Spin />}
       {saveError !== null && <SaveError error={saveError} onRefresh={refresh} />}
       <Form form={form} layout="vertical" requiredMark={false} disabled={id !== 'new' && !house}
-        initialValues={{ hallNum: 1, toiletNum: 1, hasElevator: true, tags: [], description: '', fitment: '精装', useType: '普通住宅', orientation: '南北' }}>
+        initialValues={{ hallNum: 1, toiletNum: 1, hasElevator: true, isRecommend: false, tags: [], description: '', fitment: '精装', useType: '普通住宅', orientation: '南北' }}>
         <Form.Item name="title" label="标题" rules={requiredText('标题', 60)}><Input /></Form.Item>
         <Row gutter={16}>
           <Col span={8}><Form.Item name="cityId" label="城市" rules={[{ required: true, message: '请选择城市' }]}>
             <Select options={cityOptions(cities.data)} onChange={() => form.setFieldsValue({ districtId: undefined, communityId: undefined })} />
           </Form.Item></Col>
           <Col span={8}><Form.Item name="districtId" label="区县" rules={[{ required: true, message: '请选择区县' }]}>
-            <Select options={districtOptions(cities.data, cityId)} disabled={!cityId} />
+            <Select allowClear options={districtOptions(cities.data, cityId)} disabled={!cityId} />
           </Form.Item></Col>
           <Col span={8}><Form.Item name="communityId" label="小区" rules={[{ required: true, message: '请选择小区' }]}>
-            <Select showSearch optionFilterProp="label" disabled={!cityId} loading={communities.loading}
-              options={(communities.data ?? []).map((community) => ({ value: community.id, label: community.name }))}
-              onChange={(communityId: number) => {
-                const found = communities.data?.find((community) => community.id === communityId);
-                if (found) form.setFieldsValue({ districtId: found.districtId });
+            <Select showSearch filterOption={false} onSearch={setCommunityKeyword} disabled={!cityId} loading={communities.loading} placeholder="输入小区名搜索"
+              options={communityList.map((community) => ({ value: community.id, label: community.name }))}
+              onChange={(picked: number) => {
+                const found = communityList.find((community) => community.id === picked);
+                if (found) {
+                  setChosen(found);
+                  form.setFieldsValue({ districtId: found.districtId });
+                }
               }} />
           </Form.Item></Col>
         </Row>
@@ -178,25 +202,23 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
           <Col span={6}><Form.Item name="buildYear" label="建成年份" rules={requiredNumber('建成年份', 1900, new Date().getFullYear() + 5)}><InputNumber style={{ width: '100%' }} /></Form.Item></Col>
           <Col span={6}><Form.Item name="fitment" label="装修" rules={[{ required: true, message: '请选择装修' }]}><Select options={FITMENTS.map((value) => ({ value, label: value }))} /></Form.Item></Col>
           <Col span={6}><Form.Item name="useType" label="用途" rules={[{ required: true, message: '请选择用途' }]}><Select options={USE_TYPES.map((value) => ({ value, label: value }))} /></Form.Item></Col>
-          <Col span={6}><Form.Item name="hasElevator" label="电梯" valuePropName="checked"><Switch checkedChildren="有" unCheckedChildren="无" /></Form.Item></Col>
+          <Col span={3}><Form.Item name="hasElevator" label="电梯" valuePropName="checked"><Switch checkedChildren="有" unCheckedChildren="无" /></Form.Item></Col>
+          <Col span={3}><Form.Item name="isRecommend" label="推荐" valuePropName="checked"><Switch checkedChildren="是" unCheckedChildren="否" /></Form.Item></Col>
         </Row>
         <Row gutter={16}>
           <Col span={12}><Form.Item name="brokerId" label="经纪人" rules={[{ required: true, message: '请选择经纪人' }]}>
             <Select showSearch optionFilterProp="label" loading={brokers.loading} options={(brokers.data ?? []).map((broker) => ({ value: broker.id, label: `${broker.name} ${broker.mobile}` }))} />
           </Form.Item></Col>
-          <Col span={12}><Form.Item name="tags" label="标签" rules={[{ type: 'array', max: 6, message: '标签最多 6 个' }, { validator: (_r, tags: string[] | undefined) => (tags?.some((tag) => tag.length > 8) ? Promise.reject(new Error('每个标签最多 8 个字')) : Promise.resolve()) }]}>
+          <Col span={12}><Form.Item name="tags" label="标签" rules={TAG_RULES}>
             <Select mode="tags" tokenSeparators={[',', '，']} placeholder="输入后回车，如 满五唯一" />
           </Form.Item></Col>
         </Row>
         {brokers.error && <LoadError error={`经纪人列表：${brokers.error}`} onRetry={brokers.reload} />}
-        <Row gutter={16}>
-          <Col span={12}><Form.Item name="lat" label="纬度" rules={requiredNumber('纬度', 3, 54)} extra="地图上的位置"><InputNumber style={{ width: '100%' }} step={0.000001} /></Form.Item></Col>
-          <Col span={12}><Form.Item name="lng" label="经度" rules={requiredNumber('经度', 73, 136)}><InputNumber style={{ width: '100%' }} step={0.000001} /></Form.Item></Col>
-        </Row>
+        <CommunityPosition community={communityList.find((community) => community.id === communityId)} />
         <Form.Item name="description" label="房源描述" rules={[{ max: 2000, message: '房源描述最多 2000 字' }]}><Input.TextArea rows={4} showCount /></Form.Item>
       </Form>
       <Divider>照片</Divider>
-      {house ? <PhotosEditor base={`/houses/${house.id}`} photos={house.photos} onChanged={refresh} /> : <span>保存房源后即可上传照片。</span>}
+      {house ? <PhotosEditor<House> base={`/houses/${house.id}`} version={house.version} photos={house.photos} onChanged={(saved) => { setHouse(saved); onSaved(saved); }} /> : <span>保存房源后即可上传照片。</span>}
       <PriceDialog open={pricing} label="总价" unit="万元" current={house?.totalPrice} onClose={() => { setPricing(false); }} onSubmit={changePrice} />
     </Drawer>
   );

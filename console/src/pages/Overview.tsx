@@ -24,7 +24,7 @@ export function OverviewPage() {
           pagination={false}
           columns={[
             { title: '城市', dataIndex: 'cityName' },
-            { title: '类型', dataIndex: 'kind', render: (kind: string) => (kind === 'estate' ? '新房' : '二手房') },
+            { title: '类型', dataIndex: 'kind', render: (kind: string) => (kind === 'ESTATE' ? '新房' : '二手房') },
             { title: '状态', dataIndex: 'state', render: (state: string) => STATE_LABEL[state as keyof typeof STATE_LABEL] ?? state },
             { title: '数量', dataIndex: 'count' },
           ]}

@@ -49,8 +49,8 @@ export function RejectDialog({ post, onClose, onRejected }: { post: Post | null;
       confirmLoading={busy} onOk={() => void submit()} onCancel={onClose} destroyOnHidden>
       {error && <Alert type="error" showIcon role="alert" message={error} style={{ marginBottom: 16 }} />}
       <Form form={form} layout="vertical" requiredMark={false}>
-        <Form.Item label="拒绝原因" name="reason" extra="发布者会在「我的发布」看到这条原因"
-          rules={[{ required: true, whitespace: true, message: '请填写拒绝原因' }, { max: REASON_MAX, message: `拒绝原因最多 ${REASON_MAX} 字` }]}>
+        <Form.Item label="驳回原因" name="reason" extra="发布者会在「我的发布」看到这条原因"
+          rules={[{ required: true, whitespace: true, message: '请填写驳回原因' }, { max: REASON_MAX, message: `驳回原因最多 ${REASON_MAX} 字` }]}>
           <Input.TextArea rows={4} showCount maxLength={REASON_MAX + 20} />
         </Form.Item>
       </Form>
@@ -82,7 +82,7 @@ export function PostsPage() {
       <Space direction="vertical" size={16} style={{ width: '100%' }}>
         {data?.items.map((post) => (
           <Card key={post.id} data-testid={`post-${post.id}`}
-            title={<Space><span>#{post.id}</span><span>{post.name}</span><Tag color={POST_STATUS[post.status].color}>{POST_STATUS[post.status].label}</Tag></Space>}
+            title={<Space><span>#{post.id}</span><span>{post.title}</span><Tag color={POST_STATUS[post.status].color}>{POST_STATUS[post.status].label}</Tag></Space>}
             extra={post.status === 'PENDING' || post.status === 'REJECTED' || post.status === 'APPROVED' ? (
               <Space>
                 {post.status !== 'APPROVED' && <Button type="primary" loading={busy === `approve-${post.id}`} onClick={() => void approve(post)}>通过</Button>}
@@ -90,10 +90,10 @@ export function PostsPage() {
               </Space>
             ) : null}>
             <Typography.Paragraph type="secondary">
-              {post.cityName} · {post.categoryName} · 联系人 {post.userName} {post.userMobile} · 发布于 {post.publishTime}
+              {post.cityName} · {post.cateName} · 联系人 {post.userName} {post.userMobile} · 发布于 {post.publishTime}
             </Typography.Paragraph>
             <Typography.Paragraph style={{ whiteSpace: 'pre-wrap' }}>{post.content}</Typography.Paragraph>
-            {post.rejectReason && <Alert type="warning" message={`拒绝原因：${post.rejectReason}`} style={{ marginBottom: 12 }} />}
+            {post.rejectReason && <Alert type="warning" message={`驳回原因：${post.rejectReason}`} style={{ marginBottom: 12 }} />}
             {post.images.length > 0 && (
               <Image.PreviewGroup>
                 <Space wrap>

@@ -1,28 +1,37 @@
 import { useState } from 'react';
 import { Button, Modal, Popconfirm, Space, Table, Tag, Typography } from 'antd';
 import { useApi, useSession } from '../session.tsx';
-import { LoadError, formatTime, useRemote } from '../kit/remote.tsx';
+import { LoadError, useRemote } from '../kit/remote.tsx';
+import { useBrokers } from '../kit/reference.ts';
 import { FormDialog, requiredText, type Field } from '../kit/crud.tsx';
 import { useAction } from '../kit/actions.ts';
 import { ROLE_LABEL } from '../menu.ts';
-import type { Page, Role, StaffRow } from '../api/types.ts';
+import type { OneTimePassword, Role, StaffCreate, StaffRow } from '../api/types.ts';
 
-const staffFields: Field[] = [
-  { name: 'name', label: '用户名', rules: [...requiredText('用户名', 32), { pattern: /^[A-Za-z0-9_.\-\u4e00-\u9fa5]+$/, message: '用户名只能含字母、数字、汉字和 _ . -' }] },
+const staffFields = (brokers: Array<{ value: number; label: string }>): Field[] => [
+  { name: 'name', label: '用户名', rules: [...requiredText('用户名', 32), { min: 2, message: '用户名至少 2 个字符' }, { pattern: /^[A-Za-z0-9_.\-\u4e00-\u9fa5]+$/, message: '用户名只能含字母、数字、汉字和 _ . -' }] },
   { name: 'role', label: '角色', kind: 'select', rules: [{ required: true, message: '请选择角色' }], options: Object.entries(ROLE_LABEL).map(([value, label]) => ({ value, label })) },
+  {
+    name: 'brokerId', label: '对应经纪人', kind: 'select', options: brokers, extra: '经纪人角色须选择：他只能看到分给这位经纪人的线索和房源',
+    rules: [({ getFieldValue }) => ({ validator: (_r, value: number | undefined) => (getFieldValue('role') === 'agent' && !value ? Promise.reject(new Error('经纪人角色请选择对应经纪人')) : Promise.resolve()) })],
+  },
 ];
+
+function locked(row: StaffRow): boolean {
+  return row.lockedUntil !== null;
+}
 
 export function StaffPage() {
   const api = useApi();
   const { staff: me } = useSession();
-  const [page, setPage] = useState(1);
+  const brokers = useBrokers();
   const [adding, setAdding] = useState(false);
   const [secret, setSecret] = useState<{ name: string; password: string } | null>(null);
   const { busy, run } = useAction();
-  const { data, error, loading, reload } = useRemote(() => api.get<Page<StaffRow>>('/staff', { page }), [api, page]);
+  const { data, error, loading, reload } = useRemote(() => api.get<StaffRow[]>('/staff'), [api]);
 
-  const add = async (values: { name: string; role: Role }) => {
-    const answer = await api.post<{ staff: StaffRow; password: string }>('/staff', { name: values.name.trim(), role: values.role });
+  const add = async (values: StaffCreate) => {
+    const answer = await api.post<OneTimePassword>('/staff', { name: values.name.trim(), role: values.role, brokerId: values.role === 'agent' ? values.brokerId : null });
     setAdding(false);
     setSecret({ name: answer.staff.name, password: answer.password });
     reload();
@@ -31,13 +40,16 @@ export function StaffPage() {
   const reset = async (row: StaffRow) => {
     let password = '';
     const done = await run(`reset-${row.id}`, async () => {
-      password = (await api.post<{ password: string }>(`/staff/${row.id}/reset-password`)).password;
+      password = (await api.post<OneTimePassword>(`/staff/${row.id}/reset`)).password;
     }, '已重置密码');
     if (done) setSecret({ name: row.name, password });
   };
 
-  const simple = async (row: StaffRow, what: 'unlock' | 'disable' | 'enable', done: string) => {
-    if (await run(`${what}-${row.id}`, () => api.post(`/staff/${row.id}/${what}`), done)) reload();
+  const unlock = async (row: StaffRow) => {
+    if (await run(`unlock-${row.id}`, () => api.post(`/staff/${row.id}/unlock`), '已解锁')) reload();
+  };
+  const setDisabled = async (row: StaffRow, disabled: boolean) => {
+    if (await run(`disable-${row.id}`, () => api.patch(`/staff/${row.id}`, { disabled }), disabled ? '已停用' : '已启用')) reload();
   };
 
   return (
@@ -47,31 +59,30 @@ export function StaffPage() {
       <Table<StaffRow>
         rowKey="id"
         loading={loading}
-        dataSource={data?.items ?? []}
-        pagination={{ current: page, pageSize: data?.pageSize ?? 20, total: data?.total ?? 0, onChange: setPage, showSizeChanger: false }}
+        dataSource={data ?? []}
+        pagination={false}
         columns={[
           { title: '编号', dataIndex: 'id', width: 70 },
           { title: '用户名', dataIndex: 'name' },
-          { title: '角色', dataIndex: 'role', render: (role: Role) => ROLE_LABEL[role] },
+          { title: '角色', dataIndex: 'role', render: (role: Role, row) => `${ROLE_LABEL[role]}${row.brokerName ? `（${row.brokerName}）` : ''}` },
           {
             title: '状态', key: 'state', render: (_v, row) => (
-              row.disabled ? <Tag>已停用</Tag> : row.lockedUntil && row.lockedUntil > Date.now() ? <Tag color="red">已锁定</Tag> : <Tag color="green">正常</Tag>
+              row.disabled ? <Tag>已停用</Tag> : locked(row) ? <Tag color="red">锁定至 {row.lockedUntil}</Tag> : row.mustChangePassword ? <Tag color="orange">待改密码</Tag> : <Tag color="green">正常</Tag>
             ),
           },
-          { title: '创建时间', dataIndex: 'createdAt', render: (value: number) => formatTime(value) },
+          { title: '创建时间', dataIndex: 'createdAt' },
+          { title: '最近登录', dataIndex: 'lastLoginAt', render: (value: string | null) => value ?? '-' },
           {
             title: '操作', key: 'action', render: (_v, row) => (
               <Space>
                 <Popconfirm title={`重置 ${row.name} 的密码？`} okText="重置" cancelText="取消" onConfirm={() => reset(row)}>
                   <Button type="link" size="small" loading={busy === `reset-${row.id}`}>重置密码</Button>
                 </Popconfirm>
-                {row.lockedUntil && row.lockedUntil > Date.now() ? (
-                  <Button type="link" size="small" loading={busy === `unlock-${row.id}`} onClick={() => void simple(row, 'unlock', '已解锁')}>解锁</Button>
-                ) : null}
+                {locked(row) && <Button type="link" size="small" loading={busy === `unlock-${row.id}`} onClick={() => void unlock(row)}>解锁</Button>}
                 {row.id !== me?.id && (row.disabled ? (
-                  <Button type="link" size="small" onClick={() => void simple(row, 'enable', '已启用')}>启用</Button>
+                  <Button type="link" size="small" onClick={() => void setDisabled(row, false)}>启用</Button>
                 ) : (
-                  <Popconfirm title={`停用 ${row.name}？`} okText="停用" cancelText="取消" onConfirm={() => simple(row, 'disable', '已停用')}>
+                  <Popconfirm title={`停用 ${row.name}？`} okText="停用" cancelText="取消" onConfirm={() => setDisabled(row, true)}>
                     <Button type="link" size="small" danger>停用</Button>
                   </Popconfirm>
                 ))}
@@ -80,7 +91,8 @@ export function StaffPage() {
           },
         ]}
       />
-      <FormDialog<{ name: string; role: Role }> title="新增员工" open={adding} fields={staffFields} initial={{ role: 'editor' }} onClose={() => setAdding(false)} onSubmit={add} />
+      {brokers.error && <LoadError error={`经纪人列表：${brokers.error}`} onRetry={brokers.reload} />}
+      <FormDialog<StaffCreate> title="新增员工" open={adding} fields={staffFields((brokers.data ?? []).map((broker) => ({ value: broker.id, label: `${broker.name} ${broker.mobile}` })))} initial={{ role: 'editor' }} onClose={() => setAdding(false)} onSubmit={add} />
       <Modal title="一次性密码" open={secret !== null} onOk={() => setSecret(null)} onCancel={() => setSecret(null)} okText="我已记下" cancelButtonProps={{ style: { display: 'none' } }}>
         <Typography.Paragraph>{secret?.name} 的一次性密码（只显示这一次，首次登录后须设置新密码）：</Typography.Paragraph>
         <Typography.Paragraph copyable code style={{ fontSize: 18 }} data-testid="one-time-password">{secret?.password}</Typography.Paragraph>

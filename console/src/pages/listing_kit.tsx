@@ -1,13 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Alert, Button, Form, Image, InputNumber, Modal, Popconfirm, Space, Tag, Upload, Typography } from 'antd';
 import { useApi } from '../session.tsx';
 import { ApiError, errorText } from '../api/client.ts';
 import { useAction } from '../kit/actions.ts';
+import { LISTING_STATE_LABEL, VERSION_CONFLICT } from '@schemas';
 import type { ListingState, Photo } from '../api/types.ts';
 
-export const STATE_LABEL: Record<ListingState, string> = { ON: '在售', SOLD: '已售', WITHDRAWN: '已下架' };
-export const STATE_COLOR: Record<ListingState, string> = { ON: 'green', SOLD: 'blue', WITHDRAWN: 'default' };
-export const CONFLICT = '该房源已被他人修改，请刷新后再试';
+export const STATE_LABEL = LISTING_STATE_LABEL;
+export const STATE_COLOR: Record<ListingState, string> = { ON_SALE: 'green', SOLD: 'blue', WITHDRAWN: 'default' };
 
 export function StateTag({ state }: { state: ListingState }) {
   return <Tag color={STATE_COLOR[state]}>{STATE_LABEL[state] ?? state}</Tag>;
@@ -18,7 +18,7 @@ export function SaveError({ error, onRefresh }: { error: unknown; onRefresh: () 
   const conflict = error instanceof ApiError && error.status === 409;
   return (
     <Alert type="error" showIcon role="alert" style={{ marginBottom: 16 }}
-      message={conflict ? (error.message || CONFLICT) : errorText(error)}
+      message={conflict ? (error.message || VERSION_CONFLICT) : errorText(error)}
       description={conflict ? '刷新会载入最新内容，你未保存的修改将丢失。' : '请修改后再次保存，或稍后重试。'}
       action={conflict ? <Button size="small" onClick={onRefresh}>刷新</Button> : undefined} />
   );
@@ -35,15 +35,21 @@ export function photoProblem(file: { type: string; size: number }): string | nul
   return null;
 }
 
-/** Photos of a saved listing: upload, order, cover (the first one), remove. */
-export function PhotosEditor({ base, photos, onChanged }: { base: string; photos: Photo[]; onChanged: () => void }) {
+/** Photos of a saved listing: upload, order, cover (the first one), remove. Each change answers the listing at its new version. */
+export function PhotosEditor<T>({ base, version, photos, onChanged }: { base: string; version: number; photos: Photo[]; onChanged: (saved: T) => void }) {
   const api = useApi();
   const { busy, run } = useAction();
   const [problem, setProblem] = useState<string | null>(null);
   const [uploading, setUploading] = useState(0);
+  const versionRef = useRef(version);
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  useEffect(() => {
+    versionRef.current = version;
+  }, [version]);
 
   const order = async (ids: number[], done: string) => {
-    if (await run('order', () => api.put(`${base}/photos`, { order: ids }), done)) onChanged();
+    let saved: T | undefined;
+    if (await run('order', async () => { saved = await api.put<T>(`${base}/photos`, { version, photoIds: ids }); }, done) && saved) onChanged(saved);
   };
   const move = (index: number, by: number) => {
     const ids = photos.map((photo) => photo.id);
@@ -57,7 +63,8 @@ export function PhotosEditor({ base, photos, onChanged }: { base: string; photos
     void order([moved, ...ids], '已设为封面');
   };
   const remove = async (photo: Photo) => {
-    if (await run(`remove-${photo.id}`, () => api.delete(`${base}/photos/${photo.id}`), '照片已删除')) onChanged();
+    let saved: T | undefined;
+    if (await run(`remove-${photo.id}`, async () => { saved = await api.delete<T>(`${base}/photos/${photo.id}?version=${version}`); }, '照片已删除') && saved) onChanged(saved);
   };
 
   return (
@@ -68,7 +75,7 @@ export function PhotosEditor({ base, photos, onChanged }: { base: string; photos
           <div key={photo.id} data-testid="listing-photo" style={{ width: 200, border: '1px solid #f0f0f0', borderRadius: 6, padding: 6 }}>
             <Image src={photo.url} width={186} height={140} style={{ objectFit: 'cover' }} alt={`照片 ${index + 1}`} />
             <div style={{ marginTop: 6 }}>
-              {index === 0 ? <Tag color="gold">封面</Tag> : <Button size="small" type="link" disabled={busy !== null} onClick={() => cover(index)}>设为封面</Button>}
+              {photo.cover ? <Tag color="gold">封面</Tag> : <Button size="small" type="link" disabled={busy !== null} onClick={() => cover(index)}>设为封面</Button>}
             </div>
             <Space size={0}>
               <Button size="small" type="link" disabled={index === 0 || busy !== null} onClick={() => move(index, -1)}>前移</Button>
@@ -96,10 +103,11 @@ export function PhotosEditor({ base, photos, onChanged }: { base: string; photos
           const form = new FormData();
           form.append('file', file as Blob);
           setUploading((n) => n + 1);
-          api.upload(`${base}/photos`, form).then(
-            (answer) => { onSuccess?.(answer); onChanged(); },
+          // One upload at a time: each one moves the version on.
+          queue.current = queue.current.then(() => api.upload<T & { version: number }>(`${base}/photos?version=${versionRef.current}`, form).then(
+            (answer) => { versionRef.current = answer.version; onSuccess?.(answer); onChanged(answer); },
             (failure: unknown) => { setProblem(`${(file as File).name}：${errorText(failure)}，请重新上传`); onError?.(failure as Error); },
-          ).finally(() => setUploading((n) => n - 1));
+          ).finally(() => setUploading((n) => n - 1)));
         }}
       >
         <Button loading={uploading > 0}>上传照片</Button>
@@ -149,7 +157,7 @@ export function PriceDialog({ open, label, unit, current, onClose, onSubmit }: {
 
 /** 下架 / 已售 / 重新上架 of a saved listing. */
 export function StateButtons({ state, onChange }: { state: ListingState; onChange: (next: ListingState) => void }) {
-  if (state !== 'ON') return <Button onClick={() => onChange('ON')}>重新上架</Button>;
+  if (state !== 'ON_SALE') return <Button onClick={() => onChange('ON_SALE')}>重新上架</Button>;
   return (
     <Space>
       <Popconfirm title="下架后应用中不再显示这套房源，确定？" okText="下架" cancelText="取消" onConfirm={() => onChange('WITHDRAWN')}>
