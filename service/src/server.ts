@@ -34,6 +34,7 @@ import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { removeUploadLeftovers, startUploadSweep } from './domain/uploads.js';
 import { startPruning } from './domain/limits.js';
+import { registerConsole } from './console/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance { zelvano: Deps }
@@ -193,6 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerPosts(api, deps);
   registerFeedback(api, deps);
   registerPages(app, deps);
+  await registerConsole(app, deps);
   await registerFiles(app, deps);
 
   const stopSweep = startUploadSweep(deps, options.uploadSweepMs);

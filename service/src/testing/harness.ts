@@ -120,7 +120,7 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     uploadSweepMs: opts.uploadSweepMs,
     settings: {
       databaseUrl: onPostgres ? pgUrl : undefined,
-      rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'),
+      rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'), consoleDist: path.join(dataDir, 'no-console'),
       redPackSwitch: false, awardValue: 0, corsOrigins: [], trustProxy: false,
       ...opts.settings,
     },
