@@ -2,7 +2,25 @@ import { Card, Col, Row, Spin, Statistic, Table } from 'antd';
 import { useApi } from '../session.tsx';
 import { LoadError, useRemote } from '../kit/remote.tsx';
 import type { Overview } from '../api/types.ts';
+import { LISTING_STATES } from '@schemas';
 import { STATE_LABEL } from './listing_kit.tsx';
+
+interface CityCounts {
+  cityId: number;
+  cityName: string;
+  counts: Record<string, number>;
+}
+
+/** One row a city, one column a kind and state. */
+export function byCity(overview: Overview): CityCounts[] {
+  const rows = new Map<number, CityCounts>();
+  for (const entry of overview.listings) {
+    const row = rows.get(entry.cityId) ?? { cityId: entry.cityId, cityName: entry.cityName, counts: {} };
+    row.counts[`${entry.kind}-${entry.state}`] = (row.counts[`${entry.kind}-${entry.state}`] ?? 0) + entry.count;
+    rows.set(entry.cityId, row);
+  }
+  return [...rows.values()];
+}
 
 export function OverviewPage() {
   const api = useApi();
@@ -19,14 +37,18 @@ export function OverviewPage() {
       <Card title="房源（按城市与状态）">
         <Table
           size="small"
-          rowKey={(row) => `${row.cityId}-${row.kind}-${row.state}`}
-          dataSource={data.listings}
+          rowKey="cityId"
+          dataSource={byCity(data)}
           pagination={false}
           columns={[
             { title: '城市', dataIndex: 'cityName' },
-            { title: '类型', dataIndex: 'kind', render: (kind: string) => (kind === 'ESTATE' ? '新房' : '二手房') },
-            { title: '状态', dataIndex: 'state', render: (state: string) => STATE_LABEL[state as keyof typeof STATE_LABEL] ?? state },
-            { title: '数量', dataIndex: 'count' },
+            ...(['SECOND', 'ESTATE'] as const).map((kind) => ({
+              title: kind === 'ESTATE' ? '新房' : '二手房',
+              children: LISTING_STATES.map((state) => ({
+                title: STATE_LABEL[state], key: `${kind}-${state}`, align: 'right' as const,
+                render: (_v: unknown, row: CityCounts) => row.counts[`${kind}-${state}`] ?? 0,
+              })),
+            })),
           ]}
         />
       </Card>
