@@ -2,7 +2,10 @@
 // path, and records every call with its headers and body.
 import { render } from '@testing-library/react';
 import { ApiClient } from './api/client.ts';
+import { App, ConfigProvider } from 'antd';
+import zhCN from 'antd/locale/zh_CN';
 import { Root } from './Root.tsx';
+import { SessionProvider } from './session.tsx';
 
 export interface Call {
   method: string;
@@ -46,4 +49,15 @@ export const staff = (role: 'admin' | 'editor' | 'auditor' | 'agent', mustChange
 
 export function renderConsole(api: ApiClient) {
   return render(<Root api={api} />);
+}
+
+/** A piece of the console inside its providers, signed in as `role`. */
+export function renderSignedIn(ui: React.ReactElement, service: ReturnType<typeof fakeService>) {
+  return render(
+    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }}>
+      <App>
+        <SessionProvider api={service.api}>{ui}</SessionProvider>
+      </App>
+    </ConfigProvider>,
+  );
 }
