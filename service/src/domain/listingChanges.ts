@@ -68,10 +68,12 @@ export function watchListings(deps: Deps, everyMs: number): () => Promise<void> 
 }
 
 async function change<T>(deps: ChangeDeps, work: (trx: Db) => Promise<T>): Promise<T> {
+  // The version is written first: on SQLite the transaction then holds the
+  // write lock from its start (no late upgrade that another process could
+  // beat), on PostgreSQL changes of listings follow one another.
   const out = await deps.db.transaction().execute(async (trx) => {
-    const r = await work(trx);
     await bumpListingVersion(trx);
-    return r;
+    return work(trx);
   });
   clearListingCaches(deps);
   return out;

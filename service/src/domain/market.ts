@@ -72,10 +72,13 @@ export async function announceOpenings(deps: ChangeDeps): Promise<number[]> {
  */
 export async function endPriceCuts(deps: ChangeDeps): Promise<number[]> {
   const now = deps.now();
+  const due = await deps.db.selectFrom('house').select('id').where('price_cut_at', '<=', now - PRICE_CUT_MS).limit(1).executeTakeFirst();
+  if (!due) return [];
   const ids = await deps.db.transaction().execute(async (trx) => {
+    // the version first, as every listing change takes it: no two of them wait for each other
+    await bumpListingVersion(trx);
     const rows = await trx.updateTable('house').set({ price_cut_at: null }).where('price_cut_at', '<=', now - PRICE_CUT_MS).returning('id').execute();
     for (const r of rows) await rebuildHouseRecord(trx, r.id, now);
-    if (rows.length) await bumpListingVersion(trx);
     return rows.map((r) => r.id);
   });
   if (ids.length) clearListingCaches(deps);
@@ -190,7 +193,7 @@ export function startMarket(deps: Deps, opts: MarketOptions): () => Promise<void
     if (turn < firstTurn || !await hasDemoData(deps.db)) return;
     if (!await claimTurn(deps.db, MARKET_KEY, turn)) return;
     const moves = await demoMarketTurn(deps);
-    deps.log.info({ ...moves }, 'demo market moved');
+    deps.log.info({ turn, ...moves }, 'demo market moved');
   };
   const run = () => {
     if (running) return;
