@@ -24,7 +24,7 @@ function decodeEntities(s: string): string {
 /** http(s) addresses and our own absolute paths; nothing that could run (javascript:, data:, vbscript:). */
 function safeUrl(raw: string, tag: string): string | undefined {
   // Browsers ignore control characters and spaces inside a scheme: "java\tscript:".
-  const v = decodeEntities(raw).replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  const v = [...decodeEntities(raw)].filter((c) => c.codePointAt(0)! > 0x20 && (c.codePointAt(0)! < 0x7f || c.codePointAt(0)! > 0x9f)).join('');
   if (/^\/(?!\/)/.test(v)) return v;
   if (/^https:\/\//i.test(v)) return v;
   if (tag === 'a' && /^http:\/\//i.test(v)) return v;
