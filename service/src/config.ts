@@ -34,6 +34,8 @@ export interface Settings {
   listingCacheSeconds: number;
   /** Bytes of stored pictures one user may upload in a day; 0 turns the budget off. */
   uploadBytesPerDay: number;
+  /** Minutes between turns of the demo market (demo data, not in production); 0 turns it off. */
+  demoMarketMinutes: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -94,5 +96,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     leadsPerIpHour: num(env.ZELVANO_LEADS_PER_IP_HOUR, 20, 'ZELVANO_LEADS_PER_IP_HOUR'),
     listingCacheSeconds: num(env.ZELVANO_LISTING_CACHE_SECONDS, 30, 'ZELVANO_LISTING_CACHE_SECONDS'),
     uploadBytesPerDay: wholeNumber(env.ZELVANO_UPLOAD_BYTES_PER_DAY, 200 * 1024 * 1024, 'ZELVANO_UPLOAD_BYTES_PER_DAY'),
+    demoMarketMinutes: wholeNumber(env.ZELVANO_DEMO_MARKET_MINUTES, 5, 'ZELVANO_DEMO_MARKET_MINUTES'),
   };
 }

@@ -25,6 +25,7 @@ const ENDPOINTS: [method: 'GET' | 'POST', path: string, keys: string[]][] = [
     ['currPage', 'cityName', 'areaName', 'roomNum', 'totalPrice', 'fitmentName', 'houseAge', 'floorNum', 'communityId', 'keyWord', 'isRecommend']] as [
     'GET', string, string[]])),
   ['GET', '/house/estateDetail', ['id', 'brokerId']], ['GET', '/house/secondDetail', ['id', 'brokerId']],
+  ['GET', '/house/priceHistory', ['id']],
   ['GET', '/house/communityMap', ['lat', 'lng', 'distance', 'cityId']], ['GET', '/house/secondCommunityMap', ['lat', 'lng', 'distance', 'cityId']],
   ['GET', '/house/searchCenterPoint', ['cityId', 'keyword']], ['GET', '/mine/openingRemind', ['hid']],
   ['GET', '/house/communityTrend', ['houseId', 'communityId']], ['GET', '/house/similarSecond', ['id']],

@@ -34,6 +34,8 @@ import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { removeUploadLeftovers, startUploadSweep } from './domain/uploads.js';
 import { startPruning } from './domain/limits.js';
+import { watchListings } from './domain/listingChanges.js';
+import { startMarket } from './domain/market.js';
 import { registerConsole } from './console/index.js';
 
 declare module 'fastify' {
@@ -60,6 +62,10 @@ export interface ServerOptions {
   pruneEveryMs?: number;
   /** How often unused uploads are looked for; default every 10 minutes. */
   uploadSweepMs?: number;
+  /** How often openings, ending price-cut tags and the demo market are checked (a minute). */
+  marketCheckMs?: number;
+  /** How often the listing version is read, to forget answers another instance changed; default a sixth of the cache time (1–5 s). */
+  listingWatchMs?: number;
 }
 
 const MAX_UPLOAD = 10 * 1024 * 1024;
@@ -199,5 +205,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const stopSweep = startUploadSweep(deps, options.uploadSweepMs);
   app.addHook('preClose', stopSweep);
+  const stopMarket = startMarket(deps, { demoMinutes: settings.demoMarketMinutes, checkEveryMs: options.marketCheckMs });
+  app.addHook('preClose', stopMarket);
+  if (settings.listingCacheSeconds > 0) {
+    const stopWatch = watchListings(deps, options.listingWatchMs ?? Math.max(1000, Math.min(5000, settings.listingCacheSeconds * 1000 / 6)));
+    app.addHook('preClose', stopWatch);
+  }
   return app;
 }

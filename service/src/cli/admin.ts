@@ -7,7 +7,7 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => { if (err.code === 'E
 
 const handle = await openConfiguredDatabase();
 try {
-  await runAdmin(process.argv.slice(2), { db: handle.db, now: Date.now, out: (line) => console.log(line) });
+  await runAdmin(process.argv.slice(2), { db: handle.db, engine: handle.engine, now: Date.now, out: (line) => console.log(line) });
 } catch (err) {
   console.error((err as Error).message);
   process.exitCode = 1;

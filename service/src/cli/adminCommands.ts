@@ -1,12 +1,16 @@
+import fs from 'node:fs';
 import type { Db } from '../db/database.js';
+import type { Engine } from '../db/migrations.js';
 import { shanghaiTime } from '../util/time.js';
 import { ReviewError, decidePost, replyFeedback } from '../domain/review.js';
 import { markLeadDone } from '../domain/leads.js';
 import { STAFF_ROLES, type StaffRole, StaffError, addStaff } from '../domain/staff.js';
 import { USERNAME } from '../console/schemas.js';
+import { type ChangeDeps, changeEstatePrice, changeHousePrice, importListings, openEstate, parseDate, parseId, parsePrice, withdrawHouse } from '../domain/listingChanges.js';
+import { changePercent } from '../domain/priceHistory.js';
 
-/* The brokerage staff's commands: audit posts, answer feedback, work through leads, add console accounts.
- * The decisions go through the same domain functions as the console's. */
+/* The brokerage staff's commands: audit posts, answer feedback, work through leads, change listings,
+ * add console accounts. The decisions go through the same domain functions as the console's. */
 
 const STATUS: Record<string, string> = { pending: 'PENDING', approved: 'APPROVED', rejected: 'REJECTED', closed: 'CLOSED' };
 const LABEL: Record<string, string> = { PENDING: '审核中', APPROVED: '审核成功', REJECTED: '审核失败', CLOSED: '已关闭' };
@@ -21,10 +25,25 @@ export const USAGE = `Usage: npm run admin -- <command>
   reply <feedbackId> <text…>                     answer a feedback
   leads [all]                                    list sale offers and find-house requests (default: open ones)
   lead-done <leadId>                             mark a lead as handled
+  price <houseId> <总价万>                        change a resold house's asking price (in 万)
+  withdraw <houseId>                             take a resold house off the market
+  sold <houseId>                                 take a resold house off the market as sold
+  estate-open <estateId> [YYYY-MM-DD]            set an estate's opening date (default today; a day that has come opens it now)
+  estate-price <estateId> <均价>                  change an estate's average price (yuan a m²)
+  add-house <json-file>                          add resold houses: one object or a list of them
+  import <json-file>                             add listings: { "houses": [...], "estates": [...] }
   staff-add <name> --role admin|editor|auditor|agent [--broker <brokerId>]
                                                  add a console account (an agent is a broker); prints a one-time password last`;
 
-export interface AdminContext { db: Db; now: () => number; out: (line: string) => void }
+export interface AdminContext {
+  db: Db; now: () => number; out: (line: string) => void;
+  /** the database's engine (default SQLite): PostgreSQL changes take row locks */
+  engine?: Engine;
+  /** caches to clear after a listing change, when the commands run inside a server */
+  caches?: Partial<Pick<ChangeDeps, 'listingCache' | 'memo' | 'houseIndex'>>;
+}
+
+const pct = (oldV: number, newV: number) => { const p = changePercent(oldV, newV); return `${p > 0 ? '+' : ''}${p}%`; };
 
 function id(raw: string | undefined, what: string): number {
   if (!raw || !/^\d{1,10}$/.test(raw)) throw new Error(`${what} must be a number`);
@@ -137,6 +156,47 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       out(made.password);
       return;
     }
+    case 'price': {
+      const houseId = parseId(rest[0], 'houseId');
+      const total = parsePrice(rest[1], '总价万', 100_000);
+      if (rest.length > 2) throw new Error('usage: price <houseId> <总价万>');
+      const c = await changeHousePrice(listing(ctx), houseId, total);
+      out(`house #${c.houseId}: ${c.oldTotal}万 → ${c.newTotal}万 (${pct(c.oldTotal, c.newTotal)}), ${c.oldUnit} → ${c.newUnit}元/平`);
+      return;
+    }
+    case 'withdraw':
+    case 'sold': {
+      const houseId = parseId(rest[0], 'houseId');
+      await withdrawHouse(listing(ctx), houseId, cmd === 'sold' ? 'SOLD' : 'WITHDRAWN');
+      out(`house #${houseId} ${cmd === 'sold' ? 'sold' : 'withdrawn'}: it has left the lists`);
+      return;
+    }
+    case 'estate-open': {
+      const estateId = parseId(rest[0], 'estateId');
+      const date = rest[1] === undefined ? undefined : parseDate(rest[1]);
+      const r = await openEstate(listing(ctx), estateId, date);
+      out(r.opened ? `estate #${estateId} opened on ${r.openingDate}` : `estate #${estateId} opens on ${r.openingDate}`);
+      return;
+    }
+    case 'estate-price': {
+      const estateId = parseId(rest[0], 'estateId');
+      const raw = rest[1];
+      if (!raw || !/^\d+$/.test(raw)) throw new Error(`均价 must be a whole number of yuan above 0, got "${raw ?? ''}"`);
+      const r = await changeEstatePrice(listing(ctx), estateId, parsePrice(raw, '均价', 1_000_000));
+      out(`estate #${estateId}: ${r.oldUnit} → ${r.newUnit}元/平 (${pct(r.oldUnit, r.newUnit)})`);
+      return;
+    }
+    case 'add-house':
+    case 'import': {
+      const file = rest[0];
+      if (!file) throw new Error(`usage: ${cmd} <json-file>`);
+      let text: string;
+      try { text = fs.readFileSync(file, 'utf8'); } catch (err) { throw new Error(`cannot read ${file}: ${(err as Error).message}`); }
+      const r = await importListings(listing(ctx), text);
+      if (r.houses.length) out(`added house${r.houses.length > 1 ? 's' : ''} ${r.houses.map((id) => `#${id}`).join(', ')}`);
+      if (r.estates.length) out(`added estate${r.estates.length > 1 ? 's' : ''} ${r.estates.map((id) => `#${id}`).join(', ')}`);
+      return;
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -145,4 +205,8 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
     default:
       throw new Error(`unknown command "${cmd}"\n\n${USAGE}`);
   }
+}
+
+function listing(ctx: AdminContext): ChangeDeps {
+  return { db: ctx.db, engine: ctx.engine ?? 'sqlite', now: ctx.now, ...ctx.caches };
 }

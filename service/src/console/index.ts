@@ -7,6 +7,7 @@ import { consoleErrors, consoleRouter } from './framework.js';
 import { registerSession } from './session.js';
 import { registerWork } from './work.js';
 import { registerStaffAdmin } from './staffAdmin.js';
+import { registerContent } from './content.js';
 
 export const CONSOLE_API = '/console/api';
 
@@ -18,6 +19,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
     registerSession(r, deps);
     registerWork(r, deps);
     registerStaffAdmin(r, deps);
+    registerContent(r, deps);
   }, { prefix: CONSOLE_API });
 
   const dist = deps.settings.consoleDist;

@@ -210,8 +210,8 @@ export type BrokerRow = z.infer<typeof BrokerRow>;
 
 // ---- banners, home shortcuts, headlines ----------------------------------------
 
-/** A banner of the home screen: `url` is the picture (a service path or an https address). */
-export const BannerInput = z.strictObject({ title: line('标题', 50), url: line('图片地址', 500), sort: int.min(0).max(9999) });
+/** A banner of the home screen: `url` is where a tap leads (its picture is drawn by the service from the title). */
+export const BannerInput = z.strictObject({ title: line('标题', 50), url: line('链接地址', 500), sort: int.min(0).max(9999) });
 export type BannerInput = z.infer<typeof BannerInput>;
 export const BannerRow = BannerInput.extend({ id });
 export type BannerRow = z.infer<typeof BannerRow>;

@@ -474,6 +474,17 @@ function m011(engine: Engine): Migration {
 }
 
 /**
+ * When a resold house's price last dropped (null: not in the list's "降价"
+ * window), so the list record can carry the tag without reading events.
+ */
+const m012: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('house').addColumn('price_cut_at', 'bigint').execute();
+    await db.schema.createIndex('house_price_cut').on('house').column('price_cut_at').execute();
+  },
+};
+
+/**
  * The staff console: accounts (scrypt hashes, wrong-password count and lock),
  * sessions (token hash and CSRF token), the log of every staff write; leads
  * given to a broker with a state and notes; a version on listings so that an
@@ -550,6 +561,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '006_lead_budget': m006, '007_rate_windows': m007, '008_keyword_index': m008(engine),
         '009_login_budget': m009,
         '010_upload_bytes': m010, '011_listing_events': m011(engine),
+        '012_listing_state': m012,
         '014_staff': m014(engine) };
     },
   };

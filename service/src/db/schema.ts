@@ -25,6 +25,8 @@ export interface HouseTable {
   floor_level: number; build_year: number; fitment: string; use_type: string; has_elevator: number;
   is_recommend: number; tags: string; description: string; listing_date: string; image_count: number;
   sort_key: number;
+  /** when its price last dropped; null once the "降价" tag is over (or never) */
+  price_cut_at?: number | null;
   /** raised by every staff edit; a save names the version it was read at */
   version: Generated<number>;
 }

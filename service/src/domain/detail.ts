@@ -1,4 +1,5 @@
 import type { Deps } from '../deps.js';
+import type { Db } from '../db/database.js';
 import { BUILDING_LABEL, FITMENT_LABEL, FLOOR_LABEL } from './filters.js';
 import { ORIGIN_MARK, num, tagsOf as tags } from './listings.js';
 export { ORIGIN_MARK };
@@ -113,7 +114,12 @@ export function surroundingLists(json: string) {
 }
 
 async function houseRow(deps: Deps, id: number) {
-  return deps.db.selectFrom('house')
+  return houseDetailRow(deps.db, id);
+}
+
+/** Everything a resold house's records are drawn from, surroundings and broker id included. */
+export async function houseDetailRow(db: Db, id: number) {
+  return db.selectFrom('house')
     .innerJoin('community', 'community.id', 'house.community_id')
     .innerJoin('district', 'district.id', 'house.district_id')
     .select(['house.id', 'house.title', 'house.is_recommend', 'house.image_count', 'house.room_num', 'house.hall_num',

@@ -16,6 +16,8 @@ export interface CityHouses extends FilterColumns {
 export class HouseIndex {
   private readonly cities = new Map<number, { data: CityHouses; loadedAt: number }>();
   private readonly loading = new Map<number, Promise<CityHouses>>();
+  /** bumped by invalidate(): a copy read before it is not kept */
+  private generation = 0;
 
   constructor(private readonly db: Db, private readonly ttlMs: number, private readonly now: () => number = Date.now) {}
 
@@ -24,7 +26,8 @@ export class HouseIndex {
     if (held && this.now() - held.loadedAt < this.ttlMs) return held.data;
     let p = this.loading.get(cityId);
     if (!p) {
-      p = this.load(cityId).finally(() => this.loading.delete(cityId));
+      const loading: Promise<CityHouses> = this.load(cityId).finally(() => { if (this.loading.get(cityId) === loading) this.loading.delete(cityId); });
+      p = loading;
       this.loading.set(cityId, p);
     }
     // While a fresh copy loads, the old one keeps answering (and a failed reload is tried again next time).
@@ -33,6 +36,7 @@ export class HouseIndex {
   }
 
   private async load(cityId: number): Promise<CityHouses> {
+    const started = this.generation;
     const rows = await this.db.selectFrom('house').leftJoin('house_record', 'house_record.id', 'house.id')
       .select(['house.id', 'district_id', 'room_num', 'total_price', 'build_year', 'fitment', 'floor_level', 'is_recommend',
         'community_id', 'house_record.card'])
@@ -49,7 +53,7 @@ export class HouseIndex {
       data.recommend[i] = r.is_recommend; data.community[i] = r.community_id;
       data.cards[i] = r.card;
     });
-    this.cities.set(cityId, { data, loadedAt: this.now() });
+    if (started === this.generation) this.cities.set(cityId, { data, loadedAt: this.now() });
     return data;
   }
 
@@ -77,5 +81,6 @@ export class HouseIndex {
     return { ids: out, cards, hasNext: false };
   }
 
-  invalidate(): void { this.cities.clear(); }
+  /** Forgets every city (a listing changed); the next search reads its city afresh. */
+  invalidate(): void { this.cities.clear(); this.loading.clear(); this.generation++; }
 }

@@ -150,18 +150,31 @@ export function houseLayout(rooms: number, halls: number): string { return `${ro
 export interface HouseRecordRow {
   id: number; title: string; unit_price: number; total_price: number; room_num: number; hall_num: number;
   area: number; tags: string; is_recommend: number; community_name: string;
+  /** when the price last dropped (see PRICE_CUT_TAG) */
+  price_cut_at?: number | null;
 }
 
-export function houseRecord(h: HouseRecordRow, abs: (p: string) => string): HouseCard {
+/** The list tag of a resold house whose price dropped within PRICE_CUT_MS; always its first tag. */
+export const PRICE_CUT_TAG = '降价';
+export const PRICE_CUT_MS = 30 * 24 * 3600 * 1000;
+
+export function priceCutRecently(cutAt: number | null | undefined, now: number): boolean {
+  return cutAt != null && Number(cutAt) > now - PRICE_CUT_MS;
+}
+
+/** `now` decides whether a recent price cut still shows as PRICE_CUT_TAG. */
+export function houseRecord(h: HouseRecordRow, abs: (p: string) => string, now = Date.now()): HouseCard {
+  const tags = tagsOf(h.tags);
   return {
     id: h.id, title: h.title, coverImage: abs(`/pic/house/${h.id}/cover.jpg`), unitPrice: h.unit_price,
     totalPrice: `${num(h.total_price)}万`, layout: houseLayout(h.room_num, h.hall_num), communityName: h.community_name,
-    area: num(h.area), tagList: tagsOf(h.tags), isRecommend: h.is_recommend === 1,
+    area: num(h.area), tagList: priceCutRecently(h.price_cut_at, now) ? [PRICE_CUT_TAG, ...tags.filter((t) => t !== PRICE_CUT_TAG)] : tags,
+    isRecommend: h.is_recommend === 1,
   };
 }
 
 export const HOUSE_COLUMNS = ['house.id', 'house.title', 'house.unit_price', 'house.total_price', 'house.room_num',
-  'house.hall_num', 'house.area', 'house.tags', 'house.is_recommend', 'community.name as community_name'] as const;
+  'house.hall_num', 'house.area', 'house.tags', 'house.is_recommend', 'house.price_cut_at', 'community.name as community_name'] as const;
 
 export interface EstateRecordRow {
   id: number; name: string; title: string; avg_price: number; min_total: number; max_total: number; min_area: number;
@@ -352,7 +365,7 @@ export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
       // Houses changed or added after the data load are described from their rows.
       const full = await deps.db.selectFrom('house').innerJoin('community', 'community.id', 'house.community_id')
         .select(HOUSE_COLUMNS).where('house.id', 'in', missing).execute();
-      for (const h of full) cards.set(h.id, JSON.stringify(houseRecord(h, (p) => `${ORIGIN_MARK}${p}`)));
+      for (const h of full) cards.set(h.id, JSON.stringify(houseRecord(h, (p) => `${ORIGIN_MARK}${p}`, deps.now())));
     }
     for (const id of unknown) { const c = cards.get(id); if (c) deps.memo.houseCards.set(id, c); }
   }

@@ -170,3 +170,9 @@ export type Feedback = z.infer<typeof Feedback>;
 /** What a new post or feedback answers: the id it was stored under. */
 export const Created = z.strictObject({ id: int });
 export type Created = z.infer<typeof Created>;
+
+/** One change of a resold house's asking price: totals in 万, unit prices in yuan a m², the change in % of the old total. */
+export const PriceChangeRecord = z.strictObject({
+  time: text, oldTotalPrice: z.number(), newTotalPrice: z.number(), oldUnitPrice: z.number(), newUnitPrice: z.number(), changePercent: z.number(),
+});
+export type PriceChangeRecord = z.infer<typeof PriceChangeRecord>;

@@ -58,7 +58,7 @@ export async function entryList(deps: Deps, table: 'favorite' | 'browse_history'
       .select([`${table}.id as entry_id`, `${table}.created_at as entry_at`])
       .where(`${table}.user_id`, '=', userId).where(`${table}.kind`, '=', 'SECOND')
       .orderBy(`${table}.created_at`, 'desc').orderBy(`${table}.id`, 'desc').limit(LIST_LIMIT).execute();
-    return rows.map((r) => ({ ...houseRecord(r, abs), id: r.entry_id, extId: r.id, handleTime: shanghaiTime(r.entry_at) }));
+    return rows.map((r) => ({ ...houseRecord(r, abs, deps.now()), id: r.entry_id, extId: r.id, handleTime: shanghaiTime(r.entry_at) }));
   }
   const rows = await deps.db.selectFrom(table)
     .innerJoin('estate', 'estate.id', `${table}.ext_id`)

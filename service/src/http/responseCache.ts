@@ -12,6 +12,9 @@ export class ResponseCache {
   private readonly entries = new Map<string, { body: EncodedBody; bytes: number; expires: number }>();
   private readonly pending = new Map<string, Promise<EncodedBody>>();
   private bytes = 0;
+  /** bumped by clear(): an answer computed before it is not kept */
+  private generation = 0;
+  private readonly followers: ResponseCache[] = [];
   hits = 0;
   misses = 0;
 
@@ -31,8 +34,10 @@ export class ResponseCache {
     let p = this.pending.get(key);
     if (!p) {
       this.misses++;
+      const started = this.generation;
       p = compute().then((json) => {
         const plain = Buffer.from(json);
+        if (started !== this.generation) return new EncodedBody(plain);
         const body: EncodedBody = new EncodedBody(plain, (grown) => {
           const entry = this.entries.get(key);
           if (entry?.body !== body) return;
@@ -44,7 +49,7 @@ export class ResponseCache {
         this.bytes += plain.length;
         this.trim();
         return body;
-      }).finally(() => this.pending.delete(key));
+      }).finally(() => { if (this.pending.get(key) === p) this.pending.delete(key); });
       this.pending.set(key, p);
     }
     return p;
@@ -71,5 +76,12 @@ export class ResponseCache {
   get size(): number { return this.entries.size; }
   /** Bytes held: the plain answers and the compressed forms made so far. */
   get heldBytes(): number { return this.bytes; }
-  clear(): void { this.entries.clear(); this.bytes = 0; }
+  /** Forgets every answer (a listing changed), those being computed too, and those of the caches that follow this one. */
+  clear(): void {
+    this.entries.clear(); this.pending.clear(); this.bytes = 0; this.generation++;
+    for (const f of this.followers) f.clear();
+  }
+
+  /** `other` is cleared whenever this one is. */
+  alsoClears(other: ResponseCache): void { this.followers.push(other); }
 }

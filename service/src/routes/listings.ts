@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { type Api, RawJson } from '../http/api.js';
-import { type Envelope, notFound, ok, one, page, paged } from '../http/envelope.js';
+import { type Envelope, list, notFound, ok, one, page, paged } from '../http/envelope.js';
 import { codes, flag, int, names, optInt, text } from '../http/params.js';
 import { estateDetail, houseDetail, houseDetailJson, withOrigin } from '../domain/detail.js';
 import { EMPTY_FILTERS, type ListingQuery, searchEstates, searchHouseCards } from '../domain/listings.js';
@@ -9,7 +9,9 @@ import { type ListingKindKey, KIND, recordView } from '../domain/userListings.js
 import { EncodedBody } from '../http/compression.js';
 import { ResponseCache } from '../http/responseCache.js';
 import { RecentKeys } from '../util/recentKeys.js';
-import { EstateCard, EstateDetail, HouseCard, HouseDetail } from '../domain/records.js';
+import { EstateCard, EstateDetail, HouseCard, HouseDetail, PriceChangeRecord } from '../domain/records.js';
+import { wasWithdrawn } from '../domain/listingChanges.js';
+import { priceHistory } from '../domain/priceHistory.js';
 
 const MAX_ID = 2_000_000_000;
 
@@ -35,6 +37,9 @@ const detailQuery = z.object({
   brokerId: optInt(1, MAX_ID),
 });
 
+const GONE = '"gone"'; // the kept answer for a listing taken off the market
+const WITHDRAWN_TEXT = '该房源已下架';
+
 function listingId(raw: string | undefined): number | undefined {
   if (!raw || !/^\d{1,10}$/.test(raw.trim())) return undefined;
   const n = Number(raw.trim());
@@ -47,6 +52,7 @@ export function registerListings(api: Api, deps: Deps): void {
   // Keyword answers seldom repeat: a cache of their own keeps a stream of them from pushing the others out,
   // and one enters it only when asked for again, so answers asked for once cost the cache nothing.
   const keywordCache = new ResponseCache(deps.settings.listingCacheSeconds * 1000, 5000, 32 * 1024 * 1024, deps.now);
+  cache.alsoClears(keywordCache);
   const askedBefore = new RecentKeys();
   const cacheOf = (q: { keyWord?: string }) => (q.keyWord?.trim() ? keywordCache : cache);
   const kept = async (store: ResponseCache, key: string, make: () => Promise<string>) =>
@@ -80,18 +86,27 @@ export function registerListings(api: Api, deps: Deps): void {
     const answer = await cache.get(key, async () => {
       if (kind === 'SECOND' && q.brokerId === undefined) {
         const doc = await houseDetailJson(deps, id);
-        return doc ? withOrigin(`{"status":1,"errorCode":0,"results":${doc}}`, o) : 'null';
+        return doc ? withOrigin(`{"status":1,"errorCode":0,"results":${doc}}`, o) : await wasWithdrawn(deps.db, kind, id) ? GONE : 'null';
       }
       const record = kind === 'ESTATE' ? await estateDetail(deps, id, abs, q.brokerId) : await houseDetail(deps, id, abs, q.brokerId);
-      return record ? JSON.stringify(ok(record)) : 'null';
+      return record ? JSON.stringify(ok(record)) : await wasWithdrawn(deps.db, kind, id) ? GONE : 'null';
     });
     const body = answer.plain;
     if (body.length === 4 && body.toString() === 'null') throw notFound('房源不存在');
+    if (body.length === GONE.length && body.toString() === GONE) throw notFound(WITHDRAWN_TEXT);
     if (userId === undefined) return new RawJson(answer);
     // Signed in: the view goes into the history, and the favourite mark is this user's own.
     const isCollect = await recordView(deps, userId, KIND[kind], id, q.brokerId);
     return ok({ ...(JSON.parse(body.toString()) as { results: R }).results, isCollect });
   };
+  /** A resold house's price changes, newest first; not cached, it is one indexed read. */
+  api.get('/house/priceHistory', { query: z.object({ id: z.string().max(40).optional() }), answer: list(PriceChangeRecord) }, async ({ q }) => {
+    const id = listingId(q.id);
+    if (id === undefined) throw notFound('房源不存在');
+    const house = await deps.db.selectFrom('house').select('id').where('id', '=', id).executeTakeFirst();
+    if (!house) throw notFound(await wasWithdrawn(deps.db, 'SECOND', id) ? WITHDRAWN_TEXT : '房源不存在');
+    return ok(await priceHistory(deps.db, id));
+  });
   api.get('/house/estateDetail', { query: detailQuery, answer: one(EstateDetail), auth: 'optional' }, detail<EstateDetail>('ESTATE'));
   api.get('/house/secondDetail', { query: detailQuery, answer: one(HouseDetail), auth: 'optional' }, detail<HouseDetail>('SECOND'));
 }

@@ -88,6 +88,10 @@ export interface TestOptions {
   pruneEveryMs?: number;
   /** how often the server sweeps unused uploads (10 minutes) */
   uploadSweepMs?: number;
+  /** how often the server reads the listing version (1–5 s) */
+  listingWatchMs?: number;
+  /** how often the server checks openings and the demo market (a minute) */
+  marketCheckMs?: number;
 }
 
 /**
@@ -118,10 +122,12 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     now: opts.realClock ? Date.now : clock.now,
     pruneEveryMs: opts.pruneEveryMs,
     uploadSweepMs: opts.uploadSweepMs,
+    listingWatchMs: opts.listingWatchMs,
+    marketCheckMs: opts.marketCheckMs,
     settings: {
       databaseUrl: onPostgres ? pgUrl : undefined,
       rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'), consoleDist: path.join(dataDir, 'no-console'),
-      redPackSwitch: false, awardValue: 0, corsOrigins: [], trustProxy: false,
+      redPackSwitch: false, awardValue: 0, corsOrigins: [], trustProxy: false, demoMarketMinutes: 0,
       ...opts.settings,
     },
   });
