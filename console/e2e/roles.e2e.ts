@@ -29,7 +29,7 @@ test('an agent sees only the leads given to them', async ({ page, service, brows
   for (const [area, broker] of [['望京 90平', 1], ['天通苑 120平', 2]] as const) {
     await page.getByRole('row').filter({ hasText: area }).getByRole('button', { name: '处理' }).click();
     const drawer = page.locator('.ant-drawer-content');
-    await drawer.getByLabel('经纪人').click();
+    await drawer.locator('.ant-form-item').filter({ hasText: '经纪人' }).locator('.ant-select-selector').click();
     const options = page.locator('.ant-select-dropdown:visible .ant-select-item-option');
     await options.nth(broker - 1).click();
     await drawer.getByLabel('添加备注').fill(`已电话联系，分给第 ${broker} 位经纪人`);

@@ -154,7 +154,7 @@ export function CrudTable<T extends { id: number }>({ path, noun, columns, field
           },
         ]}
       />
-      <FormDialog<Partial<T>> title={editing === 'new' ? `新增${noun}` : `编辑${noun}`} open={editing !== null} fields={fields}
+      <FormDialog<Partial<T>> key={editing === 'new' ? 'new' : (editing?.id ?? 'closed')} title={editing === 'new' ? `新增${noun}` : `编辑${noun}`} open={editing !== null} fields={fields}
         initial={editing === 'new' ? blank : editing ? (toForm ? toForm(editing) : editing) : undefined} onClose={() => setEditing(null)} onSubmit={save} />
     </>
   );

@@ -2,18 +2,23 @@ import { Tabs } from 'antd';
 import { CrudTable, nullIfBlank, requiredNumber, requiredText, type Field } from '../kit/crud.tsx';
 import type { Banner, Headline, Shortcut } from '../api/types.ts';
 
-const LINK_RULE = { pattern: /^(https?:\/\/|\/)\S*$/, message: '请填写以 http://、https:// 或 / 开头的地址' };
+// Where a tap leads: a screen of the app or a web page.
+export const LINK_RULE = { pattern: /^(zelvano:\/\/page\/|https?:\/\/)\S+$/, message: '请填写 zelvano://page/ 开头的应用页面或 http(s):// 网址' };
+const LINK_HELP = '如 zelvano://page/find_by_map 或 https://example.com/a.html';
+
+/** Icons are the app's own pictures (images/…) or full addresses. */
+const iconSrc = (icon: string) => (/^https?:\/\//.test(icon) ? icon : `/${icon.replace(/^\/+/, '')}`);
 
 const bannerFields: Field[] = [
   { name: 'title', label: '标题', rules: requiredText('标题', 50) },
-  { name: 'url', label: '图片地址', rules: [...requiredText('图片地址', 500), LINK_RULE] },
+  { name: 'url', label: '链接地址', rules: [...requiredText('链接地址', 500), LINK_RULE], extra: `${LINK_HELP}；横幅图片由服务按标题生成` },
   { name: 'sort', label: '排序', kind: 'number', rules: requiredNumber('排序', 0, 9999), extra: '数字小的排在前面' },
 ];
 
 const shortcutFields: Field[] = [
   { name: 'name', label: '名称', rules: requiredText('名称', 10) },
-  { name: 'icon', label: '图标地址', rules: [{ max: 500, message: '图标地址最多 500 个字符' }, LINK_RULE] },
-  { name: 'pageUrl', label: '打开页面', rules: [{ max: 500, message: '打开页面最多 500 个字符' }], extra: '应用内页面，如 house_list' },
+  { name: 'icon', label: '图标', rules: [{ max: 500, message: '图标最多 500 个字符' }], extra: '应用内图片如 images/action_map.png，或 https:// 图片地址' },
+  { name: 'pageUrl', label: '打开页面', rules: [{ max: 500, message: '打开页面最多 500 个字符' }, LINK_RULE], extra: LINK_HELP },
   { name: 'sort', label: '排序', kind: 'number', rules: requiredNumber('排序', 0, 9999) },
 ];
 
@@ -37,8 +42,8 @@ export function ContentPage() {
             toInput={(values) => ({ title: values.title, url: values.url, sort: values.sort })}
             columns={[
             { title: '编号', dataIndex: 'id', width: 70 },
-            { title: '图片', dataIndex: 'url', width: 200, render: (url: string) => <img src={url} alt="" style={{ width: 180, height: 60, objectFit: 'cover' }} /> },
             { title: '标题', dataIndex: 'title' },
+            { title: '链接地址', dataIndex: 'url' },
             { title: '排序', dataIndex: 'sort', width: 80 },
           ]} />
         ),
@@ -49,7 +54,7 @@ export function ContentPage() {
             toInput={(values) => ({ name: values.name, icon: nullIfBlank(values.icon), pageUrl: nullIfBlank(values.pageUrl), sort: values.sort, parentId: values.parentId ?? null })}
             columns={[
             { title: '编号', dataIndex: 'id', width: 70 },
-            { title: '图标', dataIndex: 'icon', width: 80, render: (url: string | null) => (url ? <img src={url} alt="" style={{ width: 36, height: 36 }} /> : '-') },
+            { title: '图标', dataIndex: 'icon', width: 80, render: (icon: string | null) => (icon ? <img src={iconSrc(icon)} alt="" style={{ width: 36, height: 36 }} /> : '-') },
             { title: '名称', dataIndex: 'name' },
             { title: '打开页面', dataIndex: 'pageUrl' },
             { title: '排序', dataIndex: 'sort', width: 80 },

@@ -70,7 +70,7 @@ export function FeedbackPage() {
           { title: '操作', key: 'action', width: 100, render: (_v, row) => <Button type="link" onClick={() => setReplying(row)}>{row.reply ? '改回复' : '回复'}</Button> },
         ]}
       />
-      <ReplyDialog feedback={replying} onClose={() => setReplying(null)} onReplied={() => { setReplying(null); reload(); }} />
+      <ReplyDialog key={replying?.id ?? 'closed'} feedback={replying} onClose={() => setReplying(null)} onReplied={() => { setReplying(null); reload(); }} />
     </>
   );
 }

@@ -130,7 +130,7 @@ export function LeadsPage() {
           { title: '操作', key: 'action', width: 80, render: (_v, row) => <Button type="link" onClick={(event) => { event.stopPropagation(); setEditing(row); }}>处理</Button> },
         ]}
       />
-      <LeadDrawer lead={editing} brokers={brokers.data} canAssign={canAssign} onClose={() => setEditing(null)} onSaved={() => { setEditing(null); reload(); }} />
+      <LeadDrawer key={editing?.id ?? 'closed'} lead={editing} brokers={brokers.data} canAssign={canAssign} onClose={() => setEditing(null)} onSaved={() => { setEditing(null); reload(); }} />
     </>
   );
 }

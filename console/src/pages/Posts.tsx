@@ -107,7 +107,7 @@ export function PostsPage() {
       {data && data.total > data.pageSize && (
         <Pagination style={{ marginTop: 16 }} current={page} pageSize={data.pageSize} total={data.total} onChange={setPage} showSizeChanger={false} />
       )}
-      <RejectDialog post={rejecting} onClose={() => setRejecting(null)} onRejected={() => { setRejecting(null); reload(); }} />
+      <RejectDialog key={rejecting?.id ?? 'closed'} post={rejecting} onClose={() => setRejecting(null)} onRejected={() => { setRejecting(null); reload(); }} />
     </>
   );
 }

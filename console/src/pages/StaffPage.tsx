@@ -92,7 +92,7 @@ export function StaffPage() {
         ]}
       />
       {brokers.error && <LoadError error={`经纪人列表：${brokers.error}`} onRetry={brokers.reload} />}
-      <FormDialog<StaffCreate> title="新增员工" open={adding} fields={staffFields((brokers.data ?? []).map((broker) => ({ value: broker.id, label: `${broker.name} ${broker.mobile}` })))} initial={{ role: 'editor' }} onClose={() => setAdding(false)} onSubmit={add} />
+      <FormDialog<StaffCreate> key={adding ? 'open' : 'closed'} title="新增员工" open={adding} fields={staffFields((brokers.data ?? []).map((broker) => ({ value: broker.id, label: `${broker.name} ${broker.mobile}` })))} initial={{ role: 'editor' }} onClose={() => setAdding(false)} onSubmit={add} />
       <Modal title="一次性密码" open={secret !== null} onOk={() => setSecret(null)} onCancel={() => setSecret(null)} okText="我已记下" cancelButtonProps={{ style: { display: 'none' } }}>
         <Typography.Paragraph>{secret?.name} 的一次性密码（只显示这一次，首次登录后须设置新密码）：</Typography.Paragraph>
         <Typography.Paragraph copyable code style={{ fontSize: 18 }} data-testid="one-time-password">{secret?.password}</Typography.Paragraph>
