@@ -1,5 +1,5 @@
 import { App as AntApp, ConfigProvider, Result, Button, Spin } from 'antd';
-import zhCN from 'antd/locale/zh_CN';
+import zhCN from 'antd/es/locale/zh_CN';
 import 'dayjs/locale/zh-cn';
 import { SessionProvider, useSession } from './session.tsx';
 import { FirstPasswordPage, LoginPage } from './pages/Login.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { App, Button, Dropdown, Layout, Menu, Space, Typography } from 'antd';
+import { App, Button, Dropdown, Layout, Menu, Space, Tag, Typography } from 'antd';
 import { DownOutlined } from '@ant-design/icons';
 import { useSession } from './session.tsx';
 import { ROLE_LABEL, menuFor, screenOf, type ScreenKey } from './menu.ts';
@@ -81,7 +81,8 @@ export function Shell() {
           >
             <Button type="text" data-testid="account">
               <Space>
-                {staff.name}（{ROLE_LABEL[staff.role]}）
+                {staff.name}
+                <Tag color="blue">{ROLE_LABEL[staff.role]}</Tag>
                 <DownOutlined />
               </Space>
             </Button>

@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react';
 import { ApiClient } from './api/client.ts';
 import { App, ConfigProvider } from 'antd';
-import zhCN from 'antd/locale/zh_CN';
+import zhCN from 'antd/es/locale/zh_CN';
 import { Root } from './Root.tsx';
 import { SessionProvider } from './session.tsx';
 

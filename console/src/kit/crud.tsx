@@ -32,16 +32,17 @@ export function requiredNumber(label: string, min: number, max: number): Rule[] 
   ];
 }
 
-export function FieldInput({ field }: { field: Field }) {
+/** The control of a field; Form.Item hands it id, value and onChange, passed on as they are. */
+export function FieldInput({ field, ...control }: { field: Field } & Record<string, unknown>) {
   switch (field.kind) {
     case 'textarea':
-      return <Input.TextArea rows={6} />;
+      return <Input.TextArea rows={6} {...control} />;
     case 'number':
-      return <InputNumber style={{ width: '100%' }} min={field.min} max={field.max} step={field.step} />;
+      return <InputNumber style={{ width: '100%' }} min={field.min} max={field.max} step={field.step} {...control} />;
     case 'select':
-      return <Select options={field.options} showSearch optionFilterProp="label" />;
+      return <Select options={field.options} showSearch optionFilterProp="label" {...control} />;
     default:
-      return <Input />;
+      return <Input {...control} />;
   }
 }
 

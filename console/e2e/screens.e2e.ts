@@ -1,0 +1,58 @@
+import { expect, go, NEW_PASSWORD, shot, staffPage, test, uniqueName } from './fixtures.ts';
+
+test('an admin opens every screen, adds an editor who must set a password first, and the audit log shows it', async ({ page, service, browser }, info) => {
+  await staffPage(page, service, 'admin');
+  const screens = [
+    ['overview', '今日线索'],
+    ['stores', '新增门店'],
+    ['content', '横幅'],
+    ['staff', '新增员工'],
+    ['houses', '新增二手房'],
+    ['estates', '新增新房'],
+  ] as const;
+  for (const [key, text] of screens) {
+    await go(page, key);
+    await expect(page.getByText(text).first()).toBeVisible();
+    await expect(page.locator('.ant-spin-spinning')).toHaveCount(0);
+    await shot(page, info, `screen-${key}`);
+  }
+
+  await go(page, 'staff');
+  await page.getByRole('button', { name: '新增员工' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(dialog.getByText('请填写用户名')).toBeVisible();
+  const name = uniqueName('editor');
+  await dialog.getByLabel('用户名').fill(name);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  const secret = page.getByTestId('one-time-password');
+  await expect(secret).not.toBeEmpty();
+  await shot(page, info, 'staff-one-time-password');
+  const oneTime = (await secret.textContent())!.trim();
+  await page.getByRole('button', { name: '我已记下' }).click();
+  await expect(page.getByRole('row').filter({ hasText: name })).toContainText('待改密码');
+
+  const editor = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await editor.goto(`${service.url}/console/`);
+  await editor.getByLabel('用户名').fill(name);
+  await editor.getByLabel('密码').fill(oneTime);
+  await editor.getByRole('button', { name: '登录' }).click();
+  await expect(editor.getByRole('button', { name: '确定' })).toBeVisible();
+  await shot(editor, info, 'first-password');
+  // Nothing else opens before the new password is set.
+  const blocked = await editor.evaluate(async () => (await fetch('/console/api/overview')).status);
+  expect(blocked).toBe(403);
+  await editor.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD);
+  await editor.getByLabel('确认新密码').fill(`${NEW_PASSWORD}x`);
+  await editor.getByRole('button', { name: '确定' }).click();
+  await expect(editor.getByText('两次输入的密码不一致')).toBeVisible();
+  await editor.getByLabel('确认新密码').fill(NEW_PASSWORD);
+  await editor.getByRole('button', { name: '确定' }).click();
+  await expect(editor.getByText('今日线索')).toBeVisible();
+  await expect(editor.locator('.ant-layout-sider').getByText('员工', { exact: true })).toHaveCount(0);
+  await editor.close();
+
+  await go(page, 'audit');
+  await expect(page.getByRole('row').filter({ hasText: name }).first()).toBeVisible();
+  await shot(page, info, 'screen-audit');
+});
