@@ -139,9 +139,9 @@ export function consoleRouter(app: FastifyInstance, root: FastifyInstance, deps:
   }
   return {
     get: <Q, A extends z.ZodType>(url: string, o: ConsoleRoute<never, Q, A>, h: (ctx: ConsoleCtx<never, Q>) => Promise<z.input<A>>) => route('GET', url, o, h),
-    post: <B, A extends z.ZodType>(url: string, o: ConsoleRoute<B, unknown, A>, h: (ctx: ConsoleCtx<B, unknown>) => Promise<z.input<A>>) => route('POST', url, o, h),
-    put: <B, A extends z.ZodType>(url: string, o: ConsoleRoute<B, unknown, A>, h: (ctx: ConsoleCtx<B, unknown>) => Promise<z.input<A>>) => route('PUT', url, o, h),
-    patch: <B, A extends z.ZodType>(url: string, o: ConsoleRoute<B, unknown, A>, h: (ctx: ConsoleCtx<B, unknown>) => Promise<z.input<A>>) => route('PATCH', url, o, h),
+    post: <B, A extends z.ZodType, Q = unknown>(url: string, o: ConsoleRoute<B, Q, A>, h: (ctx: ConsoleCtx<B, Q>) => Promise<z.input<A>>) => route('POST', url, o, h),
+    put: <B, A extends z.ZodType, Q = unknown>(url: string, o: ConsoleRoute<B, Q, A>, h: (ctx: ConsoleCtx<B, Q>) => Promise<z.input<A>>) => route('PUT', url, o, h),
+    patch: <B, A extends z.ZodType, Q = unknown>(url: string, o: ConsoleRoute<B, Q, A>, h: (ctx: ConsoleCtx<B, Q>) => Promise<z.input<A>>) => route('PATCH', url, o, h),
     delete: <Q, A extends z.ZodType>(url: string, o: ConsoleRoute<never, Q, A>, h: (ctx: ConsoleCtx<never, Q>) => Promise<z.input<A>>) => route('DELETE', url, o, h),
     /** a route before any session (login) */
     open: (method: Method, url: string, answer: z.ZodType, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => {

@@ -8,6 +8,7 @@ import { registerSession } from './session.js';
 import { registerWork } from './work.js';
 import { registerStaffAdmin } from './staffAdmin.js';
 import { registerContent } from './content.js';
+import { registerListings } from './listings.js';
 
 export const CONSOLE_API = '/console/api';
 
@@ -20,6 +21,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
     registerWork(r, deps);
     registerStaffAdmin(r, deps);
     registerContent(r, deps);
+    registerListings(r, deps);
   }, { prefix: CONSOLE_API });
 
   const dist = deps.settings.consoleDist;

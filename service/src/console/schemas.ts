@@ -241,18 +241,27 @@ export const ListingQuery = z.object({
 });
 
 export const Photo = z.strictObject({ id, url: text, cover: z.boolean() });
+
+/** Codes and labels of the choices of the listing forms. */
+export const CodeLabel = z.strictObject({ code: text, label: text });
+export const ListingOptions = z.strictObject({ fitments: z.array(CodeLabel), buildings: z.array(CodeLabel) });
+export type ListingOptions = z.infer<typeof ListingOptions>;
 export type Photo = z.infer<typeof Photo>;
 
 const money = (label: string) => z.number({ error: `请填写${label}` }).positive(`${label}须大于 0`);
 const tags = z.array(z.string().trim().min(1).max(10, '标签不能超过 10 个字')).max(10, '标签最多 10 个');
 
+/**
+ * A resold house as staff enter it. Its city, district, building year, use and
+ * lift come from its community; `fitment` is a code of `GET options`.
+ */
 export const HouseInput = z.strictObject({
   communityId: id, brokerId: id, title: line('标题', 60),
-  roomNum: int.min(0).max(20), hallNum: int.min(0).max(20), toiletNum: int.min(0).max(20),
-  area: money('面积').max(10_000), totalPrice: money('总价').max(1_000_000),
-  orientation: line('朝向', 10), currFloor: int.min(-5).max(200), totalFloor: int.min(1).max(200),
-  buildYear: int.min(1900).max(2100), fitment: line('装修', 10), useType: line('用途', 10),
-  hasElevator: z.boolean(), isRecommend: z.boolean(), tags, description: z.string().trim().max(2000, '描述不能超过 2000 个字'),
+  roomNum: int.min(1, '居室至少 1 室').max(9), hallNum: int.min(0).max(5), toiletNum: int.min(0).max(5),
+  area: money('面积').max(2000, '面积不能超过 2000 平方米'), totalPrice: money('总价').max(100_000, '总价不能超过 100000 万'),
+  orientation: line('朝向', 10), currFloor: int.min(1, '所在楼层至少为 1').max(200), totalFloor: int.min(1).max(200),
+  fitment: line('装修', 10), isRecommend: z.boolean(), tags: z.array(z.string().trim().min(1).max(10, '标签不能超过 10 个字')).max(6, '标签最多 6 个'),
+  description: z.string().trim().max(2000, '描述不能超过 2000 个字'),
 }).refine((h) => h.currFloor <= h.totalFloor, { message: '所在楼层不能高于总楼层', path: ['currFloor'] });
 export type HouseInput = z.infer<typeof HouseInput>;
 /** a save of an edit: the version it was read at */
@@ -268,8 +277,9 @@ export type HouseRow = z.infer<typeof HouseRow>;
 export const HouseDetail = z.strictObject({
   id, cityId: id, districtId: id, communityId: id, brokerId: id, title: text,
   roomNum: int, hallNum: int, toiletNum: int, area: z.number(), totalPrice: z.number(), unitPrice: int,
-  orientation: text, currFloor: int, totalFloor: int, buildYear: int, fitment: text, useType: text,
-  hasElevator: z.boolean(), isRecommend: z.boolean(), tags: z.array(text), description: text,
+  orientation: text, currFloor: int, totalFloor: int, fitment: text, isRecommend: z.boolean(), tags: z.array(text), description: text,
+  /** from the community */
+  buildYear: int, useType: text, hasElevator: z.boolean(),
   /** position on the map: the community's */
   lat: z.number(), lng: z.number(), communityName: text,
   state: ListingState, listingDate: text, version: int, photos: z.array(Photo),
@@ -337,10 +347,12 @@ export const VERSION_CONFLICT = '该房源已被他人修改，请刷新后再�
  *   GET audit AuditQuery -> pageOf(AuditRow)
  *   GET houses ListingQuery -> pageOf(HouseRow) · POST houses HouseInput -> HouseDetail
  *     GET houses/:id -> HouseDetail · PUT houses/:id HouseUpdate -> HouseDetail (409 VERSION_CONFLICT)
- *     POST houses/:id/photos (multipart field "file", query ?version=) -> HouseDetail
+ *     POST houses/:id/photos (multipart, one file in field "image", query ?version=) -> HouseDetail
  *     PUT houses/:id/photos PhotoOrder -> HouseDetail · DELETE houses/:id/photos/:photoId?version= -> HouseDetail
  *     POST houses/:id/price PriceChange -> HouseDetail · POST houses/:id/state StateChange -> HouseDetail
- *   estates: the same paths under estates/ with EstateInput/EstateUpdate/EstateRow/EstateDetail
+ *   GET options -> ListingOptions
+ *   estates: GET estates, GET/PUT estates/:id, POST estates/:id/price (average 元/m²);
+ *     sold/withdrawn houses leave the house table (their events stay): listed with state=SOLD|WITHDRAWN from the events, read only
  * Status codes: 400 bad input, 401 no or expired session, 403 role or CSRF (or a password still to change),
  * 404, 409 version conflict, 423 locked account.
  */

@@ -169,10 +169,19 @@ export function registerWork(r: ConsoleRouter, deps: Deps): void {
   });
 }
 
-/** Listings per city and state; until listings have a state of their own every stored one is on sale. */
+/** Listings per city and state: those on sale are rows; sold and withdrawn ones have left the table and are counted by their events. */
 async function listingCounts(deps: Deps, kind: 'SECOND' | 'ESTATE') {
   const table = kind === 'SECOND' ? 'house' : 'estate';
-  const rows = await deps.db.selectFrom(table).innerJoin('city', 'city.id', `${table}.city_id`)
-    .select(['city.id', 'city.name', (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['city.id', 'city.name']).orderBy('city.id').execute();
-  return rows.map((c) => ({ cityId: c.id, cityName: c.name, kind, state: 'ON_SALE' as const, count: Number(c.n) }));
+  const [rows, gone] = await Promise.all([
+    deps.db.selectFrom(table).innerJoin('city', 'city.id', `${table}.city_id`)
+      .select(['city.id', 'city.name', (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['city.id', 'city.name']).orderBy('city.id').execute(),
+    deps.db.selectFrom('listing_event').innerJoin('city', 'city.id', 'listing_event.city_id').where('listing_event.listing_kind', '=', kind)
+      .where('listing_event.kind', 'in', ['SOLD', 'WITHDRAWN'])
+      .select(['city.id', 'city.name', 'listing_event.kind', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['city.id', 'city.name', 'listing_event.kind']).orderBy('city.id').execute(),
+  ]);
+  return [
+    ...rows.map((c) => ({ cityId: c.id, cityName: c.name, kind, state: 'ON_SALE' as const, count: Number(c.n) })),
+    ...gone.map((c) => ({ cityId: c.id, cityName: c.name, kind, state: c.kind as 'SOLD' | 'WITHDRAWN', count: Number(c.n) })),
+  ];
 }
