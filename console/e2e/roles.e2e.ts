@@ -55,7 +55,7 @@ test('an agent sees only the leads given to them', async ({ page, service, brows
 
 test('an auditor\'s listing write is refused by the service whatever the page shows', async ({ page, service }) => {
   await staffPage(page, service, 'auditor');
-  const before = await service.api('/house/houseDetail?id=1');
+  const before = await service.api('/house/secondDetail?id=1');
   const refused = await writeFromPage(page, 'POST', '/houses/1/price', { version: 0, price: 1 });
   expect(refused.status).toBe(403);
   expect(refused.envelope.ok).toBe(false);
@@ -65,6 +65,6 @@ test('an auditor\'s listing write is refused by the service whatever the page sh
   // Without the token even a permitted write is refused.
   const noToken = await page.evaluate(async () => (await fetch('/console/api/posts/1/approve', { method: 'POST' })).status);
   expect(noToken).toBe(403);
-  const after = await service.api('/house/houseDetail?id=1');
+  const after = await service.api('/house/secondDetail?id=1');
   expect(after).toEqual(before);
 });

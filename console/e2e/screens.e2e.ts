@@ -8,7 +8,7 @@ test('an admin opens every screen, adds an editor who must set a password first,
     ['content', '横幅'],
     ['staff', '新增员工'],
     ['houses', '新增二手房'],
-    ['estates', '新增新房'],
+    ['estates', '楼盘'],
   ] as const;
   for (const [key, text] of screens) {
     await go(page, key);

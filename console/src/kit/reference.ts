@@ -1,7 +1,7 @@
 import { useApi } from '../session.tsx';
 import { useRemote } from './remote.tsx';
 import type { ApiClient } from '../api/client.ts';
-import type { Broker, City, Page, Store } from '../api/types.ts';
+import type { Broker, City, ListingOptions, Page, Store } from '../api/types.ts';
 
 /** Cities with their districts, for the selects of the forms and filters. */
 export function useCities() {
@@ -28,6 +28,16 @@ export function useBrokers() {
 export function useStores() {
   const api = useApi();
   return useRemote(() => allPages<Store>(api, '/stores'), [api]);
+}
+
+/** The coded choices of the listing forms (fitment, building height). */
+export function useListingOptions() {
+  const api = useApi();
+  return useRemote(() => api.get<ListingOptions>('/options'), [api]);
+}
+
+export function codeOptions(list: Array<{ code: string; label: string }> | undefined) {
+  return (list ?? []).map((option) => ({ value: option.code, label: option.label }));
 }
 
 export function cityOptions(cities: City[] | undefined) {

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { App, Button, Checkbox, Col, Switch, Divider, Drawer, Form, Input, InputNumber, Row, Select, Space, Spin, Table } from 'antd';
 import { useApi } from '../session.tsx';
 import { LoadError, useRemote } from '../kit/remote.tsx';
-import { cityOptions, districtOptions, useBrokers, useCities } from '../kit/reference.ts';
+import { cityOptions, codeOptions, districtOptions, useBrokers, useCities, useListingOptions } from '../kit/reference.ts';
 import { requiredNumber, requiredText } from '../kit/crud.tsx';
 import { errorText } from '../api/client.ts';
 import type { Estate, EstateInput, EstateRow, ListingState, Page } from '../api/types.ts';
-import { PhotosEditor, PriceDialog, SaveError, STATE_LABEL, StateButtons, StateTag } from './listing_kit.tsx';
+import { PriceDialog, SaveError, StateTag } from './listing_kit.tsx';
 import { ListingFilters, TAG_RULES, type ListingFilter } from './Houses.tsx';
 
 type EstateForm = EstateInput;
@@ -22,11 +22,18 @@ export function RoomMask({ value = 0, onChange }: { value?: number; onChange?: (
   );
 }
 
-function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: () => void; onSaved: () => void }) {
+/** The fields the service takes, from the estate as read and the form's values. */
+export function estateUpdate(estate: Estate, values: Partial<EstateInput>) {
+  const { id: _id, state: _state, photos: _photos, version, ...stored } = estate;
+  return { ...stored, ...values, version };
+}
+
+function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: () => void; onSaved: () => void }) {
   const api = useApi();
   const { message } = App.useApp();
   const cities = useCities();
   const brokers = useBrokers();
+  const options = useListingOptions();
   const [form] = Form.useForm<EstateForm>();
   const [estate, setEstate] = useState<Estate | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -37,7 +44,6 @@ function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: (
   const cityId = Form.useWatch('cityId', form);
 
   useEffect(() => {
-    if (id === 'new') return;
     let live = true;
     setLoadError(null);
     api.get<Estate>(`/estates/${id}`).then(
@@ -72,7 +78,8 @@ function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: (
     const values = await form.validateFields().catch(() => null);
     if (!values) return;
     setBusy(true);
-    await write(() => (estate ? api.put<Estate>(`/estates/${estate.id}`, { ...values, version: estate.version }) : api.post<Estate>('/estates', values)), estate ? '已保存' : '新房已创建，可以上传照片了');
+    if (!estate) return;
+    await write(() => api.put<Estate>(`/estates/${estate.id}`, estateUpdate(estate, values)), '已保存');
     setBusy(false);
   };
 
@@ -83,18 +90,16 @@ function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: (
   );
 
   return (
-    <Drawer title={estate ? `编辑新房 #${estate.id}` : id === 'new' ? '新增新房' : '编辑新房'} open onClose={onClose} width={860}
+    <Drawer title={`编辑新房 #${id}`} open onClose={onClose} width={860}
       extra={<Space>
         {estate && <StateTag state={estate.state} />}
         {estate && <Button onClick={() => setPricing(true)}>调价</Button>}
-        {estate && <StateButtons state={estate.state} onChange={(state) => void write(() => api.post<Estate>(`/estates/${estate.id}/state`, { state, version: estate.version }), state === 'ON_SALE' ? '已重新上架' : `已标记为${STATE_LABEL[state]}`)} />}
         <Button type="primary" loading={busy} onClick={() => void save()}>保存</Button>
       </Space>}>
       {loadError && <LoadError error={loadError} onRetry={refresh} />}
-      {id !== 'new' && !estate && !loadError && <Spin />}
+      {!estate && !loadError && <Spin />}
       {saveError !== null && <SaveError error={saveError} onRefresh={refresh} />}
-      <Form form={form} layout="vertical" requiredMark={false} disabled={id !== 'new' && !estate}
-        initialValues={{ tags: [], description: '', surroundings: '', fitment: '精装', useType: '普通住宅', floorType: '高层', isRecommend: false, roomMask: 0, propertyYears: 70, greenRate: 30, plotRatio: 2.5, propertyFee: 3, parkingRatio: '1:1' }}>
+      <Form form={form} layout="vertical" requiredMark={false} disabled={!estate}>
         <Row gutter={16}>
           <Col span={12}><Form.Item name="name" label="楼盘名称" rules={requiredText('楼盘名称', 40)}><Input /></Form.Item></Col>
           <Col span={12}><Form.Item name="title" label="标题" rules={requiredText('标题', 60)}><Input /></Form.Item></Col>
@@ -123,8 +128,8 @@ function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: (
         <Row gutter={16}>
           <Col span={6}><Form.Item name="openingDate" label="开盘日期" rules={[{ required: true, message: '请填写开盘日期' }, DATE_RULE]}><Input placeholder="2025-06-30" /></Form.Item></Col>
           <Col span={6}><Form.Item name="deliveryDate" label="交房日期" rules={[{ required: true, message: '请填写交房日期' }, DATE_RULE]}><Input placeholder="2027-12-31" /></Form.Item></Col>
-          <Col span={6}><Form.Item name="fitment" label="装修" rules={requiredText('装修', 10)}><Input /></Form.Item></Col>
-          <Col span={6}><Form.Item name="floorType" label="建筑类型" rules={requiredText('建筑类型', 20)}><Input /></Form.Item></Col>
+          <Col span={6}><Form.Item name="fitment" label="装修" rules={[{ required: true, message: '请选择装修' }]}><Select options={codeOptions(options.data?.fitments)} loading={options.loading} /></Form.Item></Col>
+          <Col span={6}><Form.Item name="floorType" label="建筑类型" rules={[{ required: true, message: '请选择建筑类型' }]}><Select options={codeOptions(options.data?.buildings)} loading={options.loading} /></Form.Item></Col>
         </Row>
         <Row gutter={16}>
           <Col span={8}><Form.Item name="developer" label="开发商" rules={requiredText('开发商', 50)}><Input /></Form.Item></Col>
@@ -145,6 +150,7 @@ function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: (
           <Col span={6}><Form.Item name="isRecommend" label="推荐" valuePropName="checked"><Switch checkedChildren="是" unCheckedChildren="否" /></Form.Item></Col>
         </Row>
         {brokers.error && <LoadError error={`经纪人列表：${brokers.error}`} onRetry={brokers.reload} />}
+        {options.error && <LoadError error={`选项：${options.error}`} onRetry={options.reload} />}
         <Row gutter={16}>
           {num('lat', '纬度', 3, 54, 12)}
           {num('lng', '经度', 73, 136, 12)}
@@ -153,8 +159,12 @@ function EstateEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: (
         <Form.Item name="description" label="楼盘介绍" rules={[{ max: 2000, message: '楼盘介绍最多 2000 字' }]}><Input.TextArea rows={4} showCount /></Form.Item>
         <Form.Item name="surroundings" hidden><Input /></Form.Item>
       </Form>
-      <Divider>照片</Divider>
-      {estate ? <PhotosEditor<Estate> base={`/estates/${estate.id}`} version={estate.version} photos={estate.photos} onChanged={(saved) => { setEstate(saved); onSaved(); }} /> : <span>保存后即可上传照片。</span>}
+      {estate && estate.photos.length > 0 && (
+        <>
+          <Divider>照片</Divider>
+          <Space wrap>{estate.photos.map((photo) => <img key={photo.id} src={photo.url} alt="" width={186} height={140} style={{ objectFit: 'cover' }} />)}</Space>
+        </>
+      )}
       <PriceDialog open={pricing} label="均价" unit="元/㎡" current={estate?.avgPrice} onClose={() => setPricing(false)}
         onSubmit={async (price) => {
           if (!estate) return;
@@ -172,11 +182,10 @@ export function EstatesPage() {
   const api = useApi();
   const [filter, setFilter] = useState<ListingFilter>({});
   const [page, setPage] = useState(1);
-  const [editing, setEditing] = useState<number | 'new' | null>(null);
+  const [editing, setEditing] = useState<number | null>(null);
   const { data, error, loading, reload } = useRemote(() => api.get<Page<EstateRow>>('/estates', { ...filter, page }), [api, filter, page]);
   return (
     <>
-      <Space style={{ marginBottom: 8 }}><Button type="primary" onClick={() => setEditing('new')}>新增新房</Button></Space>
       <ListingFilters value={filter} onChange={(next) => { setFilter(next); setPage(1); }} />
       {error && <LoadError error={error} onRetry={reload} />}
       <Table<EstateRow>
@@ -189,7 +198,7 @@ export function EstatesPage() {
           { title: '区县', dataIndex: 'districtName', width: 90 },
           { title: '均价', dataIndex: 'avgPrice', width: 110, render: (value: number) => `${value}元/㎡` },
           { title: '状态', dataIndex: 'state', width: 80, render: (state: ListingState) => <StateTag state={state} /> },
-          { title: '操作', key: 'action', width: 80, render: (_v, row) => <Button type="link" size="small" onClick={() => setEditing(row.id)}>编辑</Button> },
+          { title: '操作', key: 'action', width: 80, render: (_v, row) => (row.state === 'ON_SALE' ? <Button type="link" size="small" onClick={() => setEditing(row.id)}>编辑</Button> : '-') },
         ]}
       />
       {editing !== null && <EstateEditor key={String(editing)} id={editing} onClose={() => setEditing(null)} onSaved={reload} />}

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Button, Col, Drawer, Form, Input, InputNumber, Row, Select, Space, Spin, Switch, Table, Divider, App } from 'antd';
 import { useApi } from '../session.tsx';
 import { LoadError, useRemote } from '../kit/remote.tsx';
-import { cityOptions, districtOptions, useBrokers, useCities } from '../kit/reference.ts';
+import { cityOptions, codeOptions, districtOptions, useBrokers, useCities, useListingOptions } from '../kit/reference.ts';
 import { requiredNumber, requiredText } from '../kit/crud.tsx';
 import { errorText } from '../api/client.ts';
 import type { Community, House, HouseInput, HouseRow, ListingState, Page } from '../api/types.ts';
@@ -36,25 +36,32 @@ export function ListingFilters({ value, onChange }: { value: ListingFilter; onCh
 /** The form holds the city and district too, to narrow the communities; the community decides them. */
 type HouseForm = HouseInput & { cityId?: number; districtId?: number };
 
-function houseInput({ cityId: _city, districtId: _district, ...input }: HouseForm): HouseInput {
-  return input;
+/** Exactly the fields the service takes (it refuses any other). */
+export function houseInput(values: HouseForm): HouseInput {
+  const { communityId, brokerId, title, roomNum, hallNum, toiletNum, area, totalPrice, orientation, currFloor, totalFloor, fitment, isRecommend, tags, description } = values;
+  return {
+    communityId, brokerId, title: title.trim(), roomNum, hallNum, toiletNum, area, totalPrice, orientation, currFloor, totalFloor, fitment,
+    isRecommend: Boolean(isRecommend), tags: (tags ?? []).map((tag) => tag.trim()).filter(Boolean), description: (description ?? '').trim(),
+  };
 }
 
 const ORIENTATIONS = ['南', '南北', '东', '西', '北', '东南', '西南', '东北', '西北', '东西'];
-const FITMENTS = ['毛坯', '简装', '精装', '豪装'];
-const USE_TYPES = ['普通住宅', '公寓', '别墅', '商住两用'];
 
 export const TAG_RULES = [
-  { type: 'array' as const, max: 10, message: '标签最多 10 个' },
+  { type: 'array' as const, max: 6, message: '标签最多 6 个' },
   { validator: (_r: unknown, tags: string[] | undefined) => (tags?.some((tag) => tag.trim().length > 10) ? Promise.reject(new Error('每个标签最多 10 个字')) : Promise.resolve()) },
 ];
 
-/** A resold house sits where its community is on the map. */
-function CommunityPosition({ community }: { community: Community | undefined }) {
+/** A resold house sits where its community is on the map, and shares its building's facts. */
+function CommunityFacts({ community, house }: { community: Community | undefined; house: House | null }) {
   if (!community) return null;
+  const same = house && house.communityId === community.id;
   return (
-    <Form.Item label="地图位置" extra="二手房的位置取所在小区的位置">
-      <span data-testid="house-position">{community.name}{community.address ? `（${community.address}）` : ''}：北纬 {community.lat.toFixed(5)}，东经 {community.lng.toFixed(5)}</span>
+    <Form.Item label="小区信息" extra="位置、建成年份、用途和电梯取自所在小区">
+      <span data-testid="house-position">
+        {community.name}{community.address ? `（${community.address}）` : ''}：北纬 {community.lat.toFixed(5)}，东经 {community.lng.toFixed(5)}
+        {same ? `；${house.buildYear} 年建成，${house.useType}，${house.hasElevator ? '有' : '无'}电梯` : ''}
+      </span>
     </Form.Item>
   );
 }
@@ -64,6 +71,7 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
   const { message } = App.useApp();
   const cities = useCities();
   const brokers = useBrokers();
+  const options = useListingOptions();
   const [form] = Form.useForm<HouseForm>();
   const [house, setHouse] = useState<House | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -127,9 +135,10 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
     if (!house) return;
     try {
       const saved = await api.post<House>(`/houses/${house.id}/state`, { state, version: house.version });
-      setHouse(saved);
-      message.success(state === 'ON_SALE' ? '已重新上架' : `已标记为${STATE_LABEL[state]}`);
+      // An off-market house leaves the lists and is read only from now on.
+      message.success(`已标记为${STATE_LABEL[state]}`);
       onSaved(saved);
+      onClose();
     } catch (failure) {
       setSaveError(failure);
     }
@@ -144,20 +153,21 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
     onSaved(saved);
   };
 
-  const title = house ? `编辑二手房 #${house.id}` : id === 'new' ? '新增二手房' : '编辑二手房';
+  const readOnly = house !== null && house.state !== 'ON_SALE';
+  const title = house ? `${readOnly ? '查看' : '编辑'}二手房 #${house.id}` : id === 'new' ? '新增二手房' : '编辑二手房';
   return (
     <Drawer title={title} open onClose={onClose} width={860}
       extra={<Space>
         {house && <StateTag state={house.state} />}
-        {house && <Button onClick={() => setPricing(true)}>调价</Button>}
-        {house && <StateButtons state={house.state} onChange={(state) => void changeState(state)} />}
-        <Button type="primary" loading={busy} onClick={() => void save()}>保存</Button>
+        {house?.state === 'ON_SALE' && <Button onClick={() => setPricing(true)}>调价</Button>}
+        {house?.state === 'ON_SALE' && <StateButtons state={house.state} onChange={(state) => void changeState(state)} />}
+        {!readOnly && <Button type="primary" loading={busy} onClick={() => void save()}>保存</Button>}
       </Space>}>
       {loadError && <LoadError error={loadError} onRetry={refresh} />}
       {id !== 'new' && !house && !loadError && <Spin />}
       {saveError !== null && <SaveError error={saveError} onRefresh={refresh} />}
-      <Form form={form} layout="vertical" requiredMark={false} disabled={id !== 'new' && !house}
-        initialValues={{ hallNum: 1, toiletNum: 1, hasElevator: true, isRecommend: false, tags: [], description: '', fitment: '精装', useType: '普通住宅', orientation: '南北' }}>
+      <Form form={form} layout="vertical" requiredMark={false} disabled={(id !== 'new' && !house) || readOnly}
+        initialValues={{ roomNum: 2, hallNum: 1, toiletNum: 1, isRecommend: false, tags: [], description: '', orientation: '南北' }}>
         <Form.Item name="title" label="标题" rules={requiredText('标题', 60)}><Input /></Form.Item>
         <Row gutter={16}>
           <Col span={8}><Form.Item name="cityId" label="城市" rules={[{ required: true, message: '请选择城市' }]}>
@@ -180,30 +190,27 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
         </Row>
         {communities.error && <LoadError error={`小区列表：${communities.error}`} onRetry={communities.reload} />}
         <Row gutter={16}>
-          <Col span={6}><Form.Item name="roomNum" label="室" rules={requiredNumber('室', 0, 20)}><InputNumber style={{ width: '100%' }} /></Form.Item></Col>
-          <Col span={6}><Form.Item name="hallNum" label="厅" rules={requiredNumber('厅', 0, 20)}><InputNumber style={{ width: '100%' }} /></Form.Item></Col>
-          <Col span={6}><Form.Item name="toiletNum" label="卫" rules={requiredNumber('卫', 0, 20)}><InputNumber style={{ width: '100%' }} /></Form.Item></Col>
-          <Col span={6}><Form.Item name="area" label="面积（㎡）" rules={requiredNumber('面积', 1, 10000)}><InputNumber style={{ width: '100%' }} step={0.01} /></Form.Item></Col>
+          <Col span={6}><Form.Item name="roomNum" label="室" rules={requiredNumber('室', 1, 9)}><InputNumber style={{ width: '100%' }} precision={0} /></Form.Item></Col>
+          <Col span={6}><Form.Item name="hallNum" label="厅" rules={requiredNumber('厅', 0, 5)}><InputNumber style={{ width: '100%' }} precision={0} /></Form.Item></Col>
+          <Col span={6}><Form.Item name="toiletNum" label="卫" rules={requiredNumber('卫', 0, 5)}><InputNumber style={{ width: '100%' }} precision={0} /></Form.Item></Col>
+          <Col span={6}><Form.Item name="area" label="面积（㎡）" rules={requiredNumber('面积', 1, 2000)}><InputNumber style={{ width: '100%' }} step={0.01} /></Form.Item></Col>
         </Row>
         <Row gutter={16}>
-          <Col span={6}><Form.Item name="totalPrice" label="总价（万元）" rules={requiredNumber('总价', 0.01, 1000000)} extra={house ? '改价请用「调价」' : undefined}>
+          <Col span={6}><Form.Item name="totalPrice" label="总价（万元）" rules={requiredNumber('总价', 0.01, 100000)} extra={house ? '改价请用「调价」' : undefined}>
             <InputNumber style={{ width: '100%' }} disabled={house !== null} />
           </Form.Item></Col>
           <Col span={6}><Form.Item name="orientation" label="朝向" rules={[{ required: true, message: '请选择朝向' }]}>
             <Select options={ORIENTATIONS.map((value) => ({ value, label: value }))} />
           </Form.Item></Col>
           <Col span={6}><Form.Item name="currFloor" label="所在楼层" dependencies={['totalFloor']} rules={[
-            ...requiredNumber('所在楼层', -5, 200),
+            ...requiredNumber('所在楼层', 1, 200),
             ({ getFieldValue }) => ({ validator: (_r, value: number | undefined) => (value !== undefined && getFieldValue('totalFloor') !== undefined && value > getFieldValue('totalFloor') ? Promise.reject(new Error('所在楼层不能高于总楼层')) : Promise.resolve()) }),
           ]}><InputNumber style={{ width: '100%' }} /></Form.Item></Col>
           <Col span={6}><Form.Item name="totalFloor" label="总楼层" rules={requiredNumber('总楼层', 1, 200)}><InputNumber style={{ width: '100%' }} /></Form.Item></Col>
         </Row>
         <Row gutter={16}>
-          <Col span={6}><Form.Item name="buildYear" label="建成年份" rules={requiredNumber('建成年份', 1900, new Date().getFullYear() + 5)}><InputNumber style={{ width: '100%' }} /></Form.Item></Col>
-          <Col span={6}><Form.Item name="fitment" label="装修" rules={[{ required: true, message: '请选择装修' }]}><Select options={FITMENTS.map((value) => ({ value, label: value }))} /></Form.Item></Col>
-          <Col span={6}><Form.Item name="useType" label="用途" rules={[{ required: true, message: '请选择用途' }]}><Select options={USE_TYPES.map((value) => ({ value, label: value }))} /></Form.Item></Col>
-          <Col span={3}><Form.Item name="hasElevator" label="电梯" valuePropName="checked"><Switch checkedChildren="有" unCheckedChildren="无" /></Form.Item></Col>
-          <Col span={3}><Form.Item name="isRecommend" label="推荐" valuePropName="checked"><Switch checkedChildren="是" unCheckedChildren="否" /></Form.Item></Col>
+          <Col span={6}><Form.Item name="fitment" label="装修" rules={[{ required: true, message: '请选择装修' }]}><Select options={codeOptions(options.data?.fitments)} loading={options.loading} /></Form.Item></Col>
+          <Col span={6}><Form.Item name="isRecommend" label="推荐" valuePropName="checked"><Switch checkedChildren="是" unCheckedChildren="否" /></Form.Item></Col>
         </Row>
         <Row gutter={16}>
           <Col span={12}><Form.Item name="brokerId" label="经纪人" rules={[{ required: true, message: '请选择经纪人' }]}>
@@ -214,11 +221,12 @@ function HouseEditor({ id, onClose, onSaved }: { id: number | 'new'; onClose: ()
           </Form.Item></Col>
         </Row>
         {brokers.error && <LoadError error={`经纪人列表：${brokers.error}`} onRetry={brokers.reload} />}
-        <CommunityPosition community={communityList.find((community) => community.id === communityId)} />
+        {options.error && <LoadError error={`装修选项：${options.error}`} onRetry={options.reload} />}
+        <CommunityFacts community={communityList.find((community) => community.id === communityId)} house={house} />
         <Form.Item name="description" label="房源描述" rules={[{ max: 2000, message: '房源描述最多 2000 字' }]}><Input.TextArea rows={4} showCount /></Form.Item>
       </Form>
       <Divider>照片</Divider>
-      {house ? <PhotosEditor<House> base={`/houses/${house.id}`} version={house.version} photos={house.photos} onChanged={(saved) => { setHouse(saved); onSaved(saved); }} /> : <span>保存房源后即可上传照片。</span>}
+      {readOnly ? <Space wrap>{house?.photos.map((photo) => <img key={photo.id} src={photo.url} alt="" width={186} height={140} style={{ objectFit: 'cover' }} />)}</Space> : house ? <PhotosEditor<House> base={`/houses/${house.id}`} version={house.version} photos={house.photos} onChanged={(saved) => { setHouse(saved); onSaved(saved); }} /> : <span>保存房源后即可上传照片。</span>}
       <PriceDialog open={pricing} label="总价" unit="万元" current={house?.totalPrice} onClose={() => { setPricing(false); }} onSubmit={changePrice} />
     </Drawer>
   );
@@ -247,7 +255,8 @@ export function HousesPage() {
           { title: '面积', dataIndex: 'area', width: 80, render: (value: number) => `${value}㎡` },
           { title: '总价', dataIndex: 'totalPrice', width: 90, render: (value: number) => `${value}万` },
           { title: '状态', dataIndex: 'state', width: 80, render: (state: ListingState) => <StateTag state={state} /> },
-          { title: '操作', key: 'action', width: 80, render: (_v, row) => <Button type="link" size="small" onClick={() => setEditing(row.id)}>编辑</Button> },
+          // Sold and withdrawn houses have left the lists: they are a record, not something to edit.
+          { title: '操作', key: 'action', width: 80, render: (_v, row) => (row.state === 'ON_SALE' ? <Button type="link" size="small" onClick={() => setEditing(row.id)}>编辑</Button> : '-') },
         ]}
       />
       {editing !== null && <HouseEditor key={String(editing)} id={editing} onClose={() => setEditing(null)} onSaved={() => reload()} />}

@@ -101,7 +101,7 @@ export function PhotosEditor<T>({ base, version, photos, onChanged }: { base: st
         }}
         customRequest={({ file, onSuccess, onError }) => {
           const form = new FormData();
-          form.append('file', file as Blob);
+          form.append('image', file as Blob);
           setUploading((n) => n + 1);
           // One upload at a time: each one moves the version on.
           queue.current = queue.current.then(() => api.upload<T & { version: number }>(`${base}/photos?version=${versionRef.current}`, form).then(
@@ -155,9 +155,9 @@ export function PriceDialog({ open, label, unit, current, onClose, onSubmit }: {
   );
 }
 
-/** 下架 / 已售 / 重新上架 of a saved listing. */
+/** 下架 / 已售 of a listing on sale: it then leaves the lists for good. */
 export function StateButtons({ state, onChange }: { state: ListingState; onChange: (next: ListingState) => void }) {
-  if (state !== 'ON_SALE') return <Button onClick={() => onChange('ON_SALE')}>重新上架</Button>;
+  if (state !== 'ON_SALE') return null;
   return (
     <Space>
       <Popconfirm title="下架后应用中不再显示这套房源，确定？" okText="下架" cancelText="取消" onConfirm={() => onChange('WITHDRAWN')}>

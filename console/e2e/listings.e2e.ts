@@ -1,0 +1,102 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import { expect, go, shot, staffPage, test } from './fixtures.ts';
+
+/** Real pictures: the service checks uploads by their content. */
+function photos(): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'console-photos-'));
+  return ['#7aa6d8', '#d89a7a'].map((color, index) => {
+    const canvas = createCanvas(800, 600);
+    const context = canvas.getContext('2d');
+    context.fillStyle = color;
+    context.fillRect(0, 0, 800, 600);
+    context.fillStyle = '#ffffff';
+    context.fillRect(100 + index * 200, 150, 300, 300);
+    const path = join(dir, `photo-${index + 1}.jpg`);
+    writeFileSync(path, canvas.toBuffer('image/jpeg'));
+    return path;
+  });
+}
+
+test('an editor creates a resold house with two photos, changes its price, and the app shows both', async ({ page, service }, info) => {
+  await staffPage(page, service, 'editor');
+  await go(page, 'houses');
+  await page.getByRole('button', { name: '新增二手房' }).click();
+  const drawer = page.locator('.ant-drawer-content');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(drawer.getByText('请填写标题')).toBeVisible();
+  await expect(drawer.getByText('请选择小区')).toBeVisible();
+  await shot(page, info, 'house-new-checks');
+
+  const title = '望京精装两居 南北通透';
+  await drawer.getByLabel('标题').fill(title);
+  const pick = async (label: string, option?: string) => {
+    await drawer.locator('.ant-form-item').filter({ has: page.getByText(label, { exact: true }) }).locator('.ant-select-selector').click();
+    const open = page.locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden)');
+    const options = open.locator('.ant-select-item-option');
+    await (option ? options.filter({ hasText: option }).first() : options.first()).click();
+    // One dropdown at a time: the next pick must not catch this one closing.
+    await expect(open).toHaveCount(0);
+  };
+  await pick('城市', '北京');
+  await pick('小区');
+  await expect(drawer.getByTestId('house-position')).toContainText('北纬');
+  await drawer.getByLabel('面积（㎡）').fill('89.5');
+  await drawer.getByLabel('总价（万元）').fill('650');
+  await drawer.getByLabel('所在楼层').fill('12');
+  await drawer.getByLabel('总楼层').fill('8');
+  await pick('装修', '精装');
+  await pick('经纪人');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(drawer.getByText('所在楼层不能高于总楼层')).toBeVisible();
+  await drawer.getByLabel('总楼层').fill('18');
+  await drawer.getByLabel('房源描述').fill('满五唯一，业主诚心出售。');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('房源已创建，可以上传照片了')).toBeVisible();
+  const heading = await drawer.locator('.ant-drawer-title').textContent();
+  const id = Number(/#(\d+)/.exec(heading ?? '')?.[1]);
+  expect(id).toBeGreaterThan(0);
+
+  await drawer.locator('input[type=file]').setInputFiles(photos());
+  await expect(drawer.getByTestId('listing-photo')).toHaveCount(2);
+  await expect(drawer.getByTestId('listing-photo').first()).toContainText('封面');
+  await shot(page, info, 'house-photos');
+
+  await drawer.getByRole('button', { name: '调价' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '新总价' });
+  await dialog.getByLabel('新总价（万元）').fill('650');
+  await dialog.getByRole('button', { name: '确定调价' }).click();
+  await expect(dialog.getByText('新总价与当前相同')).toBeVisible();
+  await dialog.getByLabel('新总价（万元）').fill('618');
+  await dialog.getByRole('button', { name: '确定调价' }).click();
+  await expect(page.getByText('价格已修改')).toBeVisible();
+  await expect(drawer.getByLabel('总价（万元）')).toHaveValue('618');
+  await shot(page, info, 'house-price');
+
+  // The app reads the new house, its two photos and the price change.
+  await expect.poll(async () => {
+    const detail = (await service.api(`/house/secondDetail?id=${id}`)).results as Record<string, unknown> | undefined;
+    return detail ? JSON.stringify(detail) : '';
+  }).toContain(title);
+  const detail = (await service.api(`/house/secondDetail?id=${id}`)).results as Record<string, unknown>;
+  expect(JSON.stringify(detail)).toContain('618');
+  const history = (await service.api(`/house/priceHistory?id=${id}`)).results as Array<Record<string, unknown>>;
+  expect(history.length).toBeGreaterThan(0);
+  expect(JSON.stringify(history[0])).toContain('618');
+  const pictures = JSON.stringify(detail).match(/\/(uploads?|pictures?|photos?)\/[^"]+/g) ?? [];
+  expect(new Set(pictures).size).toBeGreaterThanOrEqual(2);
+
+  // A second editor's stale copy is refused with the conflict message.
+  const stale = await page.evaluate(async (houseId) => {
+    const me = await (await fetch('/console/api/me')).json();
+    const house = (await (await fetch(`/console/api/houses/${houseId}`)).json()).data;
+    const body = { communityId: house.communityId, brokerId: house.brokerId, title: house.title, roomNum: house.roomNum, hallNum: house.hallNum,
+      toiletNum: house.toiletNum, area: house.area, totalPrice: house.totalPrice, orientation: house.orientation, currFloor: house.currFloor,
+      totalFloor: house.totalFloor, fitment: house.fitment, isRecommend: house.isRecommend, tags: house.tags, description: house.description, version: house.version - 1 };
+    const answer = await fetch(`/console/api/houses/${houseId}`, { method: 'PUT', headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': me.data.csrfToken }, body: JSON.stringify(body) });
+    return { status: answer.status, envelope: await answer.json() };
+  }, id);
+  expect(stale).toEqual({ status: 409, envelope: { ok: false, error: '该房源已被他人修改，请刷新后再试' } });
+});
