@@ -62,6 +62,7 @@ test('an editor creates a resold house with two photos, changes its price, and t
   await drawer.locator('input[type=file]').setInputFiles(photos());
   await expect(drawer.getByTestId('listing-photo')).toHaveCount(2);
   await expect(drawer.getByTestId('listing-photo').first()).toContainText('封面');
+  await drawer.getByTestId('listing-photo').first().scrollIntoViewIfNeeded();
   await shot(page, info, 'house-photos');
 
   await drawer.getByRole('button', { name: '调价' }).click();

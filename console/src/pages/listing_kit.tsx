@@ -112,7 +112,7 @@ export function PhotosEditor<T>({ base, version, photos, onChanged }: { base: st
       >
         <Button loading={uploading > 0}>上传照片</Button>
       </Upload>
-      <Typography.Text type="secondary" style={{ marginLeft: 12 }}>JPG、PNG 或 WebP，每张不超过 10 MB；第一张是封面</Typography.Text>
+      <Typography.Paragraph type="secondary" style={{ marginTop: 8 }}>JPG、PNG 或 WebP，每张不超过 10 MB；第一张是封面</Typography.Paragraph>
     </div>
   );
 }
