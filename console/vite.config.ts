@@ -8,6 +8,7 @@ const servicePort = process.env.ZELVANO_SERVICE_PORT ?? '8080';
 
 export default defineConfig({
   base: '/console/',
+  envPrefix: 'ZELVANO_',
   plugins: [react()],
   resolve: {
     dedupe: ['react', 'react-dom'],

@@ -99,9 +99,9 @@ export async function sendFeedback(service: Service, token: string, content: str
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   const dir = join(here, 'screens');
   mkdirSync(dir, { recursive: true });
-  // Tables fade their rows in while loading: take the settled screen, without transitions.
+  // Tables fade in, dialogs grow, menus slide: take the settled screen.
   await expect(page.locator('.ant-spin-blur')).toHaveCount(0);
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   await page.screenshot({ path: join(dir, `${name}.png`) });
   void info;
 }

@@ -17,6 +17,28 @@ test('an admin opens every screen, adds an editor who must set a password first,
     await shot(page, info, `screen-${key}`);
   }
 
+  // An estate's position is picked on its map; the coordinates follow.
+  await go(page, 'estates');
+  await page.getByRole('button', { name: '编辑' }).first().click();
+  const drawer = page.locator('.ant-drawer-content');
+  const lat = drawer.getByLabel('纬度');
+  await expect(lat).not.toHaveValue('');
+  const before = await lat.inputValue();
+  await drawer.getByTestId('map-picker').click({ position: { x: 60, y: 40 } });
+  await expect(lat).not.toHaveValue(before);
+  await drawer.getByTestId('map-picker').scrollIntoViewIfNeeded();
+  await shot(page, info, 'estate-edit');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('已保存')).toBeVisible();
+  await page.locator('.ant-drawer-close').click();
+
+  await go(page, 'stores');
+  await page.getByRole('button', { name: '新增门店' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('dialog').getByText('请填写门店名称')).toBeVisible();
+  await shot(page, info, 'store-new');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+
   await go(page, 'staff');
   await page.getByRole('button', { name: '新增员工' }).click();
   const dialog = page.getByRole('dialog');

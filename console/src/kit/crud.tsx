@@ -5,13 +5,15 @@ import type { Rule } from 'antd/es/form';
 import { useApi } from '../session.tsx';
 import { LoadError, useRemote } from './remote.tsx';
 import { useAction } from './actions.ts';
+import { FormPositionPicker } from './MapPicker.tsx';
 import { errorText } from '../api/client.ts';
 import type { Page } from '../api/types.ts';
 
 export interface Field {
   name: string;
   label: string;
-  kind?: 'text' | 'textarea' | 'number' | 'select';
+  /** 'position': a map that sets the form's `lat` and `lng` (no value of its own) */
+  kind?: 'text' | 'textarea' | 'number' | 'select' | 'position';
   rules?: Rule[];
   options?: Array<{ value: string | number; label: string }>;
   extra?: ReactNode;
@@ -71,7 +73,7 @@ export function FormDialog<T extends object>({ title, open, fields, initial, onC
       onCancel={onClose} destroyOnHidden width={640} afterOpenChange={(visible) => { if (!visible) setError(null); }}>
       {error && <Alert type="error" showIcon role="alert" message={error} style={{ marginBottom: 16 }} />}
       <Form form={form} layout="vertical" requiredMark={false} initialValues={initial} preserve={false}>
-        {fields.map((field) => (
+        {fields.map((field) => field.kind === 'position' ? <FormPositionPicker key={field.name} /> : (
           <Form.Item key={field.name} name={field.name} label={field.label} rules={field.rules} extra={field.extra}>
             <FieldInput field={field} />
           </Form.Item>

@@ -11,13 +11,10 @@ export function useCities() {
 
 /** Every row of a paged list, for a select (a brokerage has tens of stores and brokers, not thousands). */
 export async function allPages<T>(api: ApiClient, path: string, maxPages = 50): Promise<T[]> {
-  const rows: T[] = [];
-  for (let page = 1; page <= maxPages; page++) {
-    const answer = await api.get<Page<T>>(path, { page });
-    rows.push(...answer.items);
-    if (answer.items.length === 0 || rows.length >= answer.total) break;
-  }
-  return rows;
+  const first = await api.get<Page<T>>(path, { page: 1 });
+  const pages = Math.min(maxPages, Math.ceil(first.total / first.pageSize));
+  const rest = await Promise.all(Array.from({ length: Math.max(0, pages - 1) }, (_v, index) => api.get<Page<T>>(path, { page: index + 2 })));
+  return [first, ...rest].flatMap((page) => page.items);
 }
 
 export function useBrokers() {

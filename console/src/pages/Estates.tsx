@@ -7,6 +7,7 @@ import { requiredNumber, requiredText } from '../kit/crud.tsx';
 import { errorText } from '../api/client.ts';
 import type { Estate, EstateInput, EstateRow, ListingState, Page } from '../api/types.ts';
 import { PriceDialog, SaveError, StateTag } from './listing_kit.tsx';
+import { FormPositionPicker } from '../kit/MapPicker.tsx';
 import { ListingFilters, TAG_RULES, type ListingFilter } from './Houses.tsx';
 
 type EstateForm = EstateInput;
@@ -155,6 +156,7 @@ function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: () => voi
           {num('lat', '纬度', 3, 54, 12)}
           {num('lng', '经度', 73, 136, 12)}
         </Row>
+        {estate && <FormPositionPicker />}
         <Form.Item name="tags" label="标签" rules={TAG_RULES}><Select mode="tags" tokenSeparators={[',', '，']} /></Form.Item>
         <Form.Item name="description" label="楼盘介绍" rules={[{ max: 2000, message: '楼盘介绍最多 2000 字' }]}><Input.TextArea rows={4} showCount /></Form.Item>
         <Form.Item name="surroundings" hidden><Input /></Form.Item>

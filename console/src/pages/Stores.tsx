@@ -19,6 +19,7 @@ export function StoresPage() {
     { name: 'phone', label: '电话', rules: [{ required: true, message: '请填写电话' }, PHONE_RULE] },
     { name: 'lat', label: '纬度', kind: 'number', step: 0.000001, rules: requiredNumber('纬度', -90, 90) },
     { name: 'lng', label: '经度', kind: 'number', step: 0.000001, rules: requiredNumber('经度', -180, 180) },
+    { name: 'position', label: '地图位置', kind: 'position' },
   ];
   const brokerFields: Field[] = [
     { name: 'name', label: '姓名', rules: requiredText('姓名', 20) },
