@@ -167,7 +167,10 @@ export function consoleErrors(app: FastifyInstance): void {
     req.log.error({ err: { message: err.message, code: (err as FastifyError).code } }, 'console request failed');
     return reply.code(500).send({ ok: false, error: '服务器繁忙，请稍后再试' });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: '接口不存在' }));
+  const unknown = async (_req: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ ok: false, error: '接口不存在' });
+  app.setNotFoundHandler(unknown);
+  // Ahead of the console's files under /console/*, so an unknown API path gets the envelope.
+  app.all('/*', unknown);
 }
 
 /** Stores what a staff write changed, in the transaction of the write. */
