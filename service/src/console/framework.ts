@@ -146,7 +146,10 @@ export function consoleRouter(app: FastifyInstance, root: FastifyInstance, deps:
     /** a route before any session (login) */
     open: (method: Method, url: string, answer: z.ZodType, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => {
       answers.set(`${method} ${prefix}${url}`, answer);
-      app.route({ method, url, handler: async (req, reply) => ({ ok: true, data: await handler(req, reply) }) });
+      // Per-address limit of this instance, beside the account lock the database keeps.
+      const limit = deps.settings.rateLimitPerMinute;
+      app.route({ method, url, ...(limit > 0 ? { config: { rateLimit: { max: limit, timeWindow: 60_000 } } } : {}),
+        handler: async (req, reply) => ({ ok: true, data: await handler(req, reply) }) });
     },
   };
 }

@@ -49,3 +49,18 @@ describe('the built console under /console/', () => {
     expect(me.headers['cache-control']).toBe('no-store');
   });
 });
+
+describe('logins from one address', () => {
+  it('are limited per minute when the limit is on, in the console envelope', async () => {
+    const limited = await startTestServer({ seed: false, settings: { rateLimitPerMinute: 3 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        statuses.push((await limited.inject({ method: 'POST', url: '/console/api/login', payload: { username: 'nobody', password: 'x' } })).statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+      const last = await limited.inject({ method: 'POST', url: '/console/api/login', payload: { username: 'nobody', password: 'x' } });
+      expect(last.json()).toEqual({ ok: false, error: '请求过于频繁，请稍后再试' });
+    } finally { await limited.close(); }
+  });
+});
