@@ -7,7 +7,7 @@ import type { Deps } from '../deps.js';
 import { ApiError } from '../http/envelope.js';
 import { originOf, absolute } from '../http/api.js';
 import { readPicture } from '../routes/posts.js';
-import { BUILDING_OPTIONS, FITMENT_LABEL, FITMENT_OPTIONS } from '../domain/filters.js';
+import { BUILDING_LABEL, BUILDING_OPTIONS, FITMENT_LABEL, FITMENT_OPTIONS } from '../domain/filters.js';
 import {
   ListingChangeError, addHouse, bumpListingVersion, changeEstatePrice, changeHousePrice, clearListingCaches, rebuildHouseRecord, unitPriceOf, withdrawHouse,
 } from '../domain/listingChanges.js';
@@ -294,6 +294,8 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
     const before = await estateDetail(id, broker);
     if (!(await db.selectFrom('district').select('id').where('id', '=', body.districtId).where('city_id', '=', body.cityId).executeTakeFirst())) throw badInput('请选择所在城市的区域');
     if (!(await db.selectFrom('broker').select('id').where('id', '=', body.brokerId).executeTakeFirst())) throw badInput('经纪人不存在');
+    checkFitment(body.fitment);
+    if (!BUILDING_LABEL[body.floorType]) throw badInput('请选择建筑类型');
     if (body.openingDate !== before.openingDate && body.openingDate <= shanghaiDate(now)) throw badInput('开盘日期已到的楼盘请用“开盘”设置');
     await db.transaction().execute(async (trx) => {
       await bumpListingVersion(trx);
