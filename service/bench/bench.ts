@@ -50,7 +50,9 @@ await handle.close();
 const child = fork(path.join(here, 'serve.ts'), [], {
   // BENCH_PROFILE=<folder>: the server writes a CPU profile there when the run ends.
   execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
-  env: { ...process.env, PORT: String(port), ZELVANO_DATA_DIR: dataDir, NODE_ENV: 'development', ZELVANO_RATE_LIMIT_PER_MINUTE: '0' },
+  env: { ...process.env, PORT: String(port), ZELVANO_DATA_DIR: dataDir, NODE_ENV: 'development', ZELVANO_RATE_LIMIT_PER_MINUTE: '0',
+    // measured on listings that hold still
+    ZELVANO_DEMO_MARKET_MINUTES: '0' },
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 await new Promise<void>((resolve, reject) => {

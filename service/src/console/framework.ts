@@ -146,7 +146,10 @@ export function consoleRouter(app: FastifyInstance, root: FastifyInstance, deps:
     /** a route before any session (login) */
     open: (method: Method, url: string, answer: z.ZodType, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => {
       answers.set(`${method} ${prefix}${url}`, answer);
-      app.route({ method, url, handler: async (req, reply) => ({ ok: true, data: await handler(req, reply) }) });
+      // Per-address limit of this instance, beside the account lock the database keeps.
+      const limit = deps.settings.rateLimitPerMinute;
+      app.route({ method, url, ...(limit > 0 ? { config: { rateLimit: { max: limit, timeWindow: 60_000 } } } : {}),
+        handler: async (req, reply) => ({ ok: true, data: await handler(req, reply) }) });
     },
   };
 }
@@ -167,7 +170,10 @@ export function consoleErrors(app: FastifyInstance): void {
     req.log.error({ err: { message: err.message, code: (err as FastifyError).code } }, 'console request failed');
     return reply.code(500).send({ ok: false, error: '服务器繁忙，请稍后再试' });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: '接口不存在' }));
+  const unknown = async (_req: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ ok: false, error: '接口不存在' });
+  app.setNotFoundHandler(unknown);
+  // Ahead of the console's files under /console/*, so an unknown API path gets the envelope.
+  app.all('/*', unknown);
 }
 
 /** Stores what a staff write changed, in the transaction of the write. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, pngBytes, startTestServer, type TestServer } from '../testing/harness.js';
 import { type StaffClient, staffWith } from '../testing/console.js';
-import type { HouseDetail, HouseInput, HouseRow, PageOf } from './schemas.js';
+import type { EstateDetail, HouseDetail, HouseInput, HouseRow, PageOf } from './schemas.js';
 
 let ts: TestServer;
 let editor: StaffClient;
@@ -141,5 +141,27 @@ describe('who may change listings', () => {
     expect((await agent.call('POST', `/console/api/houses/${other.id}/price`, { version: other.version, price: 1 })).status).toBe(404);
     expect((await agent.call('POST', '/console/api/houses', input())).status).toBe(403);
     expect((await db().selectFrom('house').select('total_price').where('id', '=', other.id).executeTakeFirstOrThrow()).total_price).toBe(500);
+  });
+});
+
+describe('estates', () => {
+  it('are edited with a version, and a new average price is an event the app follows', async () => {
+    const id = (await db().selectFrom('estate').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const e = await editor.ok<EstateDetail>('GET', `/console/api/estates/${id}`);
+    const { id: _id, state: _s, photos: _p, version, ...fields } = e;
+    const saved = await editor.ok<EstateDetail>('PUT', `/console/api/estates/${id}`, { ...fields, title: '地铁上盖 现房', version });
+    expect(saved).toMatchObject({ title: '地铁上盖 现房', version: version + 1 });
+    expect((await ts.get(`/house/estateDetail?id=${id}`)).results).toMatchObject({ title: '地铁上盖 现房' });
+    expect((await editor.call('PUT', `/console/api/estates/${id}`, { ...fields, version })).status).toBe(409);
+    expect((await editor.call('PUT', `/console/api/estates/${id}`, { ...fields, fitment: 'nope', version: saved.version })).body)
+      .toEqual({ ok: false, error: '请选择装修情况' });
+    expect((await editor.call('PUT', `/console/api/estates/${id}`, { ...fields, greenRate: 35, version: saved.version })).status).toBe(400);
+
+    const priced = await editor.ok<EstateDetail>('POST', `/console/api/estates/${id}/price`, { version: saved.version, price: e.avgPrice + 1000 });
+    expect(priced.avgPrice).toBe(e.avgPrice + 1000);
+    const event = await db().selectFrom('listing_event').selectAll().where('listing_kind', '=', 'ESTATE').where('listing_id', '=', id)
+      .orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(event).toMatchObject({ kind: 'ESTATE_PRICE', old_unit: e.avgPrice, new_unit: e.avgPrice + 1000 });
+    expect(JSON.stringify((await ts.get(`/house/estateDetail?id=${id}`)).results)).toContain(String(e.avgPrice + 1000));
   });
 });

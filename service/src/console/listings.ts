@@ -1,11 +1,13 @@
-import { sql } from 'kysely';
+import { type Expression, type SqlBool, sql } from 'kysely';
+import type { Engine } from '../db/migrations.js';
+import { ftsId, ftsQuery, keywordCondition, keywordLength, likePattern } from '../domain/keywordSearch.js';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { Deps } from '../deps.js';
 import { ApiError } from '../http/envelope.js';
 import { originOf, absolute } from '../http/api.js';
 import { readPicture } from '../routes/posts.js';
-import { BUILDING_OPTIONS, FITMENT_LABEL, FITMENT_OPTIONS } from '../domain/filters.js';
+import { BUILDING_LABEL, BUILDING_OPTIONS, FITMENT_LABEL, FITMENT_OPTIONS } from '../domain/filters.js';
 import {
   ListingChangeError, addHouse, bumpListingVersion, changeEstatePrice, changeHousePrice, clearListingCaches, rebuildHouseRecord, unitPriceOf, withdrawHouse,
 } from '../domain/listingChanges.js';
@@ -52,6 +54,20 @@ function changeError(err: unknown): never {
   throw err;
 }
 
+/**
+ * A house's title holds the keyword (letters compared lower-cased). The
+ * keyword indexes of the app's search find the candidates (SQLite: the full-text
+ * tables; PostgreSQL: the trigram and pair indexes), the LIKE decides.
+ */
+function titleHolds(engine: Engine, keyword: string): Expression<SqlBool> {
+  if (engine === 'postgres') return keywordCondition(engine, 'house', keyword, []);
+  const like = sql<SqlBool>`lower(house.title) like ${likePattern(keyword)} escape '\\'`;
+  const fts = ftsQuery('house', keyword);
+  // One or two characters match too many houses for the index to help: a scan of the titles is quicker.
+  if (!fts.exact || keywordLength(keyword) < 3) return like;
+  return sql<SqlBool>`(house.id in (select ${ftsId(fts.table)} from ${sql.table(fts.table)} where ${sql.table(fts.table)} match ${fts.match}) and ${like})`;
+}
+
 const agentBroker = (staff: StaffRecord) => (staff.role === 'agent' ? staff.broker_id ?? -1 : undefined);
 
 export function registerListings(r: ConsoleRouter, deps: Deps): void {
@@ -70,7 +86,8 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
     if (query.cityId) q = q.where('house.city_id', '=', query.cityId);
     if (query.districtId) q = q.where('house.district_id', '=', query.districtId);
     if (broker !== undefined) q = q.where('house.broker_id', '=', broker);
-    if (query.keyword) q = q.where(sql<boolean>`house.title like ${like(query.keyword)} escape '\\'`);
+    if (query.keyword) q = q.where(titleHolds(deps.engine, query.keyword));
+    // The count reads the filter columns alone (an index), the page joins only its own rows.
     const [rows, total] = await Promise.all([
       q.innerJoin('city', 'city.id', 'house.city_id').innerJoin('district', 'district.id', 'house.district_id')
         .innerJoin('community', 'community.id', 'house.community_id').innerJoin('broker', 'broker.id', 'house.broker_id')
@@ -277,6 +294,8 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
     const before = await estateDetail(id, broker);
     if (!(await db.selectFrom('district').select('id').where('id', '=', body.districtId).where('city_id', '=', body.cityId).executeTakeFirst())) throw badInput('请选择所在城市的区域');
     if (!(await db.selectFrom('broker').select('id').where('id', '=', body.brokerId).executeTakeFirst())) throw badInput('经纪人不存在');
+    checkFitment(body.fitment);
+    if (!BUILDING_LABEL[body.floorType]) throw badInput('请选择建筑类型');
     if (body.openingDate !== before.openingDate && body.openingDate <= shanghaiDate(now)) throw badInput('开盘日期已到的楼盘请用“开盘”设置');
     await db.transaction().execute(async (trx) => {
       await bumpListingVersion(trx);

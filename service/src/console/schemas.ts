@@ -295,9 +295,11 @@ export const EstateInput = z.strictObject({
   fitment: line('装修', 10), floorType: line('建筑类型', 20), openingDate: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '请选择开盘日期'),
   deliveryDate: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '请选择交房日期'),
   developer: line('开发商', 50), propertyCompany: line('物业公司', 50), propertyYears: int.min(1).max(99),
-  plotRatio: z.number().positive().max(30), greenRate: z.number().min(0).max(100), parkingRatio: line('车位比', 20),
-  propertyFee: z.number().min(0).max(1000), useType: line('用途', 10), isRecommend: z.boolean(), tags,
-  description: z.string().trim().max(2000, '描述不能超过 2000 个字'), surroundings: z.string().max(20_000),
+  plotRatio: z.number().positive('容积率须大于 0').max(20, '容积率不能超过 20'), greenRate: z.number().min(0).max(1, '绿化率请填写 0 到 1 之间的小数，如 0.35'),
+  parkingRatio: line('车位比', 20), propertyFee: z.number().min(0).max(100, '物业费不能超过 100 元/平方米·月'), useType: line('用途', 10), isRecommend: z.boolean(), tags,
+  description: z.string().trim().max(2000, '描述不能超过 2000 个字'),
+  /** the places around it as stored (JSON), sent back as read */
+  surroundings: z.string().max(200_000),
 }).refine((e) => e.minTotal <= e.maxTotal, { message: '最低总价不能高于最高总价', path: ['minTotal'] })
   .refine((e) => e.minArea <= e.maxArea, { message: '最小面积不能大于最大面积', path: ['minArea'] });
 export type EstateInput = z.infer<typeof EstateInput>;

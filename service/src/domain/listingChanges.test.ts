@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, startTestServer, type TestServer } from '../testing/harness.js';
 import { runAdmin } from '../cli/adminCommands.js';
-import { ORIGIN_MARK } from './listings.js';
+import { EMPTY_FILTERS, ORIGIN_MARK, allFilteredHouseIds } from './listings.js';
 import { type ChangeDeps, ListingChangeError, addEstate, addHouse, changeEstatePrice, changeHousePrice, importListings, openEstate, withdrawHouse } from './listingChanges.js';
 import { announceOpenings, claimTurn, demoMarketTurn, endPriceCuts } from './market.js';
 import { changePercent } from './priceHistory.js';
@@ -133,6 +133,32 @@ describe('price changes', () => {
     expect(row).toEqual({ total_price: h.total_price, unit_price: h.unit_price });
     expect((await listed(h))?.totalPrice).toBe(`${h.total_price}万`);
     expect(await events(h.id)).toEqual([]);
+  });
+});
+
+describe('the in-memory copy of a city', () => {
+  it('follows price changes, withdrawals and new houses, as SQL reads them', async () => {
+    const h = await someHouse();
+    const bands = (await ts.app.zelvano.catalog.options(h.city_id, 'SECOND')).get('totalPrice')!;
+    const band = (total: number) => bands.find((b) => (b.min == null || total >= b.min) && (b.max == null || total < b.max))!;
+    const from = band(h.total_price);
+    const to = bands.find((b) => b !== from && b.min != null)!;
+    const q = (code: string) => ({ ...EMPTY_FILTERS, currPage: 1, cityName: h.city, totalPrice: [code] });
+    const both = async (code: string) => {
+      const [memory, bySql] = await Promise.all([allFilteredHouseIds(ts.app.zelvano, 'memory', q(code)), allFilteredHouseIds(ts.app.zelvano, 'sql', q(code))]);
+      expect(memory).toEqual(bySql);
+      return memory;
+    };
+    expect(await both(from.code)).toContain(h.id);
+    expect(await both(to.code)).not.toContain(h.id);
+
+    await changeHousePrice(deps, h.id, to.min! + 1);
+    expect(await both(from.code)).not.toContain(h.id);
+    expect(await both(to.code)).toContain(h.id);
+    const { id } = await addHouse(deps, { communityId: h.community_id, title: '新上 两居', roomNum: 2, area: 80, totalPrice: to.min! + 2, currFloor: 2, totalFloor: 6 });
+    expect((await both(to.code))[0]).toBe(id);
+    await withdrawHouse(deps, h.id);
+    expect(await both(to.code)).not.toContain(h.id);
   });
 });
 

@@ -189,7 +189,8 @@ export function startMarket(deps: Deps, opts: MarketOptions): () => Promise<void
     await endPriceCuts(deps).catch(warn('ending price cut tags failed'));
     if (!demo) return;
     const turn = Math.floor(deps.now() / turnMs);
-    firstTurn ??= turn + 1;
+    // a whole interval after the start, not at the next boundary, which may be a moment away
+    firstTurn ??= Math.ceil((deps.now() + turnMs) / turnMs);
     if (turn < firstTurn || !await hasDemoData(deps.db)) return;
     if (!await claimTurn(deps.db, MARKET_KEY, turn)) return;
     const moves = await demoMarketTurn(deps);
