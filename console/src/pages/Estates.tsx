@@ -14,6 +14,21 @@ type EstateForm = EstateInput;
 const DATE_RULE = { pattern: /^\d{4}-\d{2}-\d{2}$/, message: '日期格式为 2025-06-30' };
 const ROOMS = [1, 2, 3, 4, 5, 6];
 
+// A lower bound and the upper one it may not pass.
+const ORDERED: Partial<Record<keyof EstateInput, keyof EstateInput>> = { minTotal: 'maxTotal', minArea: 'maxArea' };
+const ORDER_MESSAGE: Partial<Record<keyof EstateInput, string>> = { minTotal: '最低总价不能高于最高总价', minArea: '最小面积不能大于最大面积' };
+
+function orderRule(name: keyof EstateInput) {
+  const upper = ORDERED[name];
+  if (!upper) return [];
+  return [({ getFieldValue }: { getFieldValue: (field: string) => unknown }) => ({
+    validator: (_r: unknown, value: number | undefined) => {
+      const top = getFieldValue(upper);
+      return typeof value === 'number' && typeof top === 'number' && value > top ? Promise.reject(new Error(ORDER_MESSAGE[name])) : Promise.resolve();
+    },
+  })];
+}
+
 /** Bit n of the mask: layouts of n+1 rooms on sale. */
 export function RoomMask({ value = 0, onChange }: { value?: number; onChange?: (mask: number) => void }) {
   const picked = ROOMS.filter((rooms) => value & (1 << (rooms - 1)));
@@ -85,7 +100,8 @@ function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: () => voi
   };
 
   const num = (name: keyof EstateForm, label: string, min: number, max: number, span = 6, step = 0.01) => (
-    <Col span={span}><Form.Item name={name} label={label} rules={requiredNumber(label.replace(/（.*）/, ''), min, max)} extra={name === 'avgPrice' && estate ? '改价请用「调价」' : undefined}>
+    <Col span={span}><Form.Item name={name} label={label} dependencies={ORDERED[name] ? [ORDERED[name]] : undefined}
+      rules={[...requiredNumber(label.replace(/（.*）/, ''), min, max), ...orderRule(name)]} extra={name === 'avgPrice' && estate ? '改价请用「调价」' : undefined}>
       <InputNumber style={{ width: '100%' }} step={step} precision={step === 1 ? 0 : undefined} disabled={name === 'avgPrice' && estate !== null} />
     </Form.Item></Col>
   );
@@ -139,9 +155,9 @@ function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: () => voi
         </Row>
         <Row gutter={16}>
           {num('propertyYears', '产权年限', 1, 99, 6, 1)}
-          {num('plotRatio', '容积率', 0.01, 30)}
-          {num('greenRate', '绿化率（%）', 0, 100)}
-          {num('propertyFee', '物业费（元/㎡·月）', 0, 1000)}
+          {num('plotRatio', '容积率', 0.01, 20)}
+          {num('greenRate', '绿化率（0–1 的小数）', 0, 1)}
+          {num('propertyFee', '物业费（元/㎡·月）', 0, 100)}
         </Row>
         <Row gutter={16}>
           <Col span={6}><Form.Item name="parkingRatio" label="车位比" rules={requiredText('车位比', 20)}><Input placeholder="1:1.2" /></Form.Item></Col>
