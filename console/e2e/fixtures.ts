@@ -101,7 +101,9 @@ export async function shot(page: Page, info: TestInfo, name: string): Promise<vo
   mkdirSync(dir, { recursive: true });
   // Tables fade in, dialogs grow, menus slide: take the settled screen.
   await expect(page.locator('.ant-spin-blur')).toHaveCount(0);
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  // (Spinners run for ever; only the animations that end are waited for.)
+  await page.waitForFunction(() => document.getAnimations()
+    .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
   await page.screenshot({ path: join(dir, `${name}.png`) });
   void info;
 }
