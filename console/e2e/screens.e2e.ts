@@ -1,6 +1,6 @@
 import { expect, go, NEW_PASSWORD, shot, staffPage, test, uniqueName } from './fixtures.ts';
 
-test('an admin opens every screen, adds an editor who must set a password first, and the audit log shows it', async ({ page, service, browser }, info) => {
+test('an admin opens every screen, adds an editor who must set a password first, sees it in the audit log, and changes their own password', async ({ page, service, browser }, info) => {
   await staffPage(page, service, 'admin');
   const screens = [
     ['overview', '今日线索'],
@@ -56,6 +56,8 @@ test('an admin opens every screen, adds an editor who must set a password first,
 
   const editor = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await editor.goto(`${service.url}/console/`);
+  await expect(editor.getByRole('button', { name: '登录' })).toBeVisible();
+  await shot(editor, info, 'login');
   await editor.getByLabel('用户名').fill(name);
   await editor.getByLabel('密码').fill(oneTime);
   await editor.getByRole('button', { name: '登录' }).click();
@@ -77,4 +79,25 @@ test('an admin opens every screen, adds an editor who must set a password first,
   await go(page, 'audit');
   await expect(page.getByRole('row').filter({ hasText: name }).first()).toBeVisible();
   await shot(page, info, 'screen-audit');
+
+  // The admin changes their own password, signs out, and only the new one lets them in.
+  const admin = (await page.getByTestId('account').textContent())!.replace('管理员', '').trim();
+  await page.getByTestId('account').hover();
+  await page.getByText('修改密码').click();
+  const change = page.getByRole('dialog').filter({ hasText: '修改密码' });
+  await change.getByLabel('原密码').fill(NEW_PASSWORD);
+  await change.getByLabel('新密码', { exact: true }).fill('Changed2027ok');
+  await change.getByLabel('确认新密码').fill('Changed2027ok');
+  await shot(page, info, 'password-change');
+  await change.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('密码已修改')).toBeVisible();
+  await page.getByTestId('account').hover();
+  await page.getByText('退出登录').click();
+  await page.getByLabel('用户名').fill(admin);
+  await page.getByLabel('密码').fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await page.getByLabel('密码').fill('Changed2027ok');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByTestId('account')).toContainText(admin);
 });

@@ -6,6 +6,15 @@ import type { Banner, Headline, Shortcut } from '../api/types.ts';
 export const LINK_RULE = { pattern: /^(zelvano:\/\/page\/|https?:\/\/)\S+$/, message: '请填写 zelvano://page/ 开头的应用页面或 http(s):// 网址' };
 const LINK_HELP = '如 zelvano://page/find_by_map 或 https://example.com/a.html';
 
+/** A link as people read it (the stored one is percent-encoded). */
+function readable(url: string): string {
+  try {
+    return decodeURI(url);
+  } catch {
+    return url;
+  }
+}
+
 /** Icons are the app's own pictures (images/…) or full addresses. */
 const iconSrc = (icon: string) => (/^https?:\/\//.test(icon) ? icon : `/${icon.replace(/^\/+/, '')}`);
 
@@ -43,7 +52,7 @@ export function ContentPage() {
             columns={[
             { title: '编号', dataIndex: 'id', width: 70 },
             { title: '标题', dataIndex: 'title' },
-            { title: '链接地址', dataIndex: 'url' },
+            { title: '链接地址', dataIndex: 'url', render: (url: string) => readable(url) },
             { title: '排序', dataIndex: 'sort', width: 80 },
           ]} />
         ),
