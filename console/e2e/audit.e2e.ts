@@ -1,8 +1,9 @@
-import { appUser, expect, go, publishPost, sendFeedback, shot, staffPage, test } from './fixtures.ts';
+import { appUser, expect, go, publishPost, sendFeedback, shot, staffPage, test, uploadPicture } from './fixtures.ts';
 
 test('an auditor approves one post, rejects another with a reason, and the publisher sees both', async ({ page, service }, info) => {
   const token = await appUser(service, '13700000101');
-  const passed = await publishPost(service, token, '望京两居整租');
+  const picture = await uploadPicture(service, token, '#6f9fd8');
+  const passed = await publishPost(service, token, '望京两居整租', [picture]);
   const refused = await publishPost(service, token, '回龙观三居急售');
 
   await staffPage(page, service, 'auditor');
@@ -18,6 +19,11 @@ test('an auditor approves one post, rejects another with a reason, and the publi
   const second = page.getByTestId(`post-${refused}`);
   await expect(first).toContainText('望京两居整租');
   await expect(second).toContainText('审核中');
+  // The post's photo, large enough to judge.
+  const photo = first.getByRole('img', { name: '帖子图片' });
+  await expect(photo).toHaveJSProperty('complete', true);
+  expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect((await photo.boundingBox())!.width).toBeGreaterThanOrEqual(320);
   await shot(page, info, 'posts-pending');
 
   await first.getByRole('button', { name: '通过' }).click();

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page, TestInfo } from '@playwright/test';
+import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Service } from '../../app/e2e/fixtures.ts';
 
 export { expect, test, type Service };
@@ -74,14 +75,35 @@ export async function appUser(service: Service, mobile: string): Promise<string>
   return token;
 }
 
-export async function publishPost(service: Service, token: string, name: string): Promise<number> {
+/** A real JPEG (the service checks pictures by content): a plain colour with a white square. */
+export function jpeg(color: string, index = 0): Buffer {
+  const canvas = createCanvas(800, 600);
+  const context = canvas.getContext('2d');
+  context.fillStyle = color;
+  context.fillRect(0, 0, 800, 600);
+  context.fillStyle = '#ffffff';
+  context.fillRect(100 + index * 200, 150, 300, 300);
+  return canvas.toBuffer('image/jpeg');
+}
+
+/** A picture uploaded as the app does before publishing; answers its path. */
+export async function uploadPicture(service: Service, token: string, color: string): Promise<string> {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(jpeg(color))], { type: 'image/jpeg' }), 'photo.jpg');
+  const answer = await service.api(`/mine/uploadImage?token=${token}`, { method: 'POST', body: form });
+  const path = (answer.results as { path?: string } | undefined)?.path;
+  if (!path) throw new Error(`upload failed: ${JSON.stringify(answer)}`);
+  return path;
+}
+
+export async function publishPost(service: Service, token: string, name: string, imageList: string[] = []): Promise<number> {
   const categories = await service.api('/category/configList');
   const list = categories.results as Array<{ id: number; children?: Array<{ id: number }> }>;
   const cateId = list[0].children?.[0]?.id ?? list[0].id;
   const answer = await service.api(`/mine/publisherCategoryList?token=${token}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name, userName: '张先生', userMobile: '13912345678', content: `${name}：南北通透，拎包入住。`, cateId, cityId: 1, imageList: [] }),
+    body: JSON.stringify({ name, userName: '张先生', userMobile: '13912345678', content: `${name}：南北通透，拎包入住。`, cateId, cityId: 1, imageList }),
   });
   const id = (answer.results as { id?: number } | undefined)?.id;
   if (!id) throw new Error(`publish failed: ${JSON.stringify(answer)}`);

@@ -1,21 +1,14 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
-import { expect, go, shot, staffPage, test } from './fixtures.ts';
+import { expect, go, jpeg, shot, staffPage, test } from './fixtures.ts';
 
-/** Real pictures: the service checks uploads by their content. */
+/** Two real pictures on disk, for the file input. */
 function photos(): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'console-photos-'));
   return ['#7aa6d8', '#d89a7a'].map((color, index) => {
-    const canvas = createCanvas(800, 600);
-    const context = canvas.getContext('2d');
-    context.fillStyle = color;
-    context.fillRect(0, 0, 800, 600);
-    context.fillStyle = '#ffffff';
-    context.fillRect(100 + index * 200, 150, 300, 300);
     const path = join(dir, `photo-${index + 1}.jpg`);
-    writeFileSync(path, canvas.toBuffer('image/jpeg'));
+    writeFileSync(path, jpeg(color, index));
     return path;
   });
 }
