@@ -12,7 +12,7 @@ const int = z.number().int();
 const id = int.positive();
 const text = z.string();
 /** A required line of text, trimmed, with a message naming the field. */
-const line = (label: string, max = 100) => z.string().trim().min(1, `请填写${label}`).max(max, `${label}不能超过 ${max} 个字`);
+const line = (label: string, max = 100) => z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}不能超过 ${max} 个字`);
 /** Query values arrive as strings. */
 const qid = z.coerce.number().int().positive();
 const qpage = z.coerce.number().int().min(1).max(10_000).default(1);
@@ -228,7 +228,7 @@ export const HeadlineQuery = z.object({ type: z.string().max(20).optional(), pag
 /** `content` is rich text (HTML); the service keeps only allowed tags and attributes. */
 export const HeadlineInput = z.strictObject({
   type: line('栏目', 20), name: line('标题', 100), tag: z.string().trim().max(20).nullable(),
-  hotNum: int.min(0).max(100_000_000), content: z.string().trim().min(1, '请填写正文').max(100_000, '正文过长'),
+  hotNum: int.min(0).max(100_000_000), content: z.string({ error: '请填写正文' }).trim().min(1, '请填写正文').max(100_000, '正文过长'),
 });
 export type HeadlineInput = z.infer<typeof HeadlineInput>;
 export const HeadlineRow = HeadlineInput.extend({ id, publishTime: text });
