@@ -94,3 +94,21 @@ describe('banners, shortcuts, headlines', () => {
     expect(log[0]!.after).not.toContain('<script>');
   });
 });
+
+describe('bad input', () => {
+  it.each<[string, string, unknown, string]>([
+    ['POST', '/console/api/banners', { url: '/x', sort: 0 }, '请填写标题'],
+    ['POST', '/console/api/banners', { title: 'a'.repeat(51), url: '/x', sort: 0 }, '标题不能超过 50 个字'],
+    ['POST', '/console/api/stores', { cityId: 1, districtId: 1, name: '店', address: '路', phone: '12345' }, '请选择地图位置'],
+    ['POST', '/console/api/brokers', { storeId: 1, name: '王', mobile: '123', jobName: '顾问', description: '', orgName: 'Z' }, '请输入 11 位手机号'],
+    ['POST', '/console/api/headlines', { type: '楼市', name: '标题', tag: null, hotNum: 0 }, '请填写正文'],
+  ])('%s %s %j is refused with a message in Chinese', async (method, url, body, error) => {
+    expect((await editor.call(method, url, body)).body).toEqual({ ok: false, error });
+  });
+
+  it('names the field when a value has the wrong type', async () => {
+    const res = await editor.call('POST', '/console/api/banners', { title: '标题', url: '/x', sort: 'first' });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ ok: false, error: '参数不正确：sort' });
+  });
+});

@@ -164,4 +164,23 @@ describe('estates', () => {
     expect(event).toMatchObject({ kind: 'ESTATE_PRICE', old_unit: e.avgPrice, new_unit: e.avgPrice + 1000 });
     expect(JSON.stringify((await ts.get(`/house/estateDetail?id=${id}`)).results)).toContain(String(e.avgPrice + 1000));
   });
+
+  it('a new estate with its layouts is seen by the app, with its NEW event', async () => {
+    const district = await db().selectFrom('district').select(['id', 'city_id']).where('city_id', '=', community.city_id).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const body = {
+      districtId: district.id, brokerId, name: '云栖府', title: '云栖府 地铁旁 精装三居', address: '云栖路 8 号', lat: 39.9, lng: 116.4, avgPrice: 65000,
+      layouts: [{ roomNum: 2, hallNum: 1, toiletNum: 1, area: 89 }, { roomNum: 3, hallNum: 2, toiletNum: 2, area: 126 }],
+      fitment: 'm1', floorType: 't4', openingDate: '2027-06-01', deliveryDate: '2029-06-30', developer: '云栖置业', propertyCompany: '云栖物业',
+      propertyYears: 70, plotRatio: 2.2, greenRate: 0.35, parkingRatio: '1:1.2', propertyFee: 4.5, useType: '普通住宅', isRecommend: false, tags: ['地铁'],
+      description: '',
+    };
+    const made = await editor.ok<EstateDetail>('POST', '/console/api/estates', body);
+    expect(made).toMatchObject({ name: '云栖府', minArea: 89, maxArea: 126, cityId: district.city_id });
+    expect((await ts.get(`/house/estateDetail?id=${made.id}`)).results).toMatchObject({ title: '云栖府 地铁旁 精装三居' });
+    const event = await db().selectFrom('listing_event').select('kind').where('listing_kind', '=', 'ESTATE').where('listing_id', '=', made.id).executeTakeFirstOrThrow();
+    expect(event.kind).toBe('NEW');
+    expect((await editor.call('POST', '/console/api/estates', { ...body, layouts: [] })).body).toEqual({ ok: false, error: '请至少添加一个户型' });
+    expect((await editor.call('POST', '/console/api/estates', { ...body, deliveryDate: '2026-01-01' })).status).toBe(400);
+    expect((await auditor.call('POST', '/console/api/estates', body)).status).toBe(403);
+  });
 });

@@ -9,14 +9,14 @@ import { originOf, absolute } from '../http/api.js';
 import { readPicture } from '../routes/posts.js';
 import { BUILDING_LABEL, BUILDING_OPTIONS, FITMENT_LABEL, FITMENT_OPTIONS } from '../domain/filters.js';
 import {
-  ListingChangeError, addHouse, bumpListingVersion, changeEstatePrice, changeHousePrice, clearListingCaches, rebuildHouseRecord, unitPriceOf, withdrawHouse,
+  ListingChangeError, addEstate, addHouse, bumpListingVersion, changeEstatePrice, changeHousePrice, clearListingCaches, rebuildHouseRecord, unitPriceOf, withdrawHouse,
 } from '../domain/listingChanges.js';
 import { listingPhotos, photoPath, removePhotoFile, writePhotoFile } from '../domain/listingPhotos.js';
 import { shanghaiDate } from '../util/time.js';
 import type { StaffRecord } from '../domain/staff.js';
 import { type ConsoleRouter, ConsoleError, audit, badInput, notFound } from './framework.js';
 import {
-  EstateDetail, EstateRow, EstateUpdate, HouseDetail, HouseInput, HouseRow, HouseUpdate, ListingOptions, ListingQuery, PAGE_SIZE,
+  EstateCreate, EstateDetail, EstateRow, EstateUpdate, HouseDetail, HouseInput, HouseRow, HouseUpdate, ListingOptions, ListingQuery, PAGE_SIZE,
   PhotoOrder, PriceChange, StateChange, VERSION_CONFLICT, pageOf, type ListingState,
 } from './schemas.js';
 
@@ -285,6 +285,18 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
       description: e.description, surroundings: e.surroundings, state: 'ON_SALE', version: Number(e.version), photos: [],
     };
   };
+
+  r.post('/estates', { roles: WHO, body: EstateCreate, answer: EstateDetail }, async ({ body, staff, now }) => {
+    checkFitment(body.fitment);
+    if (!BUILDING_LABEL[body.floorType]) throw badInput('请选择建筑类型');
+    const broker = agentBroker(staff);
+    if (broker !== undefined && body.brokerId !== broker) throw new ConsoleError(403, '只能发布自己名下的房源');
+    if (body.deliveryDate < body.openingDate) throw badInput('交房日期不能早于开盘日期');
+    const made = await addEstate(deps, { ...body, imageCount: 4 }).catch(changeError);
+    const after = await estateDetail(made.id);
+    await audit(db, staff.id, 'estate.add', `estate:${made.id}`, null, after, now);
+    return after;
+  });
 
   r.get('/estates/:id', { roles: WHO, answer: EstateDetail }, async ({ id, staff }) => estateDetail(id, agentBroker(staff)));
 

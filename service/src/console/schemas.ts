@@ -12,7 +12,7 @@ const int = z.number().int();
 const id = int.positive();
 const text = z.string();
 /** A required line of text, trimmed, with a message naming the field. */
-const line = (label: string, max = 100) => z.string().trim().min(1, `请填写${label}`).max(max, `${label}不能超过 ${max} 个字`);
+const line = (label: string, max = 100) => z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}不能超过 ${max} 个字`);
 /** Query values arrive as strings. */
 const qid = z.coerce.number().int().positive();
 const qpage = z.coerce.number().int().min(1).max(10_000).default(1);
@@ -228,7 +228,7 @@ export const HeadlineQuery = z.object({ type: z.string().max(20).optional(), pag
 /** `content` is rich text (HTML); the service keeps only allowed tags and attributes. */
 export const HeadlineInput = z.strictObject({
   type: line('栏目', 20), name: line('标题', 100), tag: z.string().trim().max(20).nullable(),
-  hotNum: int.min(0).max(100_000_000), content: z.string().trim().min(1, '请填写正文').max(100_000, '正文过长'),
+  hotNum: int.min(0).max(100_000_000), content: z.string({ error: '请填写正文' }).trim().min(1, '请填写正文').max(100_000, '正文过长'),
 });
 export type HeadlineInput = z.infer<typeof HeadlineInput>;
 export const HeadlineRow = HeadlineInput.extend({ id, publishTime: text });
@@ -306,6 +306,27 @@ export type EstateInput = z.infer<typeof EstateInput>;
 export const EstateUpdate = z.intersection(EstateInput, z.strictObject({ version: int.min(0) }));
 export type EstateUpdate = z.infer<typeof EstateUpdate>;
 
+/**
+ * A new estate: its span of totals and areas and its room kinds follow from
+ * its layouts and average price; `fitment` and `floorType` are codes of `GET options`.
+ */
+export const EstateCreate = z.strictObject({
+  districtId: id, brokerId: id, name: line('楼盘名称', 30), title: line('标题', 60), address: line('地址', 100), lat, lng,
+  avgPrice: int.positive('均价须大于 0').max(1_000_000),
+  layouts: z.array(z.strictObject({
+    roomNum: int.min(1, '户型至少 1 室').max(5, '户型最多 5 室'), hallNum: int.min(0).max(5), toiletNum: int.min(0).max(5),
+    area: money('户型面积').max(2000),
+  })).min(1, '请至少添加一个户型').max(12, '户型最多 12 个'),
+  fitment: line('装修', 10), floorType: line('建筑类型', 20),
+  openingDate: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '请选择开盘日期'), deliveryDate: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '请选择交房日期'),
+  developer: line('开发商', 40), propertyCompany: line('物业公司', 40), propertyYears: int.min(1).max(99),
+  plotRatio: z.number().positive('容积率须大于 0').max(20, '容积率不能超过 20'), greenRate: z.number().min(0).max(1, '绿化率请填写 0 到 1 之间的小数，如 0.35'),
+  parkingRatio: line('车位比', 10), propertyFee: z.number().min(0).max(100, '物业费不能超过 100 元/平方米·月'), useType: line('用途', 10),
+  isRecommend: z.boolean(), tags: z.array(z.string().trim().min(1).max(10, '标签不能超过 10 个字')).max(6, '标签最多 6 个'),
+  description: z.string().trim().max(2000, '描述不能超过 2000 个字'),
+});
+export type EstateCreate = z.infer<typeof EstateCreate>;
+
 export const EstateRow = z.strictObject({
   id, name: text, title: text, cityName: text, districtName: text, brokerName: text,
   avgPrice: int, minTotal: z.number(), maxTotal: z.number(), openingDate: text,
@@ -353,7 +374,7 @@ export const VERSION_CONFLICT = '该房源已被他人修改，请刷新后再�
  *     PUT houses/:id/photos PhotoOrder -> HouseDetail · DELETE houses/:id/photos/:photoId?version= -> HouseDetail
  *     POST houses/:id/price PriceChange -> HouseDetail · POST houses/:id/state StateChange -> HouseDetail
  *   GET options -> ListingOptions
- *   estates: GET estates, GET/PUT estates/:id, POST estates/:id/price (average 元/m²);
+ *   estates: GET estates, POST estates EstateCreate -> EstateDetail, GET/PUT estates/:id, POST estates/:id/price (average 元/m²);
  *     sold/withdrawn houses leave the house table (their events stay): listed with state=SOLD|WITHDRAWN from the events, read only
  * Status codes: 400 bad input, 401 no or expired session, 403 role or CSRF (or a password still to change),
  * 404, 409 version conflict, 423 locked account.

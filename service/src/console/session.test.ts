@@ -211,3 +211,33 @@ describe('logs', () => {
     for (const s of [secret, 'Guess2027Wrong', TEST_PASSWORD, reset.password, again.cookie!.split('=')[1]!, again.csrf!]) expect(text).not.toContain(s);
   });
 });
+
+describe('staff administration', () => {
+  it('an admin adds, resets, changes and disables accounts; the log holds no password or hash', async () => {
+    const made = await admin.ok<{ staff: { id: number; mustChangePassword: boolean }; password: string }>('POST', '/console/api/staff', { name: 'clerk', role: 'auditor' });
+    expect(made.staff.mustChangePassword).toBe(true);
+    const clerk = await signIn(ts, 'clerk', made.password);
+    await clerk.ok('POST', '/console/api/password', { newPassword: 'Clerk2027pw' });
+    const again = await signIn(ts, 'clerk', 'Clerk2027pw');
+    await again.ok('GET', '/console/api/posts');
+
+    // A new role takes effect at once: the account signs in again and then has the new role's rights.
+    await admin.ok('PATCH', `/console/api/staff/${again.id}`, { role: 'editor' });
+    expect((await again.call('GET', '/console/api/me')).status).toBe(401);
+    const editorNow = await signIn(ts, 'clerk', 'Clerk2027pw');
+    expect((await editorNow.call('GET', '/console/api/posts')).status).toBe(403);
+    await editorNow.ok('GET', '/console/api/stores');
+    expect((await admin.call('PATCH', `/console/api/staff/${again.id}`, { role: 'agent' })).body).toEqual({ ok: false, error: '经纪人账号需要关联经纪人' });
+    expect((await admin.call('PATCH', `/console/api/staff/${admin.id}`, { disabled: true })).status).toBe(400);
+
+    const reset = await admin.ok<{ password: string }>('POST', `/console/api/staff/${again.id}/reset`);
+    expect((await editorNow.call('GET', '/console/api/me')).status).toBe(401);
+    expect((await anon().call('POST', '/console/api/login', { username: 'clerk', password: 'Clerk2027pw' })).status).toBe(401);
+    await signIn(ts, 'clerk', reset.password);
+
+    const log = await db().selectFrom('staff_audit').select(['action', 'before', 'after']).where('target', '=', `staff:${again.id}`).orderBy('id').execute();
+    expect(log.map((l) => l.action)).toEqual(['staff.add', 'password.change', 'staff.update', 'staff.reset']);
+    const text = JSON.stringify(log);
+    for (const secret of [made.password, 'Clerk2027pw', reset.password, 'scrypt$']) expect(text).not.toContain(secret);
+  });
+});
