@@ -94,3 +94,55 @@ test('an editor creates a resold house with two photos, changes its price, and t
   }, id);
   expect(stale).toEqual({ status: 409, envelope: { ok: false, error: '该房源已被他人修改，请刷新后再试' } });
 });
+
+test('an editor creates an estate with two layouts and the app lists its detail', async ({ page, service }, info) => {
+  await staffPage(page, service, 'editor');
+  await go(page, 'estates');
+  await page.getByRole('button', { name: '新增新房' }).click();
+  const drawer = page.locator('.ant-drawer-content');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(drawer.getByText('请填写楼盘名称')).toBeVisible();
+  await expect(drawer.getByText('请填写户型面积')).toBeVisible();
+  const pick = async (label: string, option?: string) => {
+    await drawer.locator('.ant-form-item').filter({ has: page.getByText(label, { exact: true }) }).locator('.ant-select-selector').first().click();
+    const open = page.locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden)');
+    const options = open.locator('.ant-select-item-option');
+    await (option ? options.filter({ hasText: option }).first() : options.first()).click();
+    await expect(open).toHaveCount(0);
+  };
+  const name = '云栖江岸花园';
+  await drawer.getByLabel('楼盘名称').fill(name);
+  await drawer.getByLabel('标题').fill('江景三居 近地铁');
+  await pick('城市', '北京');
+  await pick('区县');
+  await drawer.getByLabel('地址').fill('朝阳区望京街 8 号');
+  await drawer.getByLabel('纬度').fill('39.99');
+  await drawer.getByLabel('经度').fill('116.47');
+  await drawer.getByLabel('均价（元/㎡）').fill('72000');
+  await pick('经纪人');
+  await drawer.getByPlaceholder('面积').first().fill('89');
+  await drawer.getByRole('button', { name: '添加户型' }).click();
+  await expect(drawer.getByTestId('layout-row')).toHaveCount(2);
+  await drawer.getByPlaceholder('面积').nth(1).fill('128');
+  await drawer.getByLabel('开盘日期').fill('2027-05-01');
+  await drawer.getByLabel('交房日期').fill('2029-12-31');
+  await pick('装修', '精装');
+  await pick('建筑类型', '高层');
+  await drawer.getByLabel('开发商').fill('云栖置业');
+  await drawer.getByLabel('物业公司').fill('云栖物业');
+  await drawer.getByLabel('容积率').fill('2.8');
+  await drawer.getByLabel('绿化率（0–1 的小数）').fill('35');
+  await drawer.getByLabel('物业费（元/㎡·月）').fill('6.5');
+  await drawer.getByLabel('车位比').fill('1:1.2');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(drawer.getByText('绿化率须在 0 到 1 之间')).toBeVisible();
+  await drawer.getByLabel('绿化率（0–1 的小数）').fill('0.35');
+  await shot(page, info, 'estate-new');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('新房已创建')).toBeVisible();
+  // The new estate opens for editing.
+  const editor = page.locator('.ant-drawer-content').filter({ hasText: '编辑新房' });
+  await expect(editor.getByLabel('楼盘名称')).toHaveValue(name);
+  const id = Number(/#(\d+)/.exec((await editor.locator('.ant-drawer-title').textContent()) ?? '')?.[1]);
+  await expect.poll(async () => JSON.stringify((await service.api(`/house/estateDetail?id=${id}`)).results ?? '')).toContain(name);
+});

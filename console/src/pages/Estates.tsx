@@ -8,6 +8,7 @@ import { errorText } from '../api/client.ts';
 import type { Estate, EstateInput, EstateRow, ListingState, Page } from '../api/types.ts';
 import { PriceDialog, SaveError, StateTag } from './listing_kit.tsx';
 import { FormPositionPicker } from '../kit/MapPicker.tsx';
+import { EstateCreateDrawer } from './EstateCreate.tsx';
 import { ListingFilters, TAG_RULES, type ListingFilter } from './Houses.tsx';
 
 type EstateForm = EstateInput;
@@ -201,9 +202,11 @@ export function EstatesPage() {
   const [filter, setFilter] = useState<ListingFilter>({});
   const [page, setPage] = useState(1);
   const [editing, setEditing] = useState<number | null>(null);
+  const [creating, setCreating] = useState(false);
   const { data, error, loading, reload } = useRemote(() => api.get<Page<EstateRow>>('/estates', { ...filter, page }), [api, filter, page]);
   return (
     <>
+      <Space style={{ marginBottom: 8 }}><Button type="primary" onClick={() => setCreating(true)}>新增新房</Button></Space>
       <ListingFilters value={filter} onChange={(next) => { setFilter(next); setPage(1); }} />
       {error && <LoadError error={error} onRetry={reload} />}
       <Table<EstateRow>
@@ -219,6 +222,7 @@ export function EstatesPage() {
           { title: '操作', key: 'action', width: 80, render: (_v, row) => (row.state === 'ON_SALE' ? <Button type="link" size="small" onClick={() => setEditing(row.id)}>编辑</Button> : '-') },
         ]}
       />
+      {creating && <EstateCreateDrawer onClose={() => setCreating(false)} onCreated={(estate) => { setCreating(false); reload(); setEditing(estate.id); }} />}
       {editing !== null && <EstateEditor key={String(editing)} id={editing} onClose={() => setEditing(null)} onSaved={reload} />}
     </>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EstateUpdate, HouseInput } from '@schemas';
+import { EstateCreate, EstateUpdate, HouseInput } from '@schemas';
+import { estateCreate } from './EstateCreate.tsx';
 import { houseInput } from './Houses.tsx';
 import { estateUpdate } from './Estates.tsx';
 import type { Estate } from '../api/types.ts';
@@ -35,5 +36,18 @@ describe('the bodies of listing saves', () => {
     expect(body).toMatchObject({ title: '地铁口精装三居', lat: 30.21, version: 3, surroundings: '[]' });
     expect(body).not.toHaveProperty('photos');
     expect(body).not.toHaveProperty('state');
+  });
+
+  it('a new estate sends its layouts and no city', () => {
+    const body = estateCreate({
+      cityId: 1, districtId: 2, brokerId: 7, name: ' 滨江悦府 ', title: '地铁口', address: '滨江路 1 号', lat: 30.2, lng: 120.2, avgPrice: 61000,
+      layouts: [{ roomNum: 2, hallNum: 1, toiletNum: 1, area: 89 }, { roomNum: 3, hallNum: 2, toiletNum: 2, area: 128 }],
+      fitment: 'm3', floorType: 't4', openingDate: '2026-05-01', deliveryDate: '2028-12-31', developer: '滨江集团', propertyCompany: '滨江物业',
+      propertyYears: 70, plotRatio: 2.5, greenRate: 0.35, parkingRatio: '1:1.2', propertyFee: 4.5, useType: '普通住宅',
+      isRecommend: undefined as unknown as boolean, tags: [], description: '',
+    });
+    expect(EstateCreate.safeParse(body).success).toBe(true);
+    expect(body).not.toHaveProperty('cityId');
+    expect(body.name).toBe('滨江悦府');
   });
 });
