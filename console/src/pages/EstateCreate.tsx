@@ -92,7 +92,7 @@ export function EstateCreateDrawer({ onClose, onCreated }: { onClose: () => void
           {(items, { add, remove }, { errors }) => (
             <Form.Item label="户型">
               {items.map(({ key, name }) => (
-                <Space key={key} align="baseline" data-testid="layout-row">
+                <Space key={key} align="baseline" data-testid="layout-row" style={{ display: 'flex' }}>
                   <Form.Item name={[name, 'roomNum']} rules={requiredNumber('室', 1, 5)}><InputNumber addonAfter="室" precision={0} style={{ width: 110 }} /></Form.Item>
                   <Form.Item name={[name, 'hallNum']} rules={requiredNumber('厅', 0, 5)}><InputNumber addonAfter="厅" precision={0} style={{ width: 110 }} /></Form.Item>
                   <Form.Item name={[name, 'toiletNum']} rules={requiredNumber('卫', 0, 5)}><InputNumber addonAfter="卫" precision={0} style={{ width: 110 }} /></Form.Item>
