@@ -146,3 +146,30 @@ test('an editor creates an estate with two layouts and the app lists its detail'
   const id = Number(/#(\d+)/.exec((await editor.locator('.ant-drawer-title').textContent()) ?? '')?.[1]);
   await expect.poll(async () => JSON.stringify((await service.api(`/house/estateDetail?id=${id}`)).results ?? '')).toContain(name);
 });
+
+test('a save over someone else\'s newer save is refused with the conflict message and a refresh', async ({ page, service, browser }, info) => {
+  await staffPage(page, service, 'editor');
+  const other = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await staffPage(other, service, 'editor');
+  for (const tab of [page, other]) {
+    await go(tab, 'houses');
+    await tab.getByRole('button', { name: '编辑', exact: true }).first().click();
+  }
+  const mine = page.locator('.ant-drawer-content');
+  const theirs = other.locator('.ant-drawer-content');
+  await expect(mine.getByLabel('标题')).not.toHaveValue('');
+  await expect(theirs.getByLabel('标题')).not.toHaveValue('');
+  await theirs.getByLabel('标题').fill('他人先保存的标题');
+  await theirs.getByRole('button', { name: '保存' }).click();
+  await expect(other.getByText('已保存')).toBeVisible();
+  await other.close();
+
+  await mine.getByLabel('标题').fill('我后保存的标题');
+  await mine.getByRole('button', { name: '保存' }).click();
+  const alert = mine.getByRole('alert');
+  await expect(alert).toContainText('该房源已被他人修改，请刷新后再试');
+  await shot(page, info, 'house-conflict');
+  await alert.getByRole('button', { name: '刷新' }).click();
+  await expect(mine.getByLabel('标题')).toHaveValue('他人先保存的标题');
+  await expect(mine.getByRole('alert')).toHaveCount(0);
+});

@@ -1,11 +1,10 @@
-import { addStaff, expect, go, NEW_PASSWORD, shot, signInFirstTime, staffPage, test, uniqueName, type Service } from './fixtures.ts';
+import { addStaff, expect, go, shot, signInFirstTime, staffPage, test, uniqueName, type Service } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
-/** A find-house request from the app; answers its id as the console lists it. */
-async function findHouseRequest(service: Service, page: Page, area: string): Promise<void> {
+/** A find-house request sent from the app. */
+async function findHouseRequest(service: Service, area: string): Promise<void> {
   const answer = await service.api(`/house/issueHouseInfo?cityName=${encodeURIComponent('北京')}&address=&communityName=&houseType=${encodeURIComponent('二手房')}&roomNum=${encodeURIComponent('两居')}&area=${encodeURIComponent(area)}&price=300`);
   if (answer.status !== 1) throw new Error(JSON.stringify(answer));
-  void page;
 }
 
 /** A write from the signed-in page itself, with its CSRF token, as a page script would send it. */
@@ -20,8 +19,8 @@ async function writeFromPage(page: Page, method: string, path: string, body: unk
 }
 
 test('an agent sees only the leads given to them', async ({ page, service, browser }, info) => {
-  await findHouseRequest(service, page, '望京 90平');
-  await findHouseRequest(service, page, '天通苑 120平');
+  await findHouseRequest(service, '望京 90平');
+  await findHouseRequest(service, '天通苑 120平');
 
   // The admin gives the first request to broker 1 and the second to broker 2.
   await staffPage(page, service, 'admin');
@@ -50,7 +49,6 @@ test('an agent sees only the leads given to them', async ({ page, service, brows
   // The agent's menu has no staff, posts or audit log.
   for (const hidden of ['员工', '帖子审核', '操作记录']) await expect(agent.locator('.ant-layout-sider').getByText(hidden, { exact: true })).toHaveCount(0);
   await agent.close();
-  void NEW_PASSWORD;
 });
 
 test('an auditor\'s listing write is refused by the service whatever the page shows', async ({ page, service }) => {

@@ -19,7 +19,7 @@ test('an admin opens every screen, adds an editor who must set a password first,
 
   // An estate's position is picked on its map; the coordinates follow.
   await go(page, 'estates');
-  await page.getByRole('button', { name: '编辑' }).first().click();
+  await page.getByRole('button', { name: '编辑', exact: true }).first().click();
   const drawer = page.locator('.ant-drawer-content');
   const lat = drawer.getByLabel('纬度');
   await expect(lat).not.toHaveValue('');
