@@ -32,6 +32,14 @@ test('an admin opens every screen, adds an editor who must set a password first,
   await expect(page.getByText('已保存')).toBeVisible();
   await page.locator('.ant-drawer-close').click();
 
+  // A headline's rich body is previewed as the app will show it.
+  await go(page, 'content');
+  await page.getByRole('tab', { name: '资讯' }).click();
+  await page.getByRole('tabpanel').getByRole('button', { name: '编辑', exact: true }).first().click();
+  await expect(page.getByTestId('html-preview')).not.toBeEmpty();
+  await shot(page, info, 'headline-edit');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+
   await go(page, 'stores');
   await page.getByRole('button', { name: '新增门店' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();

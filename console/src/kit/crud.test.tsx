@@ -75,6 +75,20 @@ describe('a table with its form', () => {
   });
 });
 
+describe('a rich-text field', () => {
+  it('previews the body cleaned of scripts and handlers', async () => {
+    const service = fakeService({ 'GET /me': me(), 'GET /headlines': ok({ items: [], total: 0, page: 1, pageSize: 20 }) });
+    renderSignedIn(<CrudTable<{ id: number; content: string }> path="/headlines" noun="资讯" columns={[]}
+      fields={[{ name: 'content', label: '正文', kind: 'html', rules: requiredText('正文', 1000) }]} />, service);
+    await userEvent.click(await screen.findByRole('button', { name: '新增资讯' }));
+    await userEvent.click(await screen.findByLabelText('正文'));
+    await userEvent.paste('<h2>新政解读</h2><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>');
+    const preview = await screen.findByTestId('html-preview');
+    expect(preview.querySelector('h2')?.textContent).toBe('新政解读');
+    expect(preview.innerHTML).not.toMatch(/onerror|<script|javascript:/);
+  });
+});
+
 async function waitForClosed() {
   await waitFor(() => expect(screen.queryByLabelText('标题')).toBeNull());
 }

@@ -6,6 +6,7 @@ import { useApi } from '../session.tsx';
 import { LoadError, useRemote } from './remote.tsx';
 import { useAction } from './actions.ts';
 import { FormPositionPicker } from './MapPicker.tsx';
+import { HtmlPreview } from './HtmlPreview.tsx';
 import { errorText } from '../api/client.ts';
 import type { Page } from '../api/types.ts';
 
@@ -13,7 +14,7 @@ export interface Field {
   name: string;
   label: string;
   /** 'position': a map that sets the form's `lat` and `lng` (no value of its own) */
-  kind?: 'text' | 'textarea' | 'number' | 'select' | 'position';
+  kind?: 'text' | 'textarea' | 'number' | 'select' | 'position' | 'html';
   rules?: Rule[];
   options?: Array<{ value: string | number; label: string }>;
   extra?: ReactNode;
@@ -39,6 +40,8 @@ export function FieldInput({ field, ...control }: { field: Field } & Record<stri
   switch (field.kind) {
     case 'textarea':
       return <Input.TextArea rows={6} {...control} />;
+    case 'html':
+      return <Input.TextArea rows={10} style={{ fontFamily: 'monospace' }} {...control} />;
     case 'number':
       return <InputNumber style={{ width: '100%' }} min={field.min} max={field.max} step={field.step} {...control} />;
     case 'select':
@@ -74,9 +77,12 @@ export function FormDialog<T extends object>({ title, open, fields, initial, onC
       {error && <Alert type="error" showIcon role="alert" message={error} style={{ marginBottom: 16 }} />}
       <Form form={form} layout="vertical" requiredMark={false} initialValues={initial} preserve={false}>
         {fields.map((field) => field.kind === 'position' ? <FormPositionPicker key={field.name} /> : (
-          <Form.Item key={field.name} name={field.name} label={field.label} rules={field.rules} extra={field.extra}>
-            <FieldInput field={field} />
-          </Form.Item>
+          <div key={field.name}>
+            <Form.Item name={field.name} label={field.label} rules={field.rules} extra={field.extra}>
+              <FieldInput field={field} />
+            </Form.Item>
+            {field.kind === 'html' && <HtmlPreview name={field.name} />}
+          </div>
         ))}
       </Form>
     </Modal>

@@ -37,7 +37,7 @@ const headlineFields: Field[] = [
   { name: 'type', label: '栏目', kind: 'select', rules: [{ required: true, message: '请选择栏目' }], options: [{ value: 'HOT_ARTICLE', label: '热门资讯' }] },
   { name: 'hotNum', label: '热度', kind: 'number', rules: requiredNumber('热度', 0, 99999999) },
   {
-    name: 'content', label: '正文', kind: 'textarea', rules: requiredText('正文', 100000),
+    name: 'content', label: '正文', kind: 'html', rules: requiredText('正文', 100000),
     extra: '可用 HTML（段落、标题、加粗、列表、图片、链接）；保存时服务会去掉脚本等不安全的内容',
   },
 ];
