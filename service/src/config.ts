@@ -26,6 +26,8 @@ export interface Settings {
   /** How long a client may take to send one whole request, headers and body (slow clients are cut off). */
   requestTimeoutMs: number;
   appDist: string;
+  /** the built staff console, served at /console/ */
+  consoleDist: string;
   /** Requests a minute per address on login, code and upload routes; 0 turns the limiter off. */
   rateLimitPerMinute: number;
   /** Sale offers and find-house requests one address may send in an hour. */
@@ -124,6 +126,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: bool(env.ZELVANO_TRUST_PROXY, false),
     requestTimeoutMs: millis(env.ZELVANO_REQUEST_TIMEOUT_MS, 30_000, 'ZELVANO_REQUEST_TIMEOUT_MS'),
     appDist: path.resolve(serviceRoot, env.ZELVANO_APP_DIST || '../app/dist'),
+    consoleDist: path.resolve(serviceRoot, env.ZELVANO_CONSOLE_DIST || '../console/dist'),
     rateLimitPerMinute: num(env.ZELVANO_RATE_LIMIT_PER_MINUTE, 60, 'ZELVANO_RATE_LIMIT_PER_MINUTE'),
     leadsPerIpHour: num(env.ZELVANO_LEADS_PER_IP_HOUR, 20, 'ZELVANO_LEADS_PER_IP_HOUR'),
     listingCacheSeconds: num(env.ZELVANO_LISTING_CACHE_SECONDS, 30, 'ZELVANO_LISTING_CACHE_SECONDS'),

@@ -43,6 +43,7 @@ import type { Channels } from './domain/delivery.js';
 import { DevNativeSender, JPushSender } from './domain/jpush.js';
 import { vapidKeys, webPushSender } from './domain/webPush.js';
 import { registerAlerts } from './routes/alerts.js';
+import { registerConsole } from './console/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance { zelvano: Deps }
@@ -241,6 +242,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerFeedback(api, deps);
   registerAlerts(api, deps);
   registerPages(app, deps);
+  await registerConsole(app, deps);
   await registerFiles(app, deps);
 
   const stopSweep = startUploadSweep(deps, options.uploadSweepMs);

@@ -2,10 +2,15 @@ import fs from 'node:fs';
 import type { Db } from '../db/database.js';
 import type { Engine } from '../db/migrations.js';
 import { shanghaiTime } from '../util/time.js';
+import { ReviewError, decidePost, replyFeedback } from '../domain/review.js';
+import { markLeadDone } from '../domain/leads.js';
+import { STAFF_ROLES, type StaffRole, StaffError, addStaff } from '../domain/staff.js';
+import { USERNAME } from '../console/schemas.js';
 import { type ChangeDeps, changeEstatePrice, changeHousePrice, importListings, openEstate, parseDate, parseId, parsePrice, withdrawHouse } from '../domain/listingChanges.js';
 import { changePercent } from '../domain/priceHistory.js';
 
-/* The brokerage staff's commands: audit posts, answer feedback, work through leads, change listings. */
+/* The brokerage staff's commands: audit posts, answer feedback, work through leads, change listings,
+ * add console accounts. The decisions go through the same domain functions as the console's. */
 
 const STATUS: Record<string, string> = { pending: 'PENDING', approved: 'APPROVED', rejected: 'REJECTED', closed: 'CLOSED' };
 const LABEL: Record<string, string> = { PENDING: '审核中', APPROVED: '审核成功', REJECTED: '审核失败', CLOSED: '已关闭' };
@@ -26,7 +31,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   estate-open <estateId> [YYYY-MM-DD]            set an estate's opening date (default today; a day that has come opens it now)
   estate-price <estateId> <均价>                  change an estate's average price (yuan a m²)
   add-house <json-file>                          add resold houses: one object or a list of them
-  import <json-file>                             add listings: { "houses": [...], "estates": [...] }`;
+  import <json-file>                             add listings: { "houses": [...], "estates": [...] }
+  staff-add <name> --role admin|editor|auditor|agent [--broker <brokerId>]
+                                                 add a console account (an agent is a broker); prints a one-time password last`;
 
 export interface AdminContext {
   db: Db; now: () => number; out: (line: string) => void;
@@ -101,12 +108,13 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       const postId = id(rest[0], 'postId');
       const reason = rest.slice(1).join(' ').trim();
       if (cmd === 'reject' && !reason) throw new Error('a refusal needs a reason');
-      const p = await db.selectFrom('post').select(['id', 'status']).where('id', '=', postId).executeTakeFirst();
-      if (!p) throw new Error(`post ${postId} does not exist`);
-      if (p.status === 'CLOSED') throw new Error(`post ${postId} was closed by its publisher`);
-      await db.updateTable('post').set(cmd === 'approve'
-        ? { status: 'APPROVED', reject_reason: null, updated_at: ctx.now() }
-        : { status: 'REJECTED', reject_reason: reason, updated_at: ctx.now() }).where('id', '=', postId).execute();
+      try {
+        await decidePost(db, postId, cmd === 'approve' ? { approve: true } : { approve: false, reason }, ctx.now());
+      } catch (err) {
+        if (err instanceof ReviewError && err.status === 404) throw new Error(`post ${postId} does not exist`);
+        if (err instanceof ReviewError && err.status === 409) throw new Error(`post ${postId} was closed by its publisher`);
+        throw err;
+      }
       out(`post #${postId}: ${cmd === 'approve' ? '审核成功' : `审核失败 (${reason})`}`);
       return;
     }
@@ -124,10 +132,12 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       const text = rest.slice(1).join(' ').trim();
       if (!text) throw new Error('the answer is empty');
       if (text.length > 2000) throw new Error('the answer is longer than 2000 characters');
-      const time = shanghaiTime(ctx.now());
-      const r = await db.updateTable('feedback').set({ reply_content: text, reply_time: time, update_time: time })
-        .where('id', '=', fid).executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new Error(`feedback ${fid} does not exist`);
+      try {
+        await replyFeedback(db, fid, text, ctx.now());
+      } catch (err) {
+        if (err instanceof ReviewError && err.status === 404) throw new Error(`feedback ${fid} does not exist`);
+        throw err;
+      }
       out(`feedback #${fid} answered`);
       return;
     }
@@ -146,9 +156,28 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
     }
     case 'lead-done': {
       const lid = id(rest[0], 'leadId');
-      const r = await db.updateTable('lead').set({ handled: 1 }).where('id', '=', lid).executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new Error(`lead ${lid} does not exist`);
+      if (!(await markLeadDone(db, lid))) throw new Error(`lead ${lid} does not exist`);
       out(`lead #${lid} handled`);
+      return;
+    }
+    case 'staff-add': {
+      const name = rest[0];
+      const roleAt = rest.indexOf('--role');
+      const role = roleAt >= 0 ? rest[roleAt + 1] : undefined;
+      const brokerAt = rest.indexOf('--broker');
+      if (!name || name.startsWith('--') || !USERNAME.test(name)) throw new Error('a name of 2-32 letters, digits, Chinese characters or _ . - is needed');
+      if (!role || !(STAFF_ROLES as readonly string[]).includes(role)) throw new Error(`--role must be one of ${STAFF_ROLES.join(', ')}`);
+      const brokerId = brokerAt >= 0 ? id(rest[brokerAt + 1], 'broker id') : undefined;
+      let made;
+      try {
+        made = await addStaff(db, { name, role: role as StaffRole, brokerId, now: ctx.now() });
+      } catch (err) {
+        if (err instanceof StaffError) throw new Error(err.status === 400 && /已存在/.test(err.message) ? `staff "${name}" already exists`
+          : role === 'agent' && !brokerId ? 'an agent needs --broker <brokerId>' : err.message);
+        throw err;
+      }
+      out(`staff #${made.id} ${name} (${role}) added; one-time password, to be changed at the first login:`);
+      out(made.password);
       return;
     }
     case 'price': {

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 /* npm run seed [-- --reset]: loads the demo data into an empty database;
  * --reset first deletes every row (accounts included). */
 
-const TABLES = ['listing_event', 'push_binding', 'lead_quota', 'rate_window', 'lead', 'upload', 'feedback', 'post', 'remind', 'browse_history', 'favorite', 'login_guard',
+const TABLES = ['lead_note', 'listing_photo', 'staff_audit', 'staff_session', 'staff', 'listing_event', 'push_binding', 'lead_quota', 'rate_window', 'lead', 'upload', 'feedback', 'post', 'remind', 'browse_history', 'favorite', 'login_guard',
   'sms_code', 'user_session', 'app_user', 'app_config', 'landmark', 'article', 'advert', 'category', 'home_action',
   'filter_option', 'estate_layout', 'estate', 'house_record', 'house', 'broker', 'store', 'community_deal', 'community', 'district', 'city'] as const;
 

@@ -567,6 +567,76 @@ function m013(engine: Engine): Migration {
   };
 }
 
+/**
+ * The staff console: accounts (scrypt hashes, wrong-password count and lock),
+ * sessions (token hash and CSRF token), the log of every staff write; leads
+ * given to a broker with a state and notes; a version on listings so that an
+ * edit made from a stale copy is refused; photos staff upload for listings.
+ */
+function m014(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await table(db, engine, 'staff')
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('broker_id', 'integer', (c) => c.references('broker.id'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('must_change', 'integer', (c) => c.notNull())
+        .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_login_at', 'bigint')
+        .execute();
+      await db.schema.createTable('staff_session')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('csrf_token', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_session_staff').on('staff_session').column('staff_id').execute();
+      await db.schema.createIndex('staff_session_expires').on('staff_session').column('expires_at').execute();
+      await table(db, engine, 'staff_audit')
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_audit_staff').on('staff_audit').columns(['staff_id', 'id']).execute();
+
+      await db.schema.alterTable('lead').addColumn('broker_id', 'integer').execute();
+      await db.schema.alterTable('lead').addColumn('state', 'text', (c) => c.notNull().defaultTo('NEW')).execute();
+      await db.updateTable('lead').set({ state: 'DONE' }).where('handled', '=', 1).execute();
+      await db.schema.createIndex('lead_broker').on('lead').columns(['broker_id', 'id']).execute();
+      await db.schema.createIndex('lead_state').on('lead').columns(['state', 'id']).execute();
+      await table(db, engine, 'lead_note')
+        .addColumn('lead_id', 'integer', (c) => c.notNull().references('lead.id'))
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('lead_note_lead').on('lead_note').columns(['lead_id', 'id']).execute();
+
+      await db.schema.alterTable('house').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('estate').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('house_broker').on('house').columns(['broker_id', 'id']).execute();
+      await db.schema.createIndex('estate_broker').on('estate').columns(['broker_id', 'id']).execute();
+
+      await table(db, engine, 'listing_photo')
+        .addColumn('listing_kind', 'text', (c) => c.notNull())
+        .addColumn('listing_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('listing_photo_listing').on('listing_photo').columns(['listing_kind', 'listing_id', 'sort']).execute();
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -575,7 +645,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '009_login_budget': m009,
         '010_upload_bytes': m010, '011_listing_events': m011(engine),
         '012_listing_state': m012,
-        '013_alerts': m013(engine) };
+        '013_alerts': m013(engine),
+        '014_staff': m014(engine) };
     },
   };
 }

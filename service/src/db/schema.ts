@@ -27,6 +27,8 @@ export interface HouseTable {
   sort_key: number;
   /** when its price last dropped; null once the "降价" tag is over (or never) */
   price_cut_at?: number | null;
+  /** raised by every staff edit; a save names the version it was read at */
+  version: Generated<number>;
 }
 
 /** A resold house's list record and detail record as JSON (origin marked), made by the data load. */
@@ -42,7 +44,7 @@ export interface EstateTable {
   opening_date: string; delivery_date: string; developer: string; property_company: string;
   property_years: number; plot_ratio: number; green_rate: number; parking_ratio: string;
   property_fee: number; use_type: string; is_recommend: number; tags: string; description: string;
-  surroundings: string; image_count: number; sort_key: number;
+  surroundings: string; image_count: number; sort_key: number; version: Generated<number>;
 }
 
 export interface EstateLayoutTable {
@@ -130,7 +132,25 @@ export interface LeadTable {
   area: string | null; ip: string; created_at: number; handled: number;
   /** budget of a find-house request, in units of 10,000 yuan */
   price: number | null;
+  /** the broker it was given to (console) */
+  broker_id: Generated<number | null>;
+  /** NEW, FOLLOWING, DONE, INVALID; `handled` is 1 for the last two */
+  state: Generated<string>;
 }
+
+export interface LeadNoteTable { id: Id; lead_id: number; staff_id: number; body: string; created_at: number }
+
+/** A console account; `password_hash` "scrypt$N$r$p$salt$hash", `locked_until` epoch ms (0: not locked). */
+export interface StaffTable {
+  id: Id; name: string; role: string; broker_id: number | null; password_hash: string; must_change: number;
+  failed_logins: Generated<number>; locked_until: Generated<number>; disabled: Generated<number>;
+  created_at: number; last_login_at: number | null;
+}
+export interface StaffSessionTable { token_hash: string; staff_id: number; csrf_token: string; created_at: number; expires_at: number }
+/** One staff write: before and after as JSON (null for a creation or a removal). */
+export interface StaffAuditTable { id: Id; staff_id: number; action: string; target: string; before: string | null; after: string | null; created_at: number }
+/** A photo staff uploaded for a listing ('SECOND' or 'ESTATE'); the lowest `sort` is the cover. */
+export interface ListingPhotoTable { id: Id; listing_kind: string; listing_id: number; name: string; sort: number; created_at: number }
 
 /** Accepted leads of one address in one hour. */
 export interface LeadQuotaTable { key: string; hits: number; expires_at: number }
@@ -217,6 +237,11 @@ export interface Schema {
   web_push_subscription: WebPushSubscriptionTable;
   push_key: PushKeyTable;
   alert_cursor: AlertCursorTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  staff_audit: StaffAuditTable;
+  lead_note: LeadNoteTable;
+  listing_photo: ListingPhotoTable;
   house_text: KeywordTextTable;
   house_gram: KeywordTextTable;
   estate_text: KeywordTextTable;

@@ -53,6 +53,7 @@ export async function pruneSpent(db: Db, now: number): Promise<void> {
   await db.deleteFrom('login_guard').where('locked_until', '<=', now).where('day_started_at', '<=', now - DAY_MS).execute();
   await db.deleteFrom('lead_quota').where('expires_at', '<=', now).execute();
   await db.deleteFrom('user_session').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('staff_session').where('expires_at', '<=', now).execute();
 }
 
 export const PRUNE_EVERY_MS = 3600_000;

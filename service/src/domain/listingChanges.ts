@@ -8,6 +8,7 @@ import { houseDetailRecord, houseDetailRow, markAbs } from './detail.js';
 import { type ListingEvent, recordEvent } from './events.js';
 import { BUILDING_LABEL, FITMENT_LABEL } from './filters.js';
 import { houseRecord } from './listings.js';
+import { listingPhotos, withPhotos } from './listingPhotos.js';
 
 /*
  * Every change of a listing goes through here: the row, its stored records and
@@ -85,8 +86,10 @@ export async function rebuildHouseRecord(db: Db, id: number, now: number): Promi
   if (!h) return;
   const broker = await db.selectFrom('broker').select(['id', 'name', 'description', 'mobile']).where('id', '=', h.broker_id).executeTakeFirst();
   const cut = await db.selectFrom('house').select('price_cut_at').where('id', '=', id).executeTakeFirstOrThrow();
-  const card = JSON.stringify(houseRecord({ ...h, community_name: h.c_name, price_cut_at: cut.price_cut_at }, markAbs, now));
-  const doc = JSON.stringify(houseDetailRecord(h, broker, markAbs));
+  const records = withPhotos(houseRecord({ ...h, community_name: h.c_name, price_cut_at: cut.price_cut_at }, markAbs, now),
+    houseDetailRecord(h, broker, markAbs), await listingPhotos(db, 'SECOND', id), markAbs);
+  const card = JSON.stringify(records.card);
+  const doc = JSON.stringify(records.doc);
   await db.insertInto('house_record').values({ id, card, doc })
     .onConflict((oc) => oc.column('id').doUpdateSet({ card, doc })).execute();
 }

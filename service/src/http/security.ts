@@ -16,7 +16,7 @@ import helmet from '@fastify/helmet';
  * - JSON answers may load nothing and be framed by nobody.
  */
 
-export function securityPolicies(appOrigins: string[]): { page: string; shell: string; data: string } {
+export function securityPolicies(appOrigins: string[]): { page: string; shell: string; data: string; console: string } {
   const ancestors = ["'self'", ...appOrigins].join(' ');
   return {
     page: [
@@ -25,6 +25,11 @@ export function securityPolicies(appOrigins: string[]): { page: string; shell: s
     ].join('; '),
     shell: ["frame-ancestors 'self'", "base-uri 'self'", "object-src 'none'"].join('; '),
     data: "default-src 'none'; frame-ancestors 'none'",
+    // The staff console loads only its own bundles and talks only to us; antd sets inline styles.
+    console: [
+      "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob: https:",
+      "font-src 'self' data:", "connect-src 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
+    ].join('; '),
   };
 }
 
@@ -43,7 +48,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, appOrigins: 
   const policies = securityPolicies(appOrigins);
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
+    if (type.startsWith('text/html') && req.url.startsWith('/console')) {
+      reply.header('content-security-policy', policies.console);
+    } else if (type.startsWith('text/html')) {
       reply.header('content-security-policy', SHELL_ROUTES.has(req.routeOptions.url ?? '') ? policies.shell : policies.page);
     } else if (type.startsWith('application/json')) {
       reply.header('content-security-policy', policies.data);

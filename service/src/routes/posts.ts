@@ -69,7 +69,8 @@ const postContent = z.object({
 });
 
 /** The uploaded picture, checked and re-encoded. */
-async function readPicture(req: FastifyRequest): Promise<{ out: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
+/** The one picture of a multipart request (field "image"), checked by its content and re-encoded. */
+export async function readPicture(req: FastifyRequest): Promise<{ out: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
   let file;
   try { file = await req.file(); } catch { throw new ApiError(ErrorCode.BAD_UPLOAD, '上传内容格式不正确'); }
   if (!file || file.fieldname !== 'image') throw new ApiError(ErrorCode.BAD_UPLOAD, '请选择要上传的图片');

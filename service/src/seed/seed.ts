@@ -28,7 +28,8 @@ export interface SeedScale {
 export const FULL_SCALE: SeedScale = { houses: 20000, estates: 1000, communitiesPerDistrict: 14 };
 export const SMALL_SCALE: SeedScale = { houses: 1200, estates: 110, communitiesPerDistrict: 2 };
 
-type Row<T extends keyof Schema> = { [K in keyof Schema[T]]: Schema[T][K] extends import('kysely').Generated<infer U> ? U : Schema[T][K] };
+// Edit versions (kept by the console) start at their default.
+type Row<T extends keyof Schema> = Omit<{ [K in keyof Schema[T]]: Schema[T][K] extends import('kysely').Generated<infer U> ? U : Schema[T][K] }, 'version'>;
 
 interface Surroundings {
   eduInfoList: Place[]; lifeInfoList: Place[]; medicalInfoList: Place[]; trafficInfoList: Place[];

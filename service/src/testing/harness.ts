@@ -131,7 +131,7 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
     pushChannels: opts.pushChannels,
     settings: {
       databaseUrl: onPostgres ? pgUrl : undefined,
-      rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'),
+      rateLimitPerMinute: 0, smsPerIpHour: 10_000, production: false, appDist: path.join(dataDir, 'no-app'), consoleDist: path.join(dataDir, 'no-console'),
       redPackSwitch: false, awardValue: 0, corsOrigins: [], trustProxy: false, demoMarketMinutes: 0,
       ...opts.settings,
     },

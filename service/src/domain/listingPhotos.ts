@@ -1,0 +1,39 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/database.js';
+
+/*
+ * Photos staff upload for a listing, in their order (the first is the cover).
+ * A house with photos shows them instead of its drawn pictures: its stored
+ * list and detail records name them when they are rebuilt.
+ */
+
+export type PhotoKind = 'SECOND' | 'ESTATE';
+export interface ListingPhoto { id: number; name: string; sort: number }
+
+export async function listingPhotos(db: Db, kind: PhotoKind, listingId: number): Promise<ListingPhoto[]> {
+  return db.selectFrom('listing_photo').select(['id', 'name', 'sort']).where('listing_kind', '=', kind).where('listing_id', '=', listingId)
+    .orderBy('sort').orderBy('id').execute();
+}
+
+export const photoPath = (name: string) => `/upload/${name}`;
+
+/** The stored records of a house, with its photos in place of the drawn pictures. */
+export function withPhotos<C extends { coverImage: string }, D extends { images: string[] }>(card: C, doc: D, photos: ListingPhoto[], abs: (p: string) => string): { card: C; doc: D } {
+  if (!photos.length) return { card, doc };
+  return { card: { ...card, coverImage: abs(photoPath(photos[0]!.name)) }, doc: { ...doc, images: photos.map((p) => abs(photoPath(p.name))) } };
+}
+
+/** Writes a checked, re-encoded picture into the uploads folder under a new name (temporary name first). */
+export async function writePhotoFile(uploadsDir: string, bytes: Buffer, ext: string): Promise<string> {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  const temp = path.join(uploadsDir, `${name}.tmp`);
+  await fs.promises.writeFile(temp, bytes);
+  await fs.promises.rename(temp, path.join(uploadsDir, name));
+  return name;
+}
+
+export async function removePhotoFile(uploadsDir: string, name: string): Promise<void> {
+  await fs.promises.rm(path.join(uploadsDir, path.basename(name)), { force: true });
+}
