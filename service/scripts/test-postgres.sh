@@ -36,6 +36,19 @@ done
 
 psql_admin() { su postgres -c "psql -p $PORT -v ON_ERROR_STOP=1 -Atq $*"; }
 
+# The suite runs many test files at once, each with services of their own (and
+# some with two on one database): the default of 100 connections runs out.
+if [ "$(psql_admin "-c 'show max_connections'")" -lt 400 ]; then
+  psql_admin "-c 'alter system set max_connections = 400'" >&2
+  pg_ctlcluster "$VERSION" main restart >&2
+  i=0
+  until su postgres -c "psql -p $PORT -Atqc 'select 1'" >/dev/null 2>&1; do
+    i=$((i + 1))
+    if [ "$i" -gt 60 ]; then echo "PostgreSQL did not come back" >&2; exit 1; fi
+    sleep 0.5
+  done
+fi
+
 if [ "$(psql_admin "-c \"select 1 from pg_roles where rolname = '$ROLE'\"")" != "1" ]; then
   psql_admin "-c \"create role $ROLE login password '$PASSWORD'\"" >&2
 else

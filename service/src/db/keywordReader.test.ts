@@ -52,8 +52,11 @@ describe('KeywordReader', () => {
     const reader = new KeywordReader(path.join(dir, 'x.db'), STATEMENTS, 1000, () => t);
     readers.push(reader);
     expect(await reader.value('value', [1])).toBe('a');
-    // The thread dies (as in a crash): the reader steps aside until the time is up.
-    await (reader as unknown as { worker: Worker }).worker.terminate();
+    // The thread ends without being asked (as in a crash): the reader steps aside until the time is up.
+    const worker = (reader as unknown as { worker: Worker }).worker;
+    const ended = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage('close');
+    await ended;
     expect(reader.available).toBe(false);
     t = 999;
     expect(reader.available).toBe(false);

@@ -48,7 +48,13 @@ export class KeywordReader {
     const w = this.worker;
     this.worker = undefined;
     this.fail(new Error('the keyword reader is closed'));
-    if (w) await w.terminate();
+    if (!w) return;
+    // Asked to end, not terminated (see the worker); one that does not end in time is terminated all the same.
+    const ended = new Promise((resolve) => w.once('exit', resolve));
+    w.postMessage('close');
+    const late = setTimeout(() => void w.terminate(), 2000);
+    await ended;
+    clearTimeout(late);
   }
 
   private thread(): Worker {

@@ -3,9 +3,11 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'libsql';
 
+let db;
+
 function open() {
   try {
-    const db = new Database(workerData.file);
+    db = new Database(workerData.file);
     db.pragma('query_only = ON');
     db.pragma('busy_timeout = 5000');
     // The keyword tables are a few MB; the main connection keeps the rest.
@@ -20,6 +22,13 @@ function open() {
 const statements = open();
 
 parentPort.on('message', (message) => {
+  // The thread ends by itself, its connection closed first: libsql can abort the
+  // whole process when a thread is terminated with its database still open.
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
   const [id, name, ...params] = message;
   try {
     const row = statements.get(name).get(...params);
