@@ -40,8 +40,8 @@ import { NavBar } from 'antd-mobile';
 import { Cache } from '../../data/cache';
 import { logger } from '../../injection';
 import { CenterProgress, IconBack, showToast } from '../helper';
-import { linkAction, splitRoutePath, type RouteParams, type RouteRequest } from './route_matcher';
-import { isLoadFailure, reloadIntoStack, takeSavedStack, type StackSnapshot } from './reload_guard';
+import { linkAction, RestoredArgument, splitRoutePath, type RouteParams, type RouteRequest } from './route_matcher';
+import { isLoadFailure, keepStack, reloadIntoStack, takeKeptStack, takeSavedStack, type KeptPage, type StackSnapshot } from './reload_guard';
 import './navigator.css';
 
 export const TRANSITION_MS = 250;
@@ -145,7 +145,14 @@ export class PageStack {
 
   private emit(): void {
     this.snapshot = this.pages.map((entry) => ({ ...entry }));
+    this.keep();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Keeps the live stack for a reload, each argument as its `toJson()` gives it. */
+  private keep(): void {
+    if (!this.attached) return;
+    keepStack({ session: this.session, pages: this.live.map((entry) => ({ path: entry.path, argument: keptArgument(entry.argument) })) });
   }
 
   private build(path: string, argument: unknown, phase: Phase, resolve: (result: unknown) => void): Entry {
@@ -226,11 +233,14 @@ export class PageStack {
       this.started = true;
       const link = pathOfHash(window.location.hash);
       if (this.pages.length === 0) this.pages = [this.build('/', undefined, 'shown', () => undefined)];
-      const saved = this.mayOpenLinks() ? takeSavedStack(link, window.history.state) : undefined;
+      const saved = this.mayOpenLinks() ? savedPages(link, window.history.state) : undefined;
       if (saved) {
-        // Reloaded to get a screen's code afresh: the same pages, and the history entries below stay the way back.
+        // Reloaded: the same pages, and the history entries below stay the way back.
         this.session = saved.session;
-        for (const path of saved.paths.slice(1)) this.pages.push(this.build(path, undefined, 'shown', () => undefined));
+        for (const page of saved.pages.slice(1)) {
+          const argument = page.argument == null ? undefined : new RestoredArgument(page.argument);
+          this.pages.push(this.build(page.path, argument, 'shown', () => undefined));
+        }
         this.writeTop('replace');
         this.emit();
         return this.detach;
@@ -378,6 +388,27 @@ export class PageStack {
     this.emit();
     this.settle(entry);
   }
+}
+
+/** What of an argument survives a reload: what its `toJson()` gives, if it has one. */
+function keptArgument(argument: unknown): unknown {
+  if (typeof argument !== 'object' || argument === null) return null;
+  const toJson = (argument as { toJson?: unknown }).toJson;
+  if (typeof toJson !== 'function') return null;
+  try {
+    return (toJson as () => unknown).call(argument) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stack of before a reload: the one kept on every change, or the one saved for a screen's code. */
+function savedPages(link: string | undefined, state: unknown): { session: string; pages: KeptPage[] } | undefined {
+  // Both are taken, so the one saved for the code is spent either way.
+  const forCode = takeSavedStack(link, state);
+  const kept = takeKeptStack(link, state);
+  if (kept) return kept;
+  return forCode && { session: forCode.session, pages: forCode.paths.map((path) => ({ path, argument: null })) };
 }
 
 let current: PageStack | undefined;

@@ -7,7 +7,7 @@ import { HouseDetail } from '../../data/entity/house_detail';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
 import { lazyPage } from '../lazy_page';
 import { MyHomePage } from '../my_home';
-import { boolParam, firstParam, intParam, type RouteHandler } from './route_matcher';
+import { boolParam, firstParam, intParam, routeArgument, type RouteHandler } from './route_matcher';
 
 // The screens.
 
@@ -52,10 +52,6 @@ const NewHouseListWrapper = lazyPage(() => import('../house_list/new_house_list'
 /** Starts loading the consent page, for a first start. */
 export function preloadConsentPage(): Promise<unknown> {
   return PrivacyPage.preload();
-}
-
-function argumentOf<T>(argument: unknown, type: abstract new (...args: never[]) => T): T | undefined {
-  return argument instanceof type ? argument : undefined;
 }
 
 // The named handlers.
@@ -113,9 +109,9 @@ export const loanHandler: RouteHandler = (_context, params) => (
   <LoanPage amount={firstParam(params, 'amount')} year={firstParam(params, 'year')} rate={firstParam(params, 'rate')} />
 );
 
-export const calcResultHandler: RouteHandler = (context) => <CalcResultPage loan={argumentOf(context.argument, Loan)} />;
+export const calcResultHandler: RouteHandler = (context) => <CalcResultPage loan={routeArgument(context.argument, Loan, Loan.fromSaved)} />;
 
-export const calcResult2Handler: RouteHandler = (context) => <CalcResultPage2 loan={argumentOf(context.argument, CombinedLoan)} />;
+export const calcResult2Handler: RouteHandler = (context) => <CalcResultPage2 loan={routeArgument(context.argument, CombinedLoan, CombinedLoan.fromSaved)} />;
 
 export const sellHouseHandler: RouteHandler = () => <SellHousePage />;
 
@@ -126,7 +122,7 @@ export const imagePreviewHandler: RouteHandler = (_context, params) => (
   <ImageViewerPage images={(firstParam(params, 'images') ?? '').split(';').filter((address) => address !== '')} />
 );
 
-export const houseInfoMapHandler: RouteHandler = (context) => <HouseInfoMapPage detail={argumentOf(context.argument, HouseDetail)} />;
+export const houseInfoMapHandler: RouteHandler = (context) => <HouseInfoMapPage detail={routeArgument(context.argument, HouseDetail, HouseDetail.fromJson)} />;
 
 export const publishHandler: RouteHandler = (_context, params) => <PublishPage id={intParam(params, 'id')} cateId={intParam(params, 'cateId')} />;
 
