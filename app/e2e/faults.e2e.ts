@@ -3,6 +3,9 @@
 // the find-house form, keyword history and opening reminders.
 
 import type { Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test, expect, openApp, shot, topPage } from './fixtures';
 
 const home = (page: Page) => page.locator('.nav-page[data-path="/"]');
@@ -66,4 +69,122 @@ test.describe('a reload', () => {
     await page.goBack();
     await expect(topPage(page).getByText('房贷计算器')).toBeVisible();
   });
+});
+
+interface BuiltSheet {
+  file: string;
+  selectors: string[];
+}
+
+// Each stylesheet of the build with its selectors, without pseudo-elements and
+// states (an element that matches one of those matches the plain selector too).
+function builtSheets(): BuiltSheet[] {
+  const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'assets');
+  return readdirSync(assets).filter((name) => name.endsWith('.css')).map((file) => {
+    let css = readFileSync(join(assets, file), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    const selectors = new Set<string>();
+    // Innermost blocks first: what stands before a declaration block is a selector list (or an at-rule's prelude).
+    for (;;) {
+      let found = false;
+      css = css.replace(/([^{};]*)\{([^{}]*)\}/g, (_all, prelude: string) => {
+        found = true;
+        const head = prelude.trim();
+        if (head.startsWith('@') || /^(from|to|\d+%)/.test(head)) return ';';
+        for (const part of head.split(',')) {
+          const plain = part.replace(/::?(before|after|placeholder|selection|marker|backdrop|-webkit-[a-z-]+|-moz-[a-z-]+|hover|active|focus-visible|focus-within|focus|visited|link)\b/g, '').trim();
+          if (plain !== '' && plain !== '*' && /[.#[]/.test(plain)) selectors.add(plain);
+        }
+        return ';';
+      });
+      if (!found) break;
+    }
+    return { file, selectors: [...selectors] };
+  });
+}
+
+/**
+ * Watches, from the first script on, every frame the top page at `path` is
+ * drawn in: a stylesheet of the build that styles something on it but is not
+ * in the document yet is noted with the selector.
+ */
+function watchUnstyled(args: { path: string; sheets: BuiltSheet[] }) {
+  const unstyled = new Set<string>();
+  let frames = 0;
+  let elements = 0;
+  const loaded = () => {
+    const files = new Set<string>();
+    for (const sheet of Array.from(document.styleSheets)) {
+      try {
+        if (sheet.href && sheet.cssRules.length > 0) files.add(sheet.href.split('/').pop() ?? '');
+      } catch {
+        // a sheet still loading
+      }
+    }
+    return files;
+  };
+  const check = () => {
+    const top = document.querySelector('.nav-page[data-top="true"]');
+    if (!top || top.getAttribute('data-path') !== args.path) return;
+    frames += 1;
+    elements = top.querySelectorAll('*').length;
+    if (frames > 240) return;
+    const have = loaded();
+    for (const sheet of args.sheets) {
+      if (have.has(sheet.file)) continue;
+      for (const selector of sheet.selectors) {
+        try {
+          if (top.matches(selector) || top.querySelector(selector)) unstyled.add(`${sheet.file}: ${selector}`);
+        } catch {
+          // a selector this engine does not read
+        }
+      }
+    }
+  };
+  // Before each frame, as it is about to be drawn.
+  const everyFrame = () => {
+    check();
+    requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
+  Object.assign(window, { __styleWatch: () => ({ frames, elements, unstyled: [...unstyled] }) });
+}
+
+type StyleWatch = { frames: number; elements: number; unstyled: string[] };
+const styleWatch = (page: Page) => page.evaluate(() => (window as unknown as { __styleWatch: () => StyleWatch }).__styleWatch());
+
+test.describe('every route opened cold is styled from its first frame', () => {
+  const sheets = builtSheets();
+  const routes: Array<[string, (service: import('./fixtures').Service) => Promise<string>]> = [
+    ['/image_preview', async (service) => {
+      const rows = (await service.api(`/house/secondList?currPage=1&cityName=${encodeURIComponent('北京')}`)).results as Array<{ id: number }>;
+      const detail = (await service.api(`/house/secondDetail?id=${rows[0].id}`)).results as { images?: string[] };
+      const images = detail.images ?? [];
+      return `/image_preview?images=${images.map(encodeURIComponent).join(';')}`;
+    }],
+    ['/house_detail', async (service) => {
+      const rows = (await service.api(`/house/secondList?currPage=1&cityName=${encodeURIComponent('北京')}`)).results as Array<{ id: number }>;
+      return `/house_detail?id=${rows[0].id}`;
+    }],
+    ['/house_detail (new)', async (service) => {
+      const rows = (await service.api(`/house/estateList?currPage=1&cityName=${encodeURIComponent('北京')}`)).results as Array<{ id: number }>;
+      return `/house_detail?id=${rows[0].id}&type=1`;
+    }],
+    ...['/login', '/cities', '/resold_house', '/new_house', '/find', '/find_by_map', '/search', `/search_result?kw=${encodeURIComponent('花园')}`, '/about', '/review',
+      '/history', '/favorite', '/review/create', '/search_location', '/review/detail?id=1', '/loan', '/loan/calc_result', '/loan/calc_result2', '/sold', '/request_house',
+      '/house_info_map', '/publish', '/my_publish', `/publish_list?cateId=1&title=${encodeURIComponent('商铺')}`, '/publish_detail?id=1', '/broker_list?storeId=1', '/store_list',
+      `/webview?url=${encodeURIComponent('/user_protocol.html')}&title=${encodeURIComponent('关于')}`,
+    ].map((path): [string, () => Promise<string>] => [path, async () => path]),
+  ];
+  for (const [name, pathOf] of routes) {
+    test(name, async ({ page, service }) => {
+      const path = await pathOf(service);
+      await page.addInitScript(watchUnstyled, { path, sheets });
+      await openApp(page, service, { hash: path });
+      await expect(topPage(page)).toHaveAttribute('data-path', path);
+      // Drawn for a while, with the screen's own content in (more than the loading spinner).
+      await expect.poll(async () => (await styleWatch(page)).frames).toBeGreaterThan(20);
+      await expect.poll(async () => (await styleWatch(page)).elements).toBeGreaterThan(8);
+      expect((await styleWatch(page)).unstyled).toEqual([]);
+    });
+  }
 });
