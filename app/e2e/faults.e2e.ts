@@ -188,3 +188,18 @@ test.describe('every route opened cold is styled from its first frame', () => {
     });
   }
 });
+
+test('after a city switch the home shows the loading state, then the new city\'s houses', async ({ page, service }) => {
+  await openApp(page, service);
+  const list = home(page).getByTestId('featured-list');
+  await expect(list.locator('.house-row').first()).toBeVisible();
+  const beijing = await list.locator('.house-row .house-title').first().textContent();
+  await home(page).getByTestId('city-chip').click();
+  await topPage(page).getByText('上海', { exact: true }).click();
+  await expect(home(page).getByTestId('city-chip')).toHaveText('上海');
+  // Under the new name at once: the loading state, never Beijing's houses.
+  await expect(list.locator('.featured-progress')).toBeVisible();
+  await expect(list.locator('.house-title', { hasText: beijing ?? '' })).toHaveCount(0);
+  const shanghai = (await service.api(`/house/secondList?currPage=1&cityName=${encodeURIComponent('上海')}`)).results as Array<{ title: string }>;
+  await expect(list.locator('.house-row .house-title').first()).toHaveText(shanghai[0].title);
+});

@@ -12,7 +12,7 @@ import { HouseList } from '../model/house_list';
 import { useModel, useScreenModel } from '../model/use_model';
 import { CenterProgress, createEmpty, LoadFailed } from './helper';
 import { createResoldHouse } from './house_list/house_items';
-import { openPage, PageScaffold } from './router/navigator';
+import { openPage, PageScaffold, usePageResumed } from './router/navigator';
 import { createTab } from './tab_helper';
 import './favorites.css';
 
@@ -40,6 +40,13 @@ export async function loadList<T extends FavoriteNewHouse | FavoriteResoldHouse>
   if (model.isCurrent(ticket)) model.addAll(result.results ?? []);
 }
 
+/** The list asked again and shown in place of the old one, without the loading state; a failure keeps the old one. */
+export async function refreshList<T extends FavoriteNewHouse | FavoriteResoldHouse>(model: HouseList<T>, load: () => Promise<Result<T[]>>): Promise<void> {
+  const ticket = model.beginLoad();
+  const result = await load();
+  if (model.isCurrent(ticket)) model.replace(result.results ?? []);
+}
+
 interface TabListProps<T extends FavoriteNewHouse | FavoriteResoldHouse> {
   model: HouseList<T>;
   tab: ListTab<T>;
@@ -62,6 +69,10 @@ function TabList<T extends FavoriteNewHouse | FavoriteResoldHouse>({ model, tab,
     if (model.loadingState === LoadingState.UNSTARTED) start();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
+  // Back from a listing, where a favourite may have come or gone: asked again, shown in place.
+  usePageResumed(() => {
+    if (model.loadingState === LoadingState.COMPLETED) refreshList(model, tab.load).catch((error: unknown) => logger.e('list failed', error));
+  });
 
   if (failed) return <LoadFailed onRetry={start} />;
   if (model.loadingState !== LoadingState.COMPLETED) return <CenterProgress />;
