@@ -278,7 +278,8 @@ test('a post with photos goes through the audit, is edited and closed by its aut
     if (request.url().includes('/mine/publisherCategoryList')) bodies.push(request.postData() ?? '');
   });
   await editor.getByRole('button', { name: '申请发布' }).click();
-  await toast(page, '发布成功');
+  // A post goes to the audit, and the toast says so.
+  await toast(page, '已提交审核');
   await expect(row(page, title)).toBeVisible();
   await expect(row(page, title).getByTestId('audit-badge')).toHaveText('审核中');
   expect(published).toHaveLength(1);
@@ -318,17 +319,31 @@ test('a post with photos goes through the audit, is edited and closed by its aut
   });
   expect(refused).toMatchObject({ status: 0, errorCode: 10004 });
 
-  // The author edits it from its detail: it goes back to the audit.
+  // The author edits it from its detail, warned first that it goes back to the audit.
   await row(page, title).click();
   await topPage(page).getByRole('button', { name: '编辑' }).click();
+  const warning = page.locator('.adm-dialog', { hasText: '该信息已审核通过，修改后需要重新审核' });
+  await expect(warning).toBeVisible();
+  await shot(page, 'edit-approved-warning');
+  await warning.getByRole('button', { name: '继续编辑' }).click();
   await expect(topPage(page).getByLabel('标题')).toHaveValue(title);
   await expect(topPage(page).getByRole('button', { name: '申请关闭' })).toBeVisible();
   await topPage(page).getByLabel('标题').fill(`${title} 急转`);
   await topPage(page).getByRole('button', { name: '申请发布' }).click();
-  await toast(page, '发布成功');
+  await toast(page, '已提交审核');
   await expect(topPage(page).getByText(`${title} 急转`)).toBeVisible();
   await back(page);
   await expect(row(page, `${title} 急转`).getByTestId('audit-badge')).toHaveText('审核中');
+
+  // The staff refuse the change: 我的发布 and the detail say why.
+  expect(admin(service, 'reject', postId, '请补充联系方式')).toContain('审核失败');
+  await row(page, `${title} 急转`).click();
+  await expect(topPage(page).getByTestId('reject-reason')).toHaveText('未通过原因：请补充联系方式');
+  await shot(page, 'detail-rejected');
+  await back(page);
+  await expect(row(page, `${title} 急转`).getByTestId('audit-badge')).toHaveText('审核失败');
+  await expect(row(page, `${title} 急转`).getByTestId('reject-reason')).toHaveText('未通过原因：请补充联系方式');
+  await shot(page, 'my-posts-rejected');
 
   // And closes it.
   await row(page, `${title} 急转`).click();
