@@ -203,3 +203,23 @@ test('after a city switch the home shows the loading state, then the new city\'s
   const shanghai = (await service.api(`/house/secondList?currPage=1&cityName=${encodeURIComponent('上海')}`)).results as Array<{ title: string }>;
   await expect(list.locator('.house-row .house-title').first()).toHaveText(shanghai[0].title);
 });
+
+test('after switching store in the broker list the route names the new store, and a reload shows it', async ({ page, service }) => {
+  const cities = (await service.api('/city/list')).results as Array<{ id: number; name: string }>;
+  const beijing = cities.find((city) => city.name === '北京')!;
+  const stores = (await service.api(`/broker/storeList?cityId=${beijing.id}`)).results as Array<{ id: number; name: string }>;
+  expect(stores.length).toBeGreaterThan(1);
+  const [first, second] = stores;
+  await openApp(page, service, { hash: `/broker_list?storeId=${first.id}` });
+  const selector = topPage(page).locator('.broker-store-selector button');
+  await expect(selector).toHaveText(first.name);
+  await selector.click();
+  const picker = page.getByRole('listbox');
+  await picker.getByRole('option', { name: second.name }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(selector).toHaveText(second.name);
+  await expect(topPage(page)).toHaveAttribute('data-path', `/broker_list?storeId=${second.id}`);
+  expect(new URL(page.url()).hash).toBe(`#/broker_list?storeId=${second.id}`);
+  await page.reload();
+  await expect(topPage(page).locator('.broker-store-selector button')).toHaveText(second.name, { timeout: 15_000 });
+});

@@ -58,6 +58,7 @@ export interface PageEntry {
 
 interface Entry extends PageEntry {
   phase: Phase;
+  path: string;
   resolve: (result: unknown) => void;
 }
 
@@ -315,6 +316,18 @@ export class PageStack {
     this.remove(entry);
   }
 
+  /**
+   * Gives a page a new path without building it again: the screen changed what
+   * it shows (another store), so that a reload or a shared address shows the same.
+   */
+  renamePage(key: number, path: string): void {
+    const entry = this.live.find((page) => page.key === key);
+    if (!entry || entry.path === path) return;
+    entry.path = path;
+    if (entry === this.live.at(-1)) this.writeTop('replace');
+    this.emit();
+  }
+
   /** Lets an overlay take the next back; the returned function removes it again. */
   addBackInterceptor(handler: () => boolean): () => void {
     this.interceptors.push(handler);
@@ -460,6 +473,8 @@ export interface PageContextValue {
   /** False for the bottom page, which has nothing to go back to. */
   canClose: boolean;
   close: (result?: unknown) => void;
+  /** The page's path from now on (the screen stays as it is). */
+  setPath: (path: string) => void;
 }
 
 const PageContext = createContext<PageContextValue | null>(null);
@@ -531,11 +546,12 @@ interface PageViewProps {
   covered: boolean;
   canClose: boolean;
   onClose: (result?: unknown) => void;
+  onRename: (path: string) => void;
 }
 
-function PageView({ entry, isTop, covered, canClose, onClose }: PageViewProps) {
+function PageView({ entry, isTop, covered, canClose, onClose, onRename }: PageViewProps) {
   const [context] = useState(() => ({ params: splitRoutePath(entry.path).params }));
-  const value: PageContextValue = { key: entry.key, path: entry.path, params: context.params, argument: entry.argument, isTop, canClose, close: onClose };
+  const value: PageContextValue = { key: entry.key, path: entry.path, params: context.params, argument: entry.argument, isTop, canClose, close: onClose, setPath: onRename };
   return (
     <PageContext.Provider value={value}>
       <div
@@ -594,6 +610,7 @@ export function Navigator({ router }: { router: PageSource }) {
           onClose={(result) => {
             pages.close(result, entry.key);
           }}
+          onRename={(path) => pages.renamePage(entry.key, path)}
         />
       ))}
     </div>
