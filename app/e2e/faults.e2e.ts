@@ -223,3 +223,25 @@ test('after switching store in the broker list the route names the new store, an
   await page.reload();
   await expect(topPage(page).locator('.broker-store-selector button')).toHaveText(second.name, { timeout: 15_000 });
 });
+
+test('the find-house budget: each mark stands over the value the slider shows there', async ({ page, service }) => {
+  await openApp(page, service, { hash: '/request_house' });
+  const form = topPage(page);
+  await expect(form.getByTestId('budget')).toHaveText('100万');
+  const slider = form.locator('.request-slider');
+  const track = await slider.locator('.adm-slider-track').boundingBox();
+  const marks = form.locator('.request-marks span');
+  await expect(marks).toHaveCount(6);
+  const centre = (box: { x: number; width: number } | null) => (box ? box.x + box.width / 2 : NaN);
+  for (let index = 0; index < 6; index += 1) {
+    const mark = marks.nth(index);
+    const label = (await mark.textContent()) ?? '';
+    const x = centre(await mark.boundingBox());
+    // A tap on the track straight above the mark.
+    await page.mouse.click(x, (track?.y ?? 0) + (track?.height ?? 0) / 2);
+    await expect(form.getByTestId('budget')).toHaveText(label.replace(/^</, '').replace(/\+$/, ''));
+    const thumb = centre(await slider.locator('.adm-slider-thumb').boundingBox());
+    expect(Math.abs(thumb - x)).toBeLessThan(4);
+  }
+  await shot(page, 'budget-marks');
+});

@@ -104,7 +104,8 @@ test('a home offered for sale and a home asked for reach the staff with every ke
   expect([valueOf(request, 'houseType'), valueOf(request, 'roomNum'), valueOf(request, 'cityName'), valueOf(request, 'area'), valueOf(request, 'price')]).toEqual([
     '二手房',
     '三室,一室',
-    district,
+    // The district with its city.
+    `北京${district}`,
     '',
     '500.0',
   ]);
