@@ -245,3 +245,26 @@ test('the find-house budget: each mark stands over the value the slider shows th
   }
   await shot(page, 'budget-marks');
 });
+
+test('keyword history: a keyword searched again stands once, at the front, also after a reload', async ({ page, service }) => {
+  await openApp(page, service);
+  const search = async (keyword: string) => {
+    await page.evaluate(() => {
+      window.location.hash = '/search';
+    });
+    const input = topPage(page);
+    await expect(input).toHaveAttribute('data-path', '/search');
+    await input.getByRole('searchbox').fill(keyword);
+    await input.getByRole('searchbox').press('Enter');
+    await expect(topPage(page).getByRole('button', { name: `搜索：${keyword}` })).toBeVisible();
+  };
+  await search('花园');
+  await search('海淀');
+  await search('花园');
+  await topPage(page).getByRole('button', { name: '搜索：花园' }).click();
+  const chips = topPage(page).getByRole('list', { name: '搜索历史' }).getByRole('button');
+  await expect(chips).toHaveText(['花园', '海淀']);
+  await shot(page, 'history-once');
+  await page.reload();
+  await expect(topPage(page).getByRole('list', { name: '搜索历史' }).getByRole('button')).toHaveText(['花园', '海淀'], { timeout: 15_000 });
+});
