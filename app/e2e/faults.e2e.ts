@@ -268,3 +268,28 @@ test('keyword history: a keyword searched again stands once, at the front, also 
   await page.reload();
   await expect(topPage(page).getByRole('list', { name: '搜索历史' }).getByRole('button')).toHaveText(['花园', '海淀'], { timeout: 15_000 });
 });
+
+test('开盘提醒 is offered only for estates still to open', async ({ page, service }) => {
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+  const found: { opened?: number; coming?: number } = {};
+  for (let currPage = 1; currPage <= 3 && (found.opened === undefined || found.coming === undefined); currPage += 1) {
+    const rows = (await service.api(`/house/estateList?currPage=${currPage}&cityName=${encodeURIComponent('北京')}`)).results as Array<{ id: number }>;
+    for (const row of rows) {
+      const detail = (await service.api(`/house/estateDetail?id=${row.id}`)).results as { openingTime?: string };
+      if ((detail.openingTime ?? '') > today) found.coming ??= row.id;
+      else found.opened ??= row.id;
+    }
+  }
+  expect(found.opened).toBeDefined();
+  expect(found.coming).toBeDefined();
+  await openApp(page, service, { hash: `/house_detail?id=${found.opened}&type=1` });
+  const opened = topPage(page).getByTestId('house-detail');
+  await expect(opened.getByTestId('detail-figures')).toContainText('开盘时间');
+  await expect(opened.getByTestId('remind-button')).toHaveCount(0);
+  await shot(page, 'opened-no-reminder');
+  await page.evaluate((id) => {
+    window.location.hash = `/house_detail?id=${id}&type=1`;
+  }, found.coming);
+  const coming = topPage(page).getByTestId('house-detail');
+  await expect(coming.getByTestId('remind-button')).toHaveText('开盘提醒');
+});
