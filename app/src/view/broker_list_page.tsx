@@ -159,7 +159,7 @@ export function BrokerListPage({ storeId }: { storeId?: number }) {
             </div>
           </LoadMoreList>
         ) : (
-          createEmpty()
+          createEmpty('暂无经纪人')
         )}
       </div>
     );

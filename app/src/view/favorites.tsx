@@ -17,6 +17,7 @@ import { createTab } from './tab_helper';
 import './favorites.css';
 
 export const TAB_TITLES = ['二手房', '新房'] as const;
+export const EMPTY_FAVORITES = '暂无收藏';
 
 export function resoldDetailPath(entry: FavoriteResoldHouse): string {
   return `/house_detail?id=${entry.extId}`;
@@ -30,6 +31,8 @@ export interface ListTab<T extends FavoriteNewHouse | FavoriteResoldHouse> {
   load: () => Promise<Result<T[]>>;
   cell: (entry: T, onTap: () => void) => ReactNode;
   path: (entry: T) => string;
+  /** The words under the empty picture. */
+  empty?: string;
 }
 
 /** One load of a tab's list: loading, then the whole list (none counts as empty). A failure leaves it loading. */
@@ -76,7 +79,7 @@ function TabList<T extends FavoriteNewHouse | FavoriteResoldHouse>({ model, tab,
 
   if (failed) return <LoadFailed onRetry={start} />;
   if (model.loadingState !== LoadingState.COMPLETED) return <CenterProgress />;
-  if (model.items.length === 0) return createEmpty();
+  if (model.items.length === 0) return createEmpty(tab.empty);
   return (
     <div className="user-house-list">
       {model.items.map((entry, index) => (
@@ -123,9 +126,9 @@ export function FavoritesPage() {
   return (
     <UserHouseListPage
       title="我的收藏"
-      resold={{ load: favoriteResoldHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: resoldDetailPath }}
+      resold={{ load: favoriteResoldHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: resoldDetailPath, empty: EMPTY_FAVORITES }}
       // New-house favourites show in the resold row too.
-      newHouses={{ load: favoriteNewHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: newHouseDetailPath }}
+      newHouses={{ load: favoriteNewHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: newHouseDetailPath, empty: EMPTY_FAVORITES }}
     />
   );
 }

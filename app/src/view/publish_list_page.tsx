@@ -47,7 +47,7 @@ export function PublishListPage({ title, cateId }: { title: string; cateId: stri
         <PublishRows items={model.items} mine={false} />
       </LoadMoreList>
     );
-  else body = createEmpty();
+  else body = createEmpty('暂无信息');
 
   return (
     <PageScaffold

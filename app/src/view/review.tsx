@@ -65,7 +65,7 @@ export function ReviewPage() {
   let body;
   if (failed) body = <LoadFailed onRetry={first} />;
   else if (state !== LoadingState.COMPLETED) body = <CenterProgress />;
-  else if (model.items.length === 0) body = createEmpty();
+  else if (model.items.length === 0) body = createEmpty('暂无反馈');
   else {
     body = (
       <div className="review-list">
