@@ -140,10 +140,9 @@ test('a visitor logs in from a favourite, finds it again, talks to support and s
   const logout = page.waitForRequest((request) => new URL(request.url()).pathname === '/user/logout');
   await my.getByRole('button', { name: '退出登录' }).click();
   // Signing out asks first.
-  const question = page.locator('.adm-dialog', { hasText: '确定要退出登录吗？' });
-  await expect(question).toBeVisible();
+  await expect(page.getByText('确定要退出登录吗？')).toBeVisible();
   await shot(page, 'sign-out-question');
-  await question.getByRole('button', { name: '退出登录' }).click();
+  await page.locator('.adm-dialog-footer').getByRole('button', { name: '退出登录' }).click();
   const told = await logout;
   expect(told.method()).toBe('POST');
   expect(queryPairs(told.url()).find(([key]) => key === 'token')?.[1]).toBeTruthy();

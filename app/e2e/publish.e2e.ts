@@ -323,10 +323,9 @@ test('a post with photos goes through the audit, is edited and closed by its aut
   // The author edits it from its detail, warned first that it goes back to the audit.
   await row(page, title).click();
   await topPage(page).getByRole('button', { name: '编辑' }).click();
-  const warning = page.locator('.adm-dialog', { hasText: '该信息已审核通过，修改后需要重新审核' });
-  await expect(warning).toBeVisible();
+  await expect(page.getByText('该信息已审核通过，修改后需要重新审核，审核通过前不对外展示。')).toBeVisible();
   await shot(page, 'edit-approved-warning');
-  await warning.getByRole('button', { name: '继续编辑' }).click();
+  await page.getByRole('button', { name: '继续编辑' }).click();
   await expect(topPage(page).getByLabel('标题')).toHaveValue(title);
   await expect(topPage(page).getByRole('button', { name: '申请关闭' })).toBeVisible();
   await topPage(page).getByLabel('标题').fill(`${title} 急转`);
