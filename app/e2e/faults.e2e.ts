@@ -237,8 +237,9 @@ test('the find-house budget: each mark stands over the value the slider shows th
     const mark = marks.nth(index);
     const label = (await mark.textContent()) ?? '';
     const x = centre(await mark.boundingBox());
-    // A tap on the track straight above the mark.
-    await page.mouse.click(x, (track?.y ?? 0) + (track?.height ?? 0) / 2);
+    // A tap on the track straight above the mark (just inside its ends).
+    const onTrack = Math.min(Math.max(x, (track?.x ?? 0) + 1), (track?.x ?? 0) + (track?.width ?? 0) - 1);
+    await page.mouse.click(onTrack, (track?.y ?? 0) + (track?.height ?? 0) / 2);
     await expect(form.getByTestId('budget')).toHaveText(label.replace(/^</, '').replace(/\+$/, ''));
     const thumb = centre(await slider.locator('.adm-slider-thumb').boundingBox());
     expect(Math.abs(thumb - x)).toBeLessThan(4);

@@ -93,6 +93,8 @@ test('a home offered for sale and a home asked for reach the staff with every ke
   await districts.getByRole('option').nth(1).click();
   await expect(districts).toHaveCount(0);
   await expect(find.getByRole('button', { name: `区域：${district}` })).toBeVisible();
+  // The sell form's toast may still stand over the slider's thumb.
+  await expect(page.locator('.adm-toast-main')).toHaveCount(0);
   await dragRight(page, find.getByRole('slider', { name: '总预算' }));
   await expect(find.getByTestId('budget')).toHaveText('500万');
   await shot(page, 'request');
@@ -112,7 +114,7 @@ test('a home offered for sale and a home asked for reach the staff with every ke
 
   const leads = admin(service, 'leads').trim().split('\n');
   expect(leads.find((line) => line.includes('卖房'))).toMatch(/北京 锦绣华庭 5-1203 {2}120万 {2}钱先生 13900000001/);
-  expect(leads.find((line) => line.includes('找房'))).toContain(`区域:${district} 类型:二手房 居室:三室,一室 面积:- 预算:500万  账号 -`);
+  expect(leads.find((line) => line.includes('找房'))).toContain(`区域:北京${district} 类型:二手房 居室:三室,一室 面积:- 预算:500万  账号 -`);
 });
 
 // ---------------------------------------------------------------------------
