@@ -139,6 +139,10 @@ test('a visitor logs in from a favourite, finds it again, talks to support and s
   await shot(page, 'my-account-buttons');
   const logout = page.waitForRequest((request) => new URL(request.url()).pathname === '/user/logout');
   await my.getByRole('button', { name: '退出登录' }).click();
+  // Signing out asks first.
+  await expect(page.getByText('确定要退出登录吗？')).toBeVisible();
+  await shot(page, 'sign-out-question');
+  await page.locator('.adm-dialog-footer').getByRole('button', { name: '退出登录' }).click();
   const told = await logout;
   expect(told.method()).toBe('POST');
   expect(queryPairs(told.url()).find(([key]) => key === 'token')?.[1]).toBeTruthy();

@@ -32,7 +32,10 @@ test('a resold detail shows its monthly cost, price trend and similar homes; 算
   const downCents = Math.round((cents * 30) / 100);
   const down = downCents / 100;
   const loan = (cents - downCents) / 100;
-  const monthly = instalment(loan * 10000, 360, 4.65);
+  // The detail works at the calculator's first commercial choice: the service's first rate, with its label.
+  const rates = (await service.api('/interestRate')).results as { commercialLoan: Array<{ name: string; value: number }> };
+  const rate = rates.commercialLoan[0];
+  const monthly = instalment(loan * 10000, 360, rate.value);
 
   await openApp(page, service, { hash: `/house_detail?id=${listing.id}` });
   const top = topPage(page);
@@ -40,6 +43,7 @@ test('a resold detail shows its monthly cost, price trend and similar homes; 算
   const cost = detail.getByTestId('monthly-cost');
   await expect(cost.getByTestId('down-payment')).toHaveText(`${down}万`);
   await expect(cost.getByTestId('monthly-payment')).toHaveText(`${monthly}元`);
+  await expect(cost).toContainText(`利率${rate.name}，等额本息`);
   await cost.scrollIntoViewIfNeeded();
   await shot(page, 'monthly-cost');
 
@@ -58,11 +62,11 @@ test('a resold detail shows its monthly cost, price trend and similar homes; 算
 
   // 算一算: the commercial form holds the same loan, and computes the same monthly figure.
   await cost.getByRole('button', { name: '算一算' }).click();
-  await expect(top).toHaveAttribute('data-path', `/loan?amount=${loan}&year=30&rate=4.65`);
+  await expect(top).toHaveAttribute('data-path', `/loan?amount=${loan}&year=30&rate=${rate.value}`);
   const form = top.locator('.loan-form').first();
   await expect(form.getByLabel('商贷金额')).toHaveValue(String(loan));
   await expect(form.locator('.loan-row', { hasText: '商贷年限' })).toContainText('30');
-  await expect(form.locator('.loan-row', { hasText: '商贷利率' })).toContainText('4.65%（LPR+0基点）');
+  await expect(form.locator('.loan-row', { hasText: '商贷利率' })).toContainText(rate.name);
   await shot(page, 'calculator-filled');
   await form.getByRole('button', { name: '开始计算' }).click();
   await expect(top.getByTestId('monthly')).toHaveText(monthly);

@@ -93,7 +93,16 @@ test('a resold house shows its photos, facts and broker, and the viewer pages th
 });
 
 test('a new house shows its own figures and the opening reminder', async ({ page, service }) => {
-  const listing = await firstListing(service, 'estateList', 'estateDetail');
+  // An estate still to open: the opening reminder is offered only there.
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+  const rows = (await service.api(`/house/estateList?currPage=1&cityName=${encodeURIComponent('北京')}`)).results as Array<{ id: number }>;
+  let listing: Listing | undefined;
+  for (const row of rows) {
+    const found = (await service.api(`/house/estateDetail?id=${row.id}`)).results as Listing & { openingTime?: string };
+    if ((found.openingTime ?? '') > today) listing = found;
+    if (listing) break;
+  }
+  if (!listing) throw new Error('no estate still to open');
   await openApp(page, service, { hash: `/house_detail?id=${listing.id}&type=1` });
   const detail = topPage(page).getByTestId('house-detail');
   for (const caption of ['均价', '开盘时间', '面积']) await expect(detail.getByTestId('detail-figures')).toContainText(caption);

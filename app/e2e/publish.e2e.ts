@@ -93,6 +93,8 @@ test('a home offered for sale and a home asked for reach the staff with every ke
   await districts.getByRole('option').nth(1).click();
   await expect(districts).toHaveCount(0);
   await expect(find.getByRole('button', { name: `区域：${district}` })).toBeVisible();
+  // The sell form's toast may still stand over the slider's thumb.
+  await expect(page.locator('.adm-toast-main')).toHaveCount(0);
   await dragRight(page, find.getByRole('slider', { name: '总预算' }));
   await expect(find.getByTestId('budget')).toHaveText('500万');
   await shot(page, 'request');
@@ -104,14 +106,15 @@ test('a home offered for sale and a home asked for reach the staff with every ke
   expect([valueOf(request, 'houseType'), valueOf(request, 'roomNum'), valueOf(request, 'cityName'), valueOf(request, 'area'), valueOf(request, 'price')]).toEqual([
     '二手房',
     '三室,一室',
-    district,
+    // The district with its city.
+    `北京${district}`,
     '',
     '500.0',
   ]);
 
   const leads = admin(service, 'leads').trim().split('\n');
   expect(leads.find((line) => line.includes('卖房'))).toMatch(/北京 锦绣华庭 5-1203 {2}120万 {2}钱先生 13900000001/);
-  expect(leads.find((line) => line.includes('找房'))).toContain(`区域:${district} 类型:二手房 居室:三室,一室 面积:- 预算:500万  账号 -`);
+  expect(leads.find((line) => line.includes('找房'))).toContain(`区域:北京${district} 类型:二手房 居室:三室,一室 面积:- 预算:500万  账号 -`);
 });
 
 // ---------------------------------------------------------------------------
@@ -278,7 +281,8 @@ test('a post with photos goes through the audit, is edited and closed by its aut
     if (request.url().includes('/mine/publisherCategoryList')) bodies.push(request.postData() ?? '');
   });
   await editor.getByRole('button', { name: '申请发布' }).click();
-  await toast(page, '发布成功');
+  // A post goes to the audit, and the toast says so.
+  await toast(page, '已提交审核');
   await expect(row(page, title)).toBeVisible();
   await expect(row(page, title).getByTestId('audit-badge')).toHaveText('审核中');
   expect(published).toHaveLength(1);
@@ -318,17 +322,30 @@ test('a post with photos goes through the audit, is edited and closed by its aut
   });
   expect(refused).toMatchObject({ status: 0, errorCode: 10004 });
 
-  // The author edits it from its detail: it goes back to the audit.
+  // The author edits it from its detail, warned first that it goes back to the audit.
   await row(page, title).click();
   await topPage(page).getByRole('button', { name: '编辑' }).click();
+  await expect(page.getByText('该信息已审核通过，修改后需要重新审核，审核通过前不对外展示。')).toBeVisible();
+  await shot(page, 'edit-approved-warning');
+  await page.getByRole('button', { name: '继续编辑' }).click();
   await expect(topPage(page).getByLabel('标题')).toHaveValue(title);
   await expect(topPage(page).getByRole('button', { name: '申请关闭' })).toBeVisible();
   await topPage(page).getByLabel('标题').fill(`${title} 急转`);
   await topPage(page).getByRole('button', { name: '申请发布' }).click();
-  await toast(page, '发布成功');
+  await toast(page, '已提交审核');
   await expect(topPage(page).getByText(`${title} 急转`)).toBeVisible();
   await back(page);
   await expect(row(page, `${title} 急转`).getByTestId('audit-badge')).toHaveText('审核中');
+
+  // The staff refuse the change: 我的发布 and the detail say why.
+  expect(admin(service, 'reject', postId, '请补充联系方式')).toContain('审核失败');
+  await row(page, `${title} 急转`).click();
+  await expect(topPage(page).getByTestId('reject-reason')).toHaveText('未通过原因：请补充联系方式');
+  await shot(page, 'detail-rejected');
+  await back(page);
+  await expect(row(page, `${title} 急转`).getByTestId('audit-badge')).toHaveText('审核失败');
+  await expect(row(page, `${title} 急转`).getByTestId('reject-reason')).toHaveText('未通过原因：请补充联系方式');
+  await shot(page, 'my-posts-rejected');
 
   // And closes it.
   await row(page, `${title} 急转`).click();

@@ -86,13 +86,13 @@ test('a keyword from the home search bar shows matching listings in both tabs; t
   await expect(topPage(page).getByRole('button', { name: '搜索：湖 & 山' })).toBeVisible();
   await topPage(page).getByRole('button', { name: '搜索：湖 & 山' }).click();
   const reloaded = topPage(page);
-  await expect(chips(reloaded)).toHaveText(['花园', '湖 & 山']);
+  await expect(chips(reloaded)).toHaveText(['湖 & 山', '花园']);
 
   // A history chip opens its results without moving or repeating it.
-  await chips(reloaded).first().click();
+  await chips(reloaded).last().click();
   await expect(topPage(page).getByRole('button', { name: '搜索：花园' })).toBeVisible();
   await topPage(page).getByRole('button', { name: '搜索：花园' }).click();
-  await expect(chips(topPage(page))).toHaveText(['花园', '湖 & 山']);
+  await expect(chips(topPage(page))).toHaveText(['湖 & 山', '花园']);
 });
 
 test('clearing the history keeps it cleared after a reload', async ({ page, service }) => {

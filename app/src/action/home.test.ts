@@ -114,6 +114,24 @@ describe('loadHouses', () => {
     expect(model.loadingState).toBe(LoadingState.COMPLETED);
   });
 
+  it('shows the loading state at once on a city change, not the old city\'s lists', async () => {
+    setCity('北京');
+    vi.spyOn(houseRepo(), 'resoldHouseList').mockImplementation(async (city) => ok(resoldOf(city!)));
+    vi.spyOn(houseRepo(), 'newHouseList').mockImplementation(async (city) => ok(estatesOf(city!)));
+    const model = models.get(HomePageModel);
+    const first = loadHouses(models, '北京');
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    expect(model.loadingState).toBe(LoadingState.COMPLETED);
+    setCity('上海');
+    const second = loadHouses(models, '上海');
+    expect(model.loadingState).toBe(LoadingState.LOADING);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(second).resolves.toBe(true);
+    expect(model.loadingState).toBe(LoadingState.COMPLETED);
+    expect(model.resoldHouses?.map((house) => house.title)).toEqual(['上海二手房']);
+  });
+
   it('applies nothing for a city that stopped being current during the wait', async () => {
     setCity('北京');
     vi.spyOn(houseRepo(), 'resoldHouseList').mockResolvedValue(ok(resoldOf('北京')));

@@ -105,7 +105,8 @@ export function currentCityName(models: AppModels): string {
 }
 
 /**
- * The featured resold and new houses of a city, shown after a 1 s wait. Both
+ * The featured resold and new houses of a city, shown after a 1 s wait (the
+ * lists of a city shown before give way to the loading state at once). Both
  * lists are asked for at once, so that the answers are in when the wait ends;
  * the model only changes after the wait. When runs overlap (a city change
  * during a load) only the latest one applies its answers, and only while its
@@ -122,6 +123,8 @@ export async function loadHouses(models: AppModels, cityName: string, wait: numb
   // Awaited below, or dropped with the run: either way not an unhandled failure.
   resoldAnswer.catch(() => undefined);
   estateAnswer.catch(() => undefined);
+  // Lists already shown are another city's (a city change): loading at once, not the old city's houses under the new name.
+  if (model.loadingState === LoadingState.COMPLETED) model.loadingState = LoadingState.LOADING;
   await delay(wait);
   if (!current()) return false;
   try {

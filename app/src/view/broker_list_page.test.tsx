@@ -137,6 +137,9 @@ describe('the broker list', () => {
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
     await waitFor(() => expect(names()).toEqual(['经纪人121', '经纪人122', '经纪人123']));
     expect(brokers.mock.calls).toEqual([[15, 1], [12, 1]]);
+    // The route names the store shown now: a reload shows this one.
+    expect(document.querySelector('.nav-page[data-top]')?.getAttribute('data-path')).toBe('/broker_list?storeId=12');
+    expect(window.location.hash).toBe('#/broker_list?storeId=12');
   });
 
   it.each<[string, Store[] | undefined, number[][]]>([

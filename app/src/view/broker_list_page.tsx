@@ -12,7 +12,7 @@ import { useScreenModel } from '../model/use_model';
 import { dialBroker } from './kit/dial';
 import { createEmpty, createRoundButton, LoadFailed, LoadMoreList, Spinner } from './helper';
 import { showPicker } from './loan/picker';
-import { PageScaffold } from './router/navigator';
+import { PageScaffold, usePage } from './router/navigator';
 import { currentCityId } from './store_list_page';
 import './broker_list_page.css';
 
@@ -76,6 +76,7 @@ export function BrokerListItem({ broker }: { broker: BrokerEntity }) {
 /** "/broker_list": a store's brokers; without a store id the city's first store. */
 export function BrokerListPage({ storeId }: { storeId?: number }) {
   const models = useAppModels();
+  const page = usePage();
   const stores = useScreenModel(() => new StoreListModel());
   const brokers = useScreenModel(() => new BrokderListModel());
   const [selected, setSelected] = useState<SelectedStore>({ id: 1, name: '' });
@@ -114,6 +115,8 @@ export function BrokerListPage({ storeId }: { storeId?: number }) {
     if (!chosen) return;
     setSelected({ id: chosen.id, name: chosen.name });
     firstStore.current = chosen.id;
+    // The address names the store shown: a reload or a shared link shows this one.
+    page.setPath(`/broker_list?storeId=${chosen.id}`);
     loadFirst();
   };
 
@@ -156,7 +159,7 @@ export function BrokerListPage({ storeId }: { storeId?: number }) {
             </div>
           </LoadMoreList>
         ) : (
-          createEmpty()
+          createEmpty('暂无经纪人')
         )}
       </div>
     );

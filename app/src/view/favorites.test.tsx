@@ -6,7 +6,7 @@ import { Result } from '../data/entity/result';
 import { logger, userRepo } from '../injection';
 import { FavoritesPage } from './favorites';
 import { HistoryPage } from './history';
-import { Navigator, openPage, type PageSource } from './router/navigator';
+import { closePage, Navigator, openPage, type PageSource } from './router/navigator';
 
 type Operation = 'favoriteResoldHouses' | 'favoriteNewHouses' | 'resoldHousesHistory' | 'newHousesHistory';
 
@@ -88,6 +88,24 @@ describe.each(screens)('the %s screen', (_name, s) => {
     expect(within(list()).getByRole('link', { name: '阳光花园 3室' })).toBeTruthy();
     expect(calls.resold).toHaveBeenCalledTimes(1);
     expect(calls.estates).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again when it comes back on top, showing what changed on the listing', async () => {
+    const other = new FavoriteResoldHouse({ id: 9, extId: 43, title: '翠湖苑 2室', layout: '2室1厅', totalPrice: '200万' });
+    const calls = answer(
+      vi.fn().mockResolvedValueOnce(ok([resoldEntry])).mockResolvedValue(ok([other, resoldEntry])),
+      async () => ok([estateEntry]),
+    );
+    start(s.page);
+    fireEvent.click(await within(list()).findByRole('link', { name: '阳光花园 3室' }));
+    await screen.findByTestId('opened');
+    act(() => {
+      closePage();
+    });
+    await waitFor(() => expect(document.querySelector('.nav-page[data-top]')?.getAttribute('data-path')).toBe('/list'));
+    await waitFor(() => expect(within(list()).getByRole('link', { name: '翠湖苑 2室' })).toBeTruthy());
+    expect(within(list()).getAllByRole('link').map((row) => row.getAttribute('aria-label'))).toEqual(['翠湖苑 2室', '阳光花园 3室']);
+    expect(calls.resold).toHaveBeenCalledTimes(2);
   });
 
   it('shows the new-house entries in their row', async () => {

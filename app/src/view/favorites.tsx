@@ -12,11 +12,12 @@ import { HouseList } from '../model/house_list';
 import { useModel, useScreenModel } from '../model/use_model';
 import { CenterProgress, createEmpty, LoadFailed } from './helper';
 import { createResoldHouse } from './house_list/house_items';
-import { openPage, PageScaffold } from './router/navigator';
+import { openPage, PageScaffold, usePageResumed } from './router/navigator';
 import { createTab } from './tab_helper';
 import './favorites.css';
 
 export const TAB_TITLES = ['二手房', '新房'] as const;
+export const EMPTY_FAVORITES = '暂无收藏';
 
 export function resoldDetailPath(entry: FavoriteResoldHouse): string {
   return `/house_detail?id=${entry.extId}`;
@@ -30,6 +31,8 @@ export interface ListTab<T extends FavoriteNewHouse | FavoriteResoldHouse> {
   load: () => Promise<Result<T[]>>;
   cell: (entry: T, onTap: () => void) => ReactNode;
   path: (entry: T) => string;
+  /** The words under the empty picture. */
+  empty?: string;
 }
 
 /** One load of a tab's list: loading, then the whole list (none counts as empty). A failure leaves it loading. */
@@ -38,6 +41,13 @@ export async function loadList<T extends FavoriteNewHouse | FavoriteResoldHouse>
   model.loadingState = LoadingState.LOADING;
   const result = await load();
   if (model.isCurrent(ticket)) model.addAll(result.results ?? []);
+}
+
+/** The list asked again and shown in place of the old one, without the loading state; a failure keeps the old one. */
+export async function refreshList<T extends FavoriteNewHouse | FavoriteResoldHouse>(model: HouseList<T>, load: () => Promise<Result<T[]>>): Promise<void> {
+  const ticket = model.beginLoad();
+  const result = await load();
+  if (model.isCurrent(ticket)) model.replace(result.results ?? []);
 }
 
 interface TabListProps<T extends FavoriteNewHouse | FavoriteResoldHouse> {
@@ -62,10 +72,14 @@ function TabList<T extends FavoriteNewHouse | FavoriteResoldHouse>({ model, tab,
     if (model.loadingState === LoadingState.UNSTARTED) start();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
+  // Back from a listing, where a favourite may have come or gone: asked again, shown in place.
+  usePageResumed(() => {
+    if (model.loadingState === LoadingState.COMPLETED) refreshList(model, tab.load).catch((error: unknown) => logger.e('list failed', error));
+  });
 
   if (failed) return <LoadFailed onRetry={start} />;
   if (model.loadingState !== LoadingState.COMPLETED) return <CenterProgress />;
-  if (model.items.length === 0) return createEmpty();
+  if (model.items.length === 0) return createEmpty(tab.empty);
   return (
     <div className="user-house-list">
       {model.items.map((entry, index) => (
@@ -112,9 +126,9 @@ export function FavoritesPage() {
   return (
     <UserHouseListPage
       title="我的收藏"
-      resold={{ load: favoriteResoldHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: resoldDetailPath }}
+      resold={{ load: favoriteResoldHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: resoldDetailPath, empty: EMPTY_FAVORITES }}
       // New-house favourites show in the resold row too.
-      newHouses={{ load: favoriteNewHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: newHouseDetailPath }}
+      newHouses={{ load: favoriteNewHouses, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: newHouseDetailPath, empty: EMPTY_FAVORITES }}
     />
   );
 }

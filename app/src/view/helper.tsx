@@ -259,8 +259,9 @@ export function EmptyView({ text }: { text?: string } = {}) {
   );
 }
 
-export function createEmpty() {
-  return <EmptyView />;
+/** The empty picture, with the words of what is missing ("暂无收藏"). */
+export function createEmpty(text?: string) {
+  return <EmptyView text={text} />;
 }
 
 /** A centred spinner, 40 by 40 unless told otherwise. */

@@ -8,8 +8,8 @@ export function HistoryPage() {
   return (
     <UserHouseListPage
       title="浏览记录"
-      resold={{ load: resoldHousesHistory, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: resoldDetailPath }}
-      newHouses={{ load: newHousesHistory, cell: (entry, onTap) => createNewHouseItem(entry, onTap), path: newHouseDetailPath }}
+      resold={{ load: resoldHousesHistory, cell: (entry, onTap) => createResoldHouse(entry, onTap), path: resoldDetailPath, empty: '暂无浏览记录' }}
+      newHouses={{ load: newHousesHistory, cell: (entry, onTap) => createNewHouseItem(entry, onTap), path: newHouseDetailPath, empty: '暂无浏览记录' }}
     />
   );
 }

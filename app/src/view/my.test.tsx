@@ -157,7 +157,7 @@ describe('signed in', () => {
     await waitFor(() => expect(screen.queryByText('复制')).toBeNull());
   });
 
-  it('signs out at once: the signed-out form, the service told with the old token, no token on the next request, nothing stored', async () => {
+  it('signs out once confirmed, at once: the signed-out form, the service told with the old token, no token on the next request, nothing stored', async () => {
     await signIn(new User({ userId: 7, nickname: '小王' }));
     start();
     await unreadAsked();
@@ -168,7 +168,11 @@ describe('signed in', () => {
     const scroller = my().querySelector('.page-scaffold-scroll') ?? my().closest('.page-scaffold-scroll');
     scroller!.scrollTop = 400;
     fireEvent.click(within(my()).getByRole('button', { name: '退出登录' }));
-    expect(screen.getByTestId('my-header').textContent).toBe('登录/注册');
+    // It asks first.
+    const question = await dialogOpened(await screen.findByText('确定要退出登录吗？'));
+    expect(screen.getByTestId('my-header').textContent).toBe('小王');
+    fireEvent.click(within(question).getByRole('button', { name: '退出登录' }));
+    await waitFor(() => expect(screen.getByTestId('my-header').textContent).toBe('登录/注册'));
     expect(scroller!.scrollTop).toBe(0);
     answer = async () => envelope({ status: 1, errorCode: 0, results: [] });
     await httpClient().get('/after');
@@ -248,6 +252,14 @@ describe('account deletion', () => {
     const text = await screen.findByText('注销之后数据将被删除，不可恢复。');
     await dialogOpened(text);
   }
+
+  it('is red and apart from signing out, and so is its confirming button', async () => {
+    await askToDelete();
+    const remove = within(my()).getByRole('button', { name: '注销' });
+    expect(remove.closest('.my-delete-account')).not.toBeNull();
+    expect(remove.style.color).toBe('rgb(243, 90, 90)');
+    expect(screen.getByText('确定').closest('.adm-dialog-button')?.classList.contains('adm-button-danger')).toBe(true);
+  });
 
   it('取消 closes the dialog and sends nothing', async () => {
     await askToDelete();

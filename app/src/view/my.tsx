@@ -119,13 +119,31 @@ export async function deleteAccount(models: AppModels): Promise<void> {
   if (completed) showToast('账号已注销成功');
 }
 
+export const DELETE_WARNING = '注销之后数据将被删除，不可恢复。';
+export const SIGN_OUT_QUESTION = '确定要退出登录吗？';
+
+/** Account deletion asks first; its confirming button is red, as what it does cannot be undone. */
 function confirmDeletion(models: AppModels): void {
+  Dialog.show({
+    content: DELETE_WARNING,
+    closeOnAction: true,
+    actions: [
+      [
+        { key: 'cancel', text: '取消' },
+        { key: 'confirm', text: '确定', danger: true, bold: true, onClick: () => void deleteAccount(models) },
+      ],
+    ],
+  });
+}
+
+/** Signing out asks first, so a stray tap does not end the session. */
+function confirmSignOut(models: AppModels): void {
   void Dialog.confirm({
-    content: '注销之后数据将被删除，不可恢复。',
-    confirmText: '确定',
+    content: SIGN_OUT_QUESTION,
+    confirmText: '退出登录',
     cancelText: '取消',
     onConfirm: () => {
-      void deleteAccount(models);
+      void signOut(models);
     },
   });
 }
@@ -187,8 +205,9 @@ export function My() {
         <div className="my-bottom-gap" />
         {signedIn ? (
           <div className="my-account-buttons">
-            {createOutlinedButton('退出登录', () => void signOut(models))}
-            {createOutlinedButton('注销', () => confirmDeletion(models))}
+            {createOutlinedButton('退出登录', () => confirmSignOut(models))}
+            {/* Apart from signing out, and red: deleting the account cannot be undone. */}
+            <div className="my-delete-account">{createOutlinedButton('注销', () => confirmDeletion(models), { textColor: 0xfff35a5a })}</div>
           </div>
         ) : null}
       </div>

@@ -49,7 +49,7 @@ export function MyPublishPage() {
   if (failed) body = <LoadFailed onRetry={() => load(true)} />;
   else if (model.loadingState !== LoadingState.COMPLETED) body = <ListSpinner />;
   else if (model.items.length > 0) body = <PublishRows items={model.items} mine />;
-  else body = createEmpty();
+  else body = createEmpty('暂无发布');
 
   return (
     <PageScaffold

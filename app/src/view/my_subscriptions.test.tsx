@@ -101,7 +101,10 @@ describe('我的订阅', () => {
     fireEvent.click(await screen.findByText('朝阳两居'));
     await waitFor(() => expect(opened.paths).toEqual(['/saved_search']));
     expect(open).toHaveBeenCalledWith(1);
-    expect(navigation.arguments.at(-1)).toEqual({ search: resold, newCount: 3 });
+    const argument = navigation.arguments.at(-1) as { search: unknown; newCount: number; toJson: () => unknown };
+    expect(argument).toMatchObject({ search: resold, newCount: 3 });
+    // What a reload of the list brings back to it.
+    expect(argument.toJson()).toEqual({ search: resold.toJson(), newCount: 3 });
     expect(screen.queryByText('3 新')).toBeNull();
   });
 

@@ -91,7 +91,7 @@ export function MySubscriptionsPage() {
       (newCount) => {
         dismissLoading();
         change(search.id, (found) => found.with({ newCount: 0 }));
-        void openPage('/saved_search', { argument: { search, newCount } });
+        void openPage('/saved_search', { argument: { search, newCount, toJson: () => ({ search: search.toJson(), newCount }) } });
       },
       (error: unknown) => {
         dismissLoading();

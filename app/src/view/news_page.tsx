@@ -75,7 +75,7 @@ export function NewsPage() {
         </div>
       </LoadMoreList>
     );
-  else body = createEmpty();
+  else body = createEmpty('暂无资讯');
 
   return (
     <PageScaffold title="房产头条" barBackground="#FFFFFF" background="#FFFFFF" bodyClassName="news-page-body">

@@ -1,4 +1,7 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Category } from '../data/entity/category';
+import { GlobalCacheModel } from '../model/global_cache_model';
+import { dialogOpened, renderOverlays } from '../test/overlays';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { City } from '../data/entity/city';
 import { PublishItem } from '../data/entity/publish_item';
@@ -84,6 +87,23 @@ describe('the category list', () => {
     expect(await screen.findByTestId('empty')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '发布' }));
     await waitFor(() => expect(opened.paths).toEqual([path]));
+  });
+
+  it('its title switches to another category, which opens as its own list in this one\'s place', async () => {
+    renderOverlays();
+    appModels().get(GlobalCacheModel).categories = ['商铺', '写字楼', '厂房仓库', '车位', '房屋出租'].map((name, index) => Category.fromJson({ id: index + 1, name }));
+    vi.spyOn(houseRepo(), 'publishedList').mockResolvedValue(page([item(1)], false));
+    const opened = openScreen('/publish_list', () => <PublishListPage title="商铺" cateId="1" />);
+    await screen.findByText('帖子1');
+    fireEvent.click(screen.getByRole('button', { name: '商铺，切换分类' }));
+    const list = await screen.findByRole('listbox');
+    await dialogOpened(list);
+    expect(within(list).getAllByRole('option').map((option) => option.textContent)).toEqual(['商铺', '写字楼', '厂房仓库', '车位', '房屋出租']);
+    fireEvent.click(within(list).getByText('车位'));
+    await waitFor(() => expect(opened.paths).toEqual([`/publish_list?title=${encodeURIComponent('车位')}&cateId=4`]));
+    // In its place: the home and the new list.
+    expect(document.querySelectorAll('.nav-page:not(.nav-page-leaving):not(.nav-page-replaced)')).toHaveLength(2);
+    appModels().get(GlobalCacheModel).categories = undefined;
   });
 
   it('a failed first load offers a retry', async () => {

@@ -12,7 +12,7 @@ import { dialogOpened, renderOverlays } from '../test/overlays';
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
 vi.mock('./helper', async (importOriginal) => ({ ...(await importOriginal<typeof import('./helper')>()), ...kit }));
 
-const { REQUEST_DONE, RequestHousePage } = await import('./request_info_page');
+const { BUDGET_MARKS, BUDGET_STOPS, budgetStop, leadPlace, REQUEST_DONE, RequestHousePage } = await import('./request_info_page');
 
 const sent = (query: QueryMap) => [...query].map(([key, value]) => [key, String(value)]);
 const districts = new Result({ status: 1, errorCode: 0, results: [new Area({ id: 1, name: '锦江区' }), new Area({ id: 2, name: '武侯区' })] });
@@ -69,19 +69,19 @@ describe('the find-house request', () => {
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await form.closed;
     expect(sent(issue.mock.calls[0][0])).toEqual([
-      ['houseType', '不限,新房'], ['roomNum', '一室,四室+'], ['cityName', '武侯区'], ['area', '90-120平'], ['price', '100.0'],
+      ['houseType', '不限,新房'], ['roomNum', '一室,四室+'], ['cityName', '成都武侯区'], ['area', '90-120平'], ['price', '100.0'],
     ]);
     expect(kit.showLoading).toHaveBeenCalled();
     expect(kit.showToast).toHaveBeenCalledWith(REQUEST_DONE);
   });
 
-  it('with nothing chosen sends empty choices, "不限" and the budget it started with', async () => {
+  it('with nothing chosen sends empty choices, the city alone and the budget it started with', async () => {
     vi.spyOn(houseRepo(), 'getAreaList').mockResolvedValue(districts);
     const issue = vi.spyOn(houseRepo(), 'issueHouseInfo').mockResolvedValue(new Result({ status: 1, errorCode: 0 }));
     const form = open();
     fireEvent.click(await screen.findByRole('button', { name: '确定' }));
     await form.closed;
-    expect(sent(issue.mock.calls[0][0])).toEqual([['houseType', ''], ['roomNum', ''], ['cityName', '不限'], ['area', ''], ['price', '100.0']]);
+    expect(sent(issue.mock.calls[0][0])).toEqual([['houseType', ''], ['roomNum', ''], ['cityName', '成都'], ['area', ''], ['price', '100.0']]);
   });
 
   it('without a current city asks for one first and offers only "不限"', async () => {
@@ -108,5 +108,25 @@ describe('the find-house request', () => {
     expect(kit.dismissLoading).toHaveBeenCalled();
     expect(form.isClosed()).toBe(false);
     expect(group('您想买几居室的房子？').getByRole('button', { name: '二室' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the budget and the place', () => {
+  it.each<[number, number]>([
+    [50, 0], [100, 1], [200, 2], [300, 3], [500, 5], [275, 3], [125, 1], [0, 0], [900, 5],
+  ])('a budget of %d stands at stop %d', (price, stop) => {
+    expect(budgetStop(price)).toBe(stop);
+  });
+
+  it('has one stop under each mark', () => {
+    expect(BUDGET_STOPS.map((stop) => `${stop}万`)).toEqual(BUDGET_MARKS.map((mark) => mark.replace(/^</, '').replace(/\+$/, '')));
+  });
+
+  it.each<[string | undefined, string, string]>([
+    ['成都', '武侯区', '成都武侯区'],
+    ['成都', '不限', '成都'],
+    [undefined, '不限', '不限'],
+  ])('the lead of %s / %s is placed at %s', (city, district, place) => {
+    expect(leadPlace(city, district)).toBe(place);
   });
 });

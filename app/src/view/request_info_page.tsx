@@ -20,11 +20,24 @@ import { PageScaffold, usePage } from './router/navigator';
 import './lead_forms.css';
 
 export const ANY = '不限';
-export const BUDGET_MIN = 50;
-export const BUDGET_MAX = 500;
-/** Six divisions: the slider stops at 50, 125, 200 … 500. */
-export const BUDGET_STEP = (BUDGET_MAX - BUDGET_MIN) / 6;
+/** The slider stops at its marks, each under its own mark: the value read above always is the mark below. */
+export const BUDGET_STOPS = [50, 100, 200, 300, 400, 500] as const;
 export const BUDGET_MARKS = ['<50万', '100万', '200万', '300万', '400万', '500万+'] as const;
+
+/** The stop nearest to a budget (one off the stops, as a model may start with, goes to its nearest). */
+export function budgetStop(price: number): number {
+  let best = 0;
+  BUDGET_STOPS.forEach((stop, index) => {
+    if (Math.abs(stop - price) < Math.abs(BUDGET_STOPS[best] - price)) best = index;
+  });
+  return best;
+}
+
+/** Where the lead's place is: the district with its city ("成都武侯区"), the city alone for "不限". */
+export function leadPlace(city: string | undefined, district: string): string {
+  if (!city) return district;
+  return district === ANY || district === '' ? city : `${city}${district}`;
+}
 
 function options(labels: readonly string[]): FilterValue[] {
   return labels.map((label) => new FilterValue(label, label));
@@ -51,11 +64,11 @@ export function requestGroups(): RequestGroups {
 const labels = (chosen: readonly FilterValue[]) => chosen.map((option) => option.value).join(',');
 
 /** The request's keys, all texts, in order; then the budget, a real in 万. */
-export function requestQuery(model: RequestInfoModel): QueryMap {
+export function requestQuery(model: RequestInfoModel, city?: string): QueryMap {
   return new Map<string, string | Real>([
     ['houseType', labels(model.houseTypes)],
     ['roomNum', labels(model.roomNums)],
-    ['cityName', model.cityName],
+    ['cityName', leadPlace(city, model.cityName)],
     ['area', labels(model.areas)],
     ['price', new Real(model.price)],
   ]);
@@ -64,8 +77,8 @@ export function requestQuery(model: RequestInfoModel): QueryMap {
 export const REQUEST_DONE = '专属经纪人马上为您服务。';
 
 /** "确定": only a request the service took closes the screen; otherwise its message shows and the choices stay. */
-export async function submitRequest(model: RequestInfoModel, close: () => void): Promise<void> {
-  await sendLead(requestQuery(model), REQUEST_DONE, close);
+export async function submitRequest(model: RequestInfoModel, close: () => void, city?: string): Promise<void> {
+  await sendLead(requestQuery(model, city), REQUEST_DONE, close);
 }
 
 /** The districts of the current city into the model; without a city the user is told to choose one first. */
@@ -122,18 +135,20 @@ export function RequestHousePage() {
           <div className="request-budget" data-testid="budget">{`${Math.trunc(model.price)}万`}</div>
           <Slider
             className="request-slider"
-            min={BUDGET_MIN}
-            max={BUDGET_MAX}
-            step={BUDGET_STEP}
-            value={model.price}
+            min={0}
+            max={BUDGET_STOPS.length - 1}
+            step={1}
+            value={budgetStop(model.price)}
             onChange={(value) => {
-              model.price = typeof value === 'number' ? value : value[1];
+              model.price = BUDGET_STOPS[typeof value === 'number' ? value : value[1]];
             }}
             aria-label="总预算"
           />
           <div className="request-marks" aria-hidden="true">
-            {BUDGET_MARKS.map((mark) => (
-              <span key={mark}>{mark}</span>
+            {BUDGET_MARKS.map((mark, index) => (
+              <span key={mark} style={{ left: `${(index * 100) / (BUDGET_MARKS.length - 1)}%` }}>
+                {mark}
+              </span>
             ))}
           </div>
           {createFilter(bind(houseType, 'houseTypes'))}
@@ -146,7 +161,7 @@ export function RequestHousePage() {
           <div className="request-divider" />
           {createFilter(bind(area, 'areas'))}
         </div>
-        <div className="request-submit">{createRoundButton('确定', 44, 0xff05b46f, () => void submitRequest(model, () => close()), { width: Infinity })}</div>
+        <div className="request-submit">{createRoundButton('确定', 44, 0xff05b46f, () => void submitRequest(model, () => close(), location.city?.name), { width: Infinity })}</div>
       </div>
     </PageScaffold>
   );

@@ -67,8 +67,9 @@ function rows(page: HTMLElement): string[][] {
 }
 
 describe('the feedback list', () => {
-  it('shows the records with their replies, and is kept for the next visit', async () => {
-    const feedbacks = vi.spyOn(userRepo(), 'feedbacks').mockResolvedValue(ok([answered, open]));
+  it('shows the records with their replies, kept for the next visit and asked again then', async () => {
+    const replied = new Feedback({ ...open, replyContent: '已加入计划' });
+    const feedbacks = vi.spyOn(userRepo(), 'feedbacks').mockResolvedValueOnce(ok([answered, open])).mockResolvedValue(ok([answered, replied]));
     start();
     go('/review');
     const page = await topAt('/review');
@@ -83,8 +84,27 @@ describe('the feedback list', () => {
     await topAt('/');
     go('/review');
     const again = await topAt('/review');
+    // The kept list at once, no loading state; the reply given since replaces "没有回复".
     expect(rows(again)).toHaveLength(2);
-    expect(feedbacks).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(rows(again)[1]).toEqual(['2024-05-03 12:00:00', '希望增加学区筛选', '已加入计划']));
+    expect(feedbacks).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again when it comes back on top from a message, showing a reply given meanwhile', async () => {
+    const replied = new Feedback({ ...open, replyContent: '已加入计划' });
+    const feedbacks = vi.spyOn(userRepo(), 'feedbacks').mockResolvedValueOnce(ok([answered, open])).mockResolvedValue(ok([answered, replied]));
+    vi.spyOn(userRepo(), 'feedbackInfo').mockResolvedValue(ok(replied));
+    start();
+    go('/review');
+    const page = await topAt('/review');
+    await waitFor(() => expect(rows(page)).toHaveLength(2));
+    expect(rows(page)[1][2]).toBe('没有回复');
+    fireEvent.click(within(page).getByText('希望增加学区筛选'));
+    await topAt(`/review/detail?id=${open.id}`);
+    back();
+    const list = await topAt('/review');
+    await waitFor(() => expect(rows(list)[1][2]).toBe('已加入计划'));
+    expect(feedbacks).toHaveBeenCalledTimes(2);
   });
 
   it('shows the empty picture and the way to write one when there is none', async () => {

@@ -10,7 +10,7 @@ import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
 import { LoadingState } from '../model/base/abstract_model';
 import { FeedbackContentModel } from '../model/feedback_content_model';
 import { createEmpty, createRoundButton, CenterProgress, LoadFailed, showToast } from './helper';
-import { openPage, PageScaffold, usePage } from './router/navigator';
+import { openPage, PageScaffold, usePage, usePageResumed } from './router/navigator';
 import './review.css';
 
 export const NO_REPLY = '没有回复';
@@ -27,6 +27,9 @@ function FeedbackRow({ feedback }: { feedback: Feedback }) {
 
 export function ReviewPage() {
   const model = useAppModel(FeedbackContentModel);
+  const { isTop } = usePage();
+  // A reload made while the page was covered (a feedback was just sent) already is the fresh list.
+  const freshUnder = useRef(false);
   const [failed, setFailed] = useState(false);
   const state = model.loadingState;
 
@@ -38,21 +41,31 @@ export function ReviewPage() {
     });
   };
 
+  // The list is kept between visits; a reply may have come since the last one.
+  const reopened = useRef(state === LoadingState.COMPLETED);
   useEffect(() => {
     // A first load that failed on an earlier visit has left the model loading: it is tried again.
     if (state === LoadingState.UNSTARTED || (state === LoadingState.LOADING && !firstLoadRunning())) {
       first();
-    } else if (model.needReload) {
+    } else if (model.needReload || reopened.current) {
+      reopened.current = false;
+      if (!isTop) freshUnder.current = true;
       reloadFeedbacks(model).catch((error: unknown) => logger.e('feedbacks failed', error));
     }
     // Rebuilt on every change of the model.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model.version]);
 
+  // Back from a message's detail the list may miss a reply given since: asked again, shown in place.
+  usePageResumed(() => {
+    if (freshUnder.current) freshUnder.current = false;
+    else if (model.loadingState === LoadingState.COMPLETED) reloadFeedbacks(model).catch((error: unknown) => logger.e('feedbacks failed', error));
+  });
+
   let body;
   if (failed) body = <LoadFailed onRetry={first} />;
   else if (state !== LoadingState.COMPLETED) body = <CenterProgress />;
-  else if (model.items.length === 0) body = createEmpty();
+  else if (model.items.length === 0) body = createEmpty('暂无反馈');
   else {
     body = (
       <div className="review-list">

@@ -4,7 +4,9 @@ import { InitConfig } from '../data/entity/init_config';
 import { Result } from '../data/entity/result';
 import { houseRepo, logger } from '../injection';
 import { appModels } from '../model/app_models';
+import { City } from '../data/entity/city';
 import { GlobalCacheModel } from '../model/global_cache_model';
+import { LocationModel } from '../model/location_model';
 import type { QueryMap } from '../platform/http';
 import { openScreen } from '../test/screens';
 
@@ -21,6 +23,7 @@ beforeEach(() => {
   for (const fn of [...Object.values(kit), dial.dialBroker]) fn.mockReset();
   vi.spyOn(logger, 'e').mockImplementation(() => undefined);
   appModels().get(GlobalCacheModel).initConfig = undefined;
+  appModels().get(LocationModel).city = undefined;
 });
 
 afterEach(() => {
@@ -67,6 +70,31 @@ describe('the sell-house form', () => {
     expect(issue).not.toHaveBeenCalled();
   });
 
+  it.each(['call me', '1390000000', '139000000012', '23900000001'])('checks the number %j on the phone: told, nothing sent, everything kept', async (mobile) => {
+    const issue = vi.spyOn(houseRepo(), 'issueHouseInfo');
+    const form = open();
+    await screen.findByText('信息录入');
+    fill({ 小区名称: '锦绣华庭', 称呼: '钱先生', 联系方式: mobile });
+    fireEvent.click(screen.getByRole('button', { name: '确认发布' }));
+    expect(kit.showToast).toHaveBeenCalledWith('联系方式不正确');
+    expect(issue).not.toHaveBeenCalled();
+    expect(form.isClosed()).toBe(false);
+    expect((screen.getByLabelText('小区名称') as HTMLInputElement).value).toBe('锦绣华庭');
+  });
+
+  it('starts with the current city, which the user may change', async () => {
+    appModels().get(LocationModel).city = new City({ id: 1, name: '北京' });
+    const issue = vi.spyOn(houseRepo(), 'issueHouseInfo').mockResolvedValue(new Result({ status: 1, errorCode: 0 }));
+    const form = open();
+    await screen.findByText('信息录入');
+    expect((screen.getByLabelText('城市') as HTMLInputElement).value).toBe('北京');
+    fireEvent.click(screen.getByRole('button', { name: '确认发布' }));
+    fill({ 称呼: '钱先生', 联系方式: '13900000001' });
+    fireEvent.click(screen.getByRole('button', { name: '确认发布' }));
+    await form.closed;
+    expect(sent(issue.mock.calls[0][0])[0]).toEqual(['cityName', '北京']);
+  });
+
   it('sends every key, the price as a real, and closes once the offer was taken', async () => {
     const issue = vi.spyOn(houseRepo(), 'issueHouseInfo').mockResolvedValue(new Result({ status: 1, errorCode: 0 }));
     const form = open();
@@ -89,7 +117,7 @@ describe('the sell-house form', () => {
     vi.spyOn(houseRepo(), 'issueHouseInfo').mockImplementation(answer);
     const form = open();
     await screen.findByText('信息录入');
-    fill({ 小区名称: '锦绣华庭', 称呼: '钱先生', 联系方式: 'call me' });
+    fill({ 小区名称: '锦绣华庭', 称呼: '钱先生', 联系方式: '13900000001' });
     fireEvent.click(screen.getByRole('button', { name: '确认发布' }));
     await waitFor(() => expect(kit.showToast).toHaveBeenCalledWith(message));
     expect(kit.dismissLoading).toHaveBeenCalled();

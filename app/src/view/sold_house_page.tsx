@@ -5,6 +5,7 @@ import { Fragment, type HTMLAttributes } from 'react';
 import { useAppModels, type AppModels } from '../model/app_models';
 import { GlobalCacheModel } from '../model/global_cache_model';
 import { HouseInfoModel } from '../model/house_info_model';
+import { LocationModel } from '../model/location_model';
 import { useScreenModel } from '../model/use_model';
 import { Real, type QueryMap } from '../platform/http';
 import { createRoundButton, showToast } from './helper';
@@ -54,6 +55,9 @@ export function sellQuery(model: HouseInfoModel): QueryMap {
 }
 
 export const SELL_DONE = '发布成功,稍后房产经纪人会联系您';
+export const BAD_MOBILE = '联系方式不正确';
+/** A mainland mobile number: 11 digits starting with 1. */
+const MOBILE = /^1\d{10}$/;
 
 /**
  * "确认发布": the two contact fields are required. Only an accepted offer
@@ -62,6 +66,11 @@ export const SELL_DONE = '发布成功,稍后房产经纪人会联系您';
 export async function submitSell(model: HouseInfoModel, close: () => void): Promise<void> {
   if (model.sellerMobile === '' || model.seller === '') {
     showToast('联系人和称呼不能为空');
+    return;
+  }
+  // Checked here, as the service checks it, so a mistyped number costs no request.
+  if (!MOBILE.test(model.sellerMobile.trim())) {
+    showToast(BAD_MOBILE);
     return;
   }
   await sendLead(sellQuery(model), SELL_DONE, close, '请稍后');
@@ -86,7 +95,12 @@ function PhoneIcon() {
 
 export function SellHousePage() {
   const models = useAppModels();
-  const model = useScreenModel(() => new HouseInfoModel());
+  // The form starts in the current city; the user may write another.
+  const model = useScreenModel(() => {
+    const made = new HouseInfoModel();
+    made.cityName = models.get(LocationModel).city?.name ?? '';
+    return made;
+  });
   const { close } = usePage();
 
   const write = (field: SellField, text: string) => {
@@ -109,6 +123,7 @@ export function SellHousePage() {
                   inputMode={row.inputMode}
                   placeholder="请输入"
                   aria-label={row.label}
+                  defaultValue={row.field === 'cityName' ? model.cityName : undefined}
                   onChange={(event) => write(row.field, event.target.value)}
                 />
                 {row.suffix ? <span className="sell-suffix">{row.suffix}</span> : null}

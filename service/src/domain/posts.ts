@@ -24,6 +24,8 @@ export function postImages(json: string): string[] {
 
 export interface PostRow {
   id: number; name: string; cate_id: number; cate_name: string; images: string; status: string; publish_time: string;
+  /** Read for the publisher's own list only. */
+  reject_reason?: string | null;
 }
 
 const LIST_COLUMNS = ['post.id', 'post.name', 'post.cate_id', 'category.name as cate_name', 'post.images', 'post.status', 'post.publish_time'] as const;
@@ -40,7 +42,7 @@ export async function approvedPosts(db: Db, cateId: number, cityId: number, page
 
 /** A user's own posts in every state, newest first. */
 export async function ownPosts(db: Db, userId: number): Promise<PostRow[]> {
-  return withCategory(db).select(LIST_COLUMNS).where('post.user_id', '=', userId).orderBy('post.id', 'desc').limit(OWN_LIMIT).execute();
+  return withCategory(db).select([...LIST_COLUMNS, 'post.reject_reason']).where('post.user_id', '=', userId).orderBy('post.id', 'desc').limit(OWN_LIMIT).execute();
 }
 
 /** A whole post with its category's name. */

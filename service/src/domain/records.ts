@@ -151,6 +151,7 @@ export type User = z.infer<typeof User>;
 
 export const PostItem = z.strictObject({
   id: int, name: text, cateId: int, cateName: text, image: text.optional(), auditStatus: text, publisherTime: text,
+  rejectReason: text.optional(),
 });
 export type PostItem = z.infer<typeof PostItem>;
 export const PostContent = z.strictObject({

@@ -116,9 +116,15 @@ describe('posts', () => {
 
     await admin().updateTable('post').set({ status: 'REJECTED', reject_reason: '请补充联系方式' }).where('id', '=', id).execute();
     expect(((await ts.get(`/category/categoryDetail?id=${id}&token=${alice}`)).results as { rejectReason: string }).rejectReason).toBe('请补充联系方式');
+    // The publisher's own list says why too; nobody else learns it.
+    const mine = async (token: string) => ((await ts.get(`/mine/categoryList?token=${token}`)).results as { id: number; rejectReason?: string }[]).find((p) => p.id === id);
+    expect(await mine(alice)).toMatchObject({ auditStatus: '审核失败', rejectReason: '请补充联系方式' });
+    expect(await mine(bob)).toBeUndefined();
+    expect(((await ts.get(`/category/categoryDetail?id=${id}&token=${bob}`)).results as { rejectReason?: string } | undefined)?.rejectReason).toBeUndefined();
     expect((await ts.post(`/mine/publisherCategoryList?token=${alice}`, post({ id, name: '改好了' }))).status).toBe(1);
     const edited = await admin().selectFrom('post').select(['name', 'status', 'reject_reason']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(edited).toEqual({ name: '改好了', status: 'PENDING', reject_reason: null });
+    expect((await mine(alice))?.rejectReason).toBeUndefined();
 
     expect((await ts.post(`/mine/publisherCategoryList?token=${alice}`, post({ id, isClosed: true }))).status).toBe(1);
     expect(((await ts.get(`/mine/categoryList?token=${alice}`)).results as { id: number; auditStatus: string }[])

@@ -15,12 +15,14 @@ import { MAX_PICTURE_SIDE, releaseUpload, reserveUpload, storeUpload } from '../
 
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 
-function itemRecord(p: PostRow, abs: (x: string) => string): PostItem {
+/** A post in a list; `own` (the publisher's own list) adds why the audit refused it. */
+function itemRecord(p: PostRow, abs: (x: string) => string, own = false): PostItem {
   const first = postImages(p.images)[0];
   return {
     id: p.id, name: p.name, cateId: p.cate_id, cateName: p.cate_name,
     ...(first ? { image: abs(first) } : {}),
     auditStatus: AUDIT_LABEL[p.status] ?? '', publisherTime: p.publish_time,
+    ...(own && p.status === 'REJECTED' && p.reject_reason ? { rejectReason: p.reject_reason } : {}),
   };
 }
 
@@ -121,7 +123,7 @@ export function registerPosts(api: Api, deps: Deps): void {
   });
 
   api.get('/mine/categoryList', { auth: 'required', answer: list(PostItem) }, async ({ userId, abs }) => {
-    return ok((await ownPosts(db, userId!)).map((p) => itemRecord(p, abs)));
+    return ok((await ownPosts(db, userId!)).map((p) => itemRecord(p, abs, true)));
   });
 
   api.post('/mine/publisherCategoryList', { auth: 'required', limited: true, answer: one(Created) }, async ({ req, userId }) => {

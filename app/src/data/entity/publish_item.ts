@@ -14,6 +14,8 @@ export class PublishItem {
   /** Audit state as the service words it. */
   auditStatus?: string;
   publisherTime?: string;
+  /** Why the audit refused the post (the publisher's own list only). */
+  rejectReason?: string;
 
   constructor(init: PublishItemInit) {
     this.id = init.id;
@@ -33,6 +35,7 @@ export class PublishItem {
       image: r.text('image'),
       auditStatus: r.text('auditStatus'),
       publisherTime: r.text('publisherTime'),
+      rejectReason: r.text('rejectReason'),
     });
   }
 
@@ -45,6 +48,7 @@ export class PublishItem {
       image: orNull(this.image),
       auditStatus: orNull(this.auditStatus),
       publisherTime: orNull(this.publisherTime),
+      rejectReason: orNull(this.rejectReason),
     };
   }
 }

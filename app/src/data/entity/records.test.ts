@@ -223,7 +223,7 @@ const roundTrips: [string, Reader, Record<string, unknown>][] = [
   [
     'PublishItem',
     PublishItem.fromJson,
-    { id: 1, name: '转让', cateId: 2, cateName: '商铺', image: 'i.jpg', auditStatus: '审核中', publisherTime: '2024-06-01' },
+    { id: 1, name: '转让', cateId: 2, cateName: '商铺', image: 'i.jpg', auditStatus: '审核失败', publisherTime: '2024-06-01', rejectReason: '缺图' },
   ],
   ['PublishContentEntity', PublishContentEntity.fromJson, publishContent],
   ['ImageUrl', ImageUrl.fromJson, { url: 'https://img/u.jpg', path: '/upload/u.jpg' }],

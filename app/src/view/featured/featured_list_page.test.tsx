@@ -102,7 +102,7 @@ describe('FeaturedListPage', () => {
     expect(repo.resold).toHaveBeenCalledTimes(1);
   });
 
-  it('reloads the featured lists 1 s after the city changes', async () => {
+  it('reloads the featured lists 1 s after the city changes, showing the loading state meanwhile', async () => {
     act(() => {
       models.get(LocationModel).city = undefined;
     });
@@ -117,8 +117,11 @@ describe('FeaturedListPage', () => {
     });
     expect(screen.getByTestId('city-chip').textContent).toBe('上海');
     expect(repo.resold).toHaveBeenLastCalledWith('上海');
+    // Not the old city's houses under the new name.
+    expect(list().textContent).not.toContain('北京的二手房');
+    expect(list().querySelector('.featured-progress')).not.toBeNull();
     await advance(999);
-    expect(list().textContent).toContain('北京的二手房');
+    expect(list().querySelector('.featured-progress')).not.toBeNull();
     await advance(1);
     expect(list().textContent).toContain('上海的二手房');
   });

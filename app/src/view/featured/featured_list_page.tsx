@@ -133,7 +133,7 @@ function FeaturedHouses({ failed, onRetry, hasCity }: { failed: boolean; onRetry
               {createNewHouseItem(house)}
             </div>
           ));
-    body = rows.length > 0 ? rows : createEmpty();
+    body = rows.length > 0 ? rows : createEmpty('暂无房源');
   }
   return (
     <section className="featured-houses">

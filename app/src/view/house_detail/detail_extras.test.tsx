@@ -5,8 +5,10 @@ import { PriceChange } from '../../data/entity/alerts';
 import { CommunityTrend, MonthlyDeal } from '../../data/entity/community_trend';
 import { House } from '../../data/entity/house';
 import { HouseDetail, NameValue, NewHouseLayout } from '../../data/entity/house_detail';
+import { Interest, InterestRate } from '../../data/entity/interest';
 import { Result } from '../../data/entity/result';
 import { houseRepo, logger } from '../../injection';
+import { calc, format } from '../loan/calc';
 import { Navigator, openPage, type PageSource } from '../router/navigator';
 import { HouseDetailPage } from './house_detail_page';
 
@@ -57,7 +59,14 @@ function answer<T>(value: Answer<T>) {
 
 const ok = <T,>(results?: T) => new Result<T>({ status: 1, errorCode: 0, results });
 
-function serve(listing: HouseDetail, trend: Answer<Result<CommunityTrend>>, houses: Answer<Result<House[]>>, changes: Answer<Result<PriceChange[]>> = ok([])) {
+const serviceRates = new InterestRate({
+  commercialLoan: [new Interest({ name: '3.05%（LPR-45基点）', value: 3.05 }), new Interest({ name: '3.5%（LPR+0基点）', value: 3.5 })],
+  accumulationFund: [new Interest({ name: '最新基准利率（2.6%）', value: 2.6 })],
+});
+
+function serve(listing: HouseDetail, trend: Answer<Result<CommunityTrend>>, houses: Answer<Result<House[]>>, changes: Answer<Result<PriceChange[]>> = ok([]),
+  rates: Answer<Result<InterestRate>> = ok(serviceRates)) {
+  vi.spyOn(houseRepo(), 'interestRate').mockImplementation(answer(rates));
   vi.spyOn(houseRepo(), 'resoldHouseDetail').mockResolvedValue(ok(listing));
   vi.spyOn(houseRepo(), 'newHouseDetail').mockResolvedValue(ok(listing));
   return {
@@ -106,7 +115,7 @@ describe('a resold detail', () => {
     expect(trend.querySelectorAll('circle')).toHaveLength(months.length);
     const list = await within(page).findByTestId('similar-homes');
     expect(within(list).getAllByRole('link').map((row) => row.getAttribute('aria-label'))).toEqual(['阳光花园 两居', '翠湖苑 三居']);
-    expect(within(page).getByTestId('down-payment').textContent).toBe('86.85万');
+    expect((await within(page).findByTestId('down-payment')).textContent).toBe('86.85万');
     expect(calls.trend).toHaveBeenCalledWith(12);
     expect(calls.similar).toHaveBeenCalledWith(12);
   });
@@ -134,15 +143,22 @@ describe('a resold detail', () => {
     expect(within(page).queryByText('相似房源') !== null).toBe(similarShown);
     // The rest of the detail is untouched.
     expect(within(page).getByTestId('detail-facts').textContent).toContain('房屋户型：2室1厅1卫');
-    expect(within(page).getByTestId('monthly-payment').textContent).toMatch(/^\d+\.\d{2}元$/);
+    expect((await within(page).findByTestId('monthly-payment')).textContent).toMatch(/^\d+\.\d{2}元$/);
     expect(within(page).getByText('业主诚心出售')).toBeTruthy();
   });
 
-  it('opens the commercial calculator with the loan from "算一算"', async () => {
-    serve(detail, ok(new CommunityTrend({ months: [] })), ok([]));
+  it.each<[string, Answer<Result<InterestRate>>, number, string]>([
+    ['the service\'s first commercial rate', ok(serviceRates), 3.05, '3.05%（LPR-45基点）'],
+    ['the built-in first rate when the rates cannot be had', new Error('offline'), 4.65, '4.65%（LPR+0基点）'],
+    ['the built-in first rate when the service lists none', ok(new InterestRate({ commercialLoan: [], accumulationFund: [] })), 4.65, '4.65%（LPR+0基点）'],
+  ])('works the monthly cost out at %s, names it, and opens "算一算" with it', async (_name, rates, value, label) => {
+    serve(detail, ok(new CommunityTrend({ months: [] })), ok([]), ok([]), rates);
     const page = await open('/house_detail?id=12');
-    fireEvent.click(within(page).getByRole('button', { name: /算一算/ }));
-    await waitFor(() => expect(topPage().getAttribute('data-path')).toBe('/loan?amount=202.65&year=30&rate=4.65'));
+    const cost = await within(page).findByTestId('monthly-cost');
+    expect(within(cost).getByTestId('monthly-payment').textContent).toBe(`${format(calc({ amount: 202.65, year: 30, rate: value })[0][0].total)}元`);
+    expect(cost.textContent).toContain(`商业贷款30年，利率${label}，等额本息`);
+    fireEvent.click(within(cost).getByRole('button', { name: /算一算/ }));
+    await waitFor(() => expect(topPage().getAttribute('data-path')).toBe(`/loan?amount=202.65&year=30&rate=${value}`));
   });
 
   it('opens a similar home\'s own detail', async () => {
@@ -205,7 +221,7 @@ describe('a new house', () => {
   it('shows an estimated monthly cost and asks for no trend or similar homes', async () => {
     const calls = serve(estate, ok(new CommunityTrend({ months })), ok(similar));
     const page = await open('/house_detail?id=30&type=1');
-    const cost = within(page).getByTestId('monthly-cost');
+    const cost = await within(page).findByTestId('monthly-cost');
     expect(within(cost).getByText('估算')).toBeTruthy();
     expect(cost.textContent).toContain('按均价45000元/平×120平，总价约540万');
     expect(within(cost).getByTestId('down-payment').textContent).toBe('162万');

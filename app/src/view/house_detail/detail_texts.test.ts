@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HouseDetail, ObjectInfo } from '../../data/entity/house_detail';
-import { detailFigures, imagePreviewPath, listingName, reminderTexts, shareContent, surroundingRows } from './detail_texts';
+import { HouseDetail, NewHouseLayout, ObjectInfo } from '../../data/entity/house_detail';
+import { chinaToday, detailFigures, imagePreviewPath, listingName, offersReminder, reminderTexts, shareContent, surroundingRows } from './detail_texts';
 
 const resold = new HouseDetail({ id: 7, name: '阳光花园', roomNum: 3, hallNum: 2, area: '89', totalPrice: '300万', tagList: ['A', 'B'], images: ['https://x/1.jpg', 'https://x/2.jpg'] });
 const estate = new HouseDetail({ id: 9, title: '滨江府', avgPrice: '52000元/平', openingTime: '2024-05', area: '90-140' });
@@ -88,5 +88,27 @@ describe('reminderTexts', () => {
     [0, '降价提醒', '房源价格变动时，我们将第一时间提醒您，不再错过降价。'],
   ])('type %d', (type, title, message) => {
     expect(reminderTexts(type)).toEqual({ title, message });
+  });
+});
+
+describe('offersReminder', () => {
+  const layouts = (...states: string[]) => states.map((saleStatus) => new NewHouseLayout({ saleStatus }));
+  it.each<[string, Partial<HouseDetail>, number, boolean]>([
+    ['a resold house, always', { openingTime: '2020-01-01' }, 0, true],
+    ['an estate opening later', { openingTime: '2027-03-01', layoutList: layouts('待售') }, 1, true],
+    ['an estate opening today', { openingTime: '2027-01-02' }, 1, false],
+    ['an estate that opened', { openingTime: '2026-06-01', layoutList: layouts('在售', '售罄') }, 1, false],
+    ['an estate without a date but on sale', { layoutList: layouts('待售', '在售') }, 1, false],
+    ['an estate without a date, all waiting', { layoutList: layouts('待售') }, 1, true],
+    ['an estate sold out', { openingTime: '2027-05-01', layoutList: layouts('售罄') }, 1, false],
+    ['an estate opening this month', { openingTime: '2027-01' }, 1, false],
+    ['an estate opening next month', { openingTime: '2027-02' }, 1, true],
+  ])('%s: %s', (_name, detail, type, offered) => {
+    expect(offersReminder(new HouseDetail(detail), type, '2027-01-02')).toBe(offered);
+  });
+
+  it('reads today on the calendar of China', () => {
+    expect(chinaToday(new Date('2027-01-01T16:30:00Z'))).toBe('2027-01-02');
+    expect(chinaToday(new Date('2027-01-01T15:30:00Z'))).toBe('2027-01-01');
   });
 });

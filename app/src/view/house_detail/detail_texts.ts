@@ -86,3 +86,21 @@ export function reminderTexts(type: HouseType): { title: string; message: string
     ? { title: '降价提醒', message: '房源价格变动时，我们将第一时间提醒您，不再错过降价。' }
     : { title: '开盘提醒', message: '房源开盘时，我们将第一时间提醒您。' };
 }
+
+/** Today in China ("2027-01-02"), the calendar the service's opening dates are written in. */
+export function chinaToday(now: Date = new Date()): string {
+  return new Date(now.getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Whether the detail offers its reminder: a price drop always; an opening
+ * only while the estate has not opened (its opening date is still to come and
+ * no layout is on sale or sold out yet).
+ */
+export function offersReminder(detail: Pick<HouseDetail, 'openingTime' | 'layoutList'>, type: HouseType, today: string = chinaToday()): boolean {
+  if (isResold(type)) return true;
+  // A date, or only its month ("2024-05": open once that month has come).
+  const opening = /^\d{4}-\d{2}(-\d{2})?/.exec(detail.openingTime ?? '')?.[0];
+  if (opening !== undefined && opening <= today.slice(0, opening.length)) return false;
+  return !(detail.layoutList ?? []).some((layout) => layout.saleStatus === '在售' || layout.saleStatus === '售罄');
+}

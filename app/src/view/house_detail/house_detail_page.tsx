@@ -14,7 +14,7 @@ import { parseLatlng } from '../house_info_map/parse_latlng';
 import { openPage, PageScaffold, usePage } from '../router/navigator';
 import { LoopPager } from '../kit/loop_pager';
 import { ensureLoggedIn } from '../login_gate';
-import { detailFigures, imagePreviewPath, listingName, reminderTexts, shareContent, surroundingRows, type HouseType } from './detail_texts';
+import { detailFigures, imagePreviewPath, listingName, offersReminder, reminderTexts, shareContent, surroundingRows, type HouseType } from './detail_texts';
 import { dialBroker } from '../kit/dial';
 import { toggleFavorite } from '../../action/favorites';
 import { loadDetail, refreshStarred } from '../../action/listing_detail';
@@ -121,10 +121,14 @@ function PhotoHeader({ model, type, stretch, onRemind }: { model: HouseDetailMod
       )}
       <div className="detail-header-bottom">
         <div className="detail-header-row">
-          <button type="button" className="detail-chip" data-testid="remind-button" onClick={onRemind}>
-            <BellIcon />
-            <span>{reminderTexts(type).title}</span>
-          </button>
+          {offersReminder(detail, type) ? (
+            <button type="button" className="detail-chip" data-testid="remind-button" onClick={onRemind}>
+              <BellIcon />
+              <span>{reminderTexts(type).title}</span>
+            </button>
+          ) : (
+            <span />
+          )}
           {images.length > 0 ? (
             <span className="detail-chip" data-testid="photo-counter">
               {`${model.imageIndex + 1} / ${images.length}`}

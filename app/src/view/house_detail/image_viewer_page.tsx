@@ -6,6 +6,7 @@ import { DEFAULT_PICTURE, Spinner } from '../helper';
 import { PageScaffold } from '../router/navigator';
 import { LoopPager } from '../kit/loop_pager';
 import { clampOffset, pinchScale, type Zoom } from './zoom';
+import './image_viewer.css';
 
 export const VIEWER_HEIGHT = 400;
 

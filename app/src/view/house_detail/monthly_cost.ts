@@ -3,14 +3,15 @@
 // shows the same figure.
 
 import type { HouseDetail } from '../../data/entity/house_detail';
+import type { InterestRate } from '../../data/entity/interest';
+import type { RateOption } from '../../model/loan_model';
 import { calc, format } from '../loan/calc';
+import { commercialRateOptions, DEFAULT_COMMERCIAL_RATES } from '../loan/rate_options';
 import { NEW_HOUSE, type HouseType } from './detail_texts';
 
 /** Per cent of the price. */
 export const DOWN_PAYMENT_PERCENT = 30;
 export const LOAN_YEARS = 30;
-/** The calculator's first built-in commercial rate (LPR+0). */
-export const LOAN_RATE = 4.65;
 /** Floor area assumed for an estate that names none of its layouts. */
 export const TYPICAL_AREA = 90;
 
@@ -24,6 +25,13 @@ export interface MonthlyCost {
   /** Set for a new house: the price is its average price over this area. */
   estimatedArea?: number;
   unitPrice?: number;
+  /** The commercial rate the instalment is worked out with. */
+  rate: RateOption;
+}
+
+/** The calculator's first commercial choice: the service's first rate, or the built-in first while the service has not answered. */
+export function loanRateOf(rates: InterestRate | undefined): RateOption {
+  return commercialRateOptions(rates)[0] ?? DEFAULT_COMMERCIAL_RATES[0];
 }
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
@@ -54,33 +62,33 @@ export function wan(value: number): string {
   return String(round2(value));
 }
 
-function costOf(total: number): MonthlyCost {
+function costOf(total: number, rate: RateOption): MonthlyCost {
   // In whole hundredths of 万 (100 yuan), so that 289.5 splits into 86.85 and 202.65 exactly.
   const cents = Math.round(total * 100);
   const downCents = Math.round((cents * DOWN_PAYMENT_PERCENT) / 100);
   const downPayment = downCents / 100;
   const loan = (cents - downCents) / 100;
-  const [instalments] = calc({ amount: loan, year: LOAN_YEARS, rate: LOAN_RATE });
-  return { total, downPayment, loan, monthly: format(instalments[0].total) };
+  const [instalments] = calc({ amount: loan, year: LOAN_YEARS, rate: rate.value });
+  return { total, downPayment, loan, monthly: format(instalments[0].total), rate };
 }
 
 /**
  * A resold house from its price; a new house from its average price and a
  * typical area (an estimate). Nothing when the price does not read as one number.
  */
-export function monthlyCostOf(detail: HouseDetail, type: HouseType): MonthlyCost | undefined {
+export function monthlyCostOf(detail: HouseDetail, type: HouseType, rate: RateOption): MonthlyCost | undefined {
   if (type === NEW_HOUSE) {
     const unitPrice = parseUnitPrice(detail.avgPrice);
     if (!unitPrice) return undefined;
     const area = typicalArea(detail);
     // An estimate: whole 万 are as precise as it gets.
-    return { ...costOf(Math.round((unitPrice * area) / 10000)), estimatedArea: area, unitPrice };
+    return { ...costOf(Math.round((unitPrice * area) / 10000), rate), estimatedArea: area, unitPrice };
   }
   const total = parseWan(detail.totalPrice);
-  return total ? costOf(total) : undefined;
+  return total ? costOf(total, rate) : undefined;
 }
 
 /** The commercial calculator with this loan filled in. */
 export function calculatorPath(cost: MonthlyCost): string {
-  return `/loan?amount=${cost.loan}&year=${LOAN_YEARS}&rate=${LOAN_RATE}`;
+  return `/loan?amount=${cost.loan}&year=${LOAN_YEARS}&rate=${cost.rate.value}`;
 }

@@ -42,12 +42,31 @@ describe('chartGeometry', () => {
     expect(g.points[0].x).toBe(months.length === 1 ? (left + right) / 2 : left);
   });
 
-  it('labels the first and the last month, and no two labels run into each other', () => {
-    const months = Array.from({ length: 12 }, (_, i) => deal(`2026-${String(i + 1).padStart(2, '0')}`, 50000 + i * 100));
-    const g = chartGeometry(months);
-    expect(g.xLabels[0].label).toBe('1月');
-    expect(g.xLabels[g.xLabels.length - 1].label).toBe('12月');
-    for (let i = 1; i < g.xLabels.length; i++) expect(g.xLabels[i].x - g.xLabels[i - 1].x).toBeGreaterThanOrEqual(30);
+  it.each<[string, string[]]>([
+    ['a year of months', Array.from({ length: 12 }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}`)],
+    ['months with gaps, across the year boundary', ['2025-10', '2025-11', '2026-02', '2026-03', '2026-07', '2026-09']],
+    ['three months', ['2026-04', '2026-05', '2026-06']],
+  ])('labels %s in time order and even steps, from the first month, none running into another', (_name, names) => {
+    const g = chartGeometry(names.map((month, i) => deal(month, 50000 + i * 100)));
+    expect(g.xLabels[0].label).toBe(`${Number(names[0].slice(5))}月`);
+    expect(g.xLabels[0].x).toBeCloseTo(left, 9);
+    const gaps = g.xLabels.slice(1).map((label, i) => label.x - g.xLabels[i].x);
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThanOrEqual(30);
+      expect(gap).toBeCloseTo(gaps[0], 6);
+    }
+    // Month numbers step evenly too (12月 is followed by 1月 …).
+    const numbers = g.xLabels.map((label) => Number(label.label.replace('月', '')));
+    const steps = numbers.slice(1).map((n, i) => (n - numbers[i] + 12) % 12);
+    expect(new Set(steps).size).toBeLessThanOrEqual(1);
+    expect(g.xLabels.at(-1)!.x).toBeLessThanOrEqual(right + 1e-9);
+  });
+
+  it('puts months that came out of order in time order', () => {
+    const g = chartGeometry([deal('2026-03', 3), deal('2026-01', 1), deal('2026-02', 2)]);
+    expect(g.points.map((p) => p.deal.month)).toEqual(['2026-01', '2026-02', '2026-03']);
+    expect(g.points.map((p) => p.x)).toEqual([...g.points.map((p) => p.x)].sort((a, b) => a - b));
+    expect(trendSummary([deal('2026-03', 60), deal('2026-01', 50)], new Date('2026-03-15T00:00:00Z')).change).toBeCloseTo(0.2, 9);
   });
 
   it('draws the line through the points and closes the shading down to the bottom', () => {

@@ -48,8 +48,16 @@ export function niceStep(raw: number): number {
 /** Labels closer than this (in SVG units) would run into each other. */
 const MIN_LABEL_GAP = 30;
 
-/** Where everything goes for these months (oldest first, at least one). */
-export function chartGeometry(months: readonly MonthlyDeal[], box: ChartBox = CHART_BOX): ChartGeometry {
+const LABEL_STEPS = [1, 2, 3, 4, 6, 12];
+
+/** The months in time order, whatever order they came in. */
+export function inTimeOrder(months: readonly MonthlyDeal[]): MonthlyDeal[] {
+  return [...months].sort((a, b) => monthIndex(a.month) - monthIndex(b.month));
+}
+
+/** Where everything goes for these months (at least one; put in time order here). */
+export function chartGeometry(given: readonly MonthlyDeal[], box: ChartBox = CHART_BOX): ChartGeometry {
+  const months = inTimeOrder(given);
   const plotWidth = box.width - box.left - box.right;
   const plotHeight = box.height - box.top - box.bottom;
   const first = monthIndex(months[0].month);
@@ -77,15 +85,13 @@ export function chartGeometry(months: readonly MonthlyDeal[], box: ChartBox = CH
   const yTicks: ChartGeometry['yTicks'] = [];
   for (let value = low; value <= high + step / 2; value += step) yTicks.push({ y: y(value), label: String(Math.round(value)) });
 
-  // The first and the last month always; others where they leave room.
+  // Months in even steps from the first (every month, or every 2, 3, 4, 6 or 12), as far apart as labels need.
   const xLabels: ChartGeometry['xLabels'] = [];
-  const last = points[points.length - 1];
-  for (const p of points) {
-    const previous = xLabels[xLabels.length - 1];
-    const isLast = p === last;
-    if (previous && p.x - previous.x < MIN_LABEL_GAP) continue;
-    if (!isLast && last.x - p.x < MIN_LABEL_GAP && p !== points[0]) continue;
-    xLabels.push({ x: p.x, label: `${monthNumber(p.deal.month)}月` });
+  const monthWidth = span === 0 ? plotWidth : plotWidth / span;
+  const every = LABEL_STEPS.find((months) => months * monthWidth >= MIN_LABEL_GAP) ?? 12;
+  for (let index = first; index <= first + span; index += every) {
+    const month = (index % 12) + 1;
+    xLabels.push({ x: span === 0 ? box.left + plotWidth / 2 : box.left + ((index - first) / span) * plotWidth, label: `${month}月` });
   }
   return { points, line, area, yTicks, xLabels };
 }
@@ -106,7 +112,8 @@ export function chinaMonth(now: Date): string {
   return new Date(now.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 7);
 }
 
-export function trendSummary(months: readonly MonthlyDeal[], now: Date = new Date()): TrendSummary {
+export function trendSummary(given: readonly MonthlyDeal[], now: Date = new Date()): TrendSummary {
+  const months = inTimeOrder(given);
   const first = months[0];
   const latest = months[months.length - 1];
   const full = monthIndex(latest.month) - monthIndex(first.month) >= 11;

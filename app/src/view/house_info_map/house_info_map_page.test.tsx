@@ -73,11 +73,11 @@ describe('surroundings map', () => {
   });
 
   it.each([
-    ['no detail', undefined],
-    ['a detail without a usable point', HouseDetail.fromJson({ id: 2, title: 'x', lat: 'abc', lng: '116' })],
-  ])('shows an empty body for %s', async (_name, given) => {
+    ['no detail', undefined, '缺少房源信息，请从房源详情重新打开'],
+    ['a detail without a usable point', HouseDetail.fromJson({ id: 2, title: 'x', lat: 'abc', lng: '116' }), '该房源暂无位置信息'],
+  ])('says why there is no map for %s', async (_name, given, text) => {
     const { maps } = await show({ detail: given });
-    expect(screen.getByTestId('surroundings-empty')).toBeTruthy();
+    expect(screen.getByTestId('surroundings-empty').textContent).toBe(text);
     expect(maps).toEqual([]);
   });
 

@@ -44,6 +44,9 @@ function NavigateButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+export const NO_LISTING_TEXT = '缺少房源信息，请从房源详情重新打开';
+export const NO_POINT_TEXT = '该房源暂无位置信息';
+
 export function HouseInfoMapPage({ detail, createMap = createMapView, pictures = markerPictures(), opener = systemOpener, platform = platformName() }: HouseInfoMapProps) {
   const point = parseLatlng(detail);
   const navigate = () => {
@@ -52,7 +55,13 @@ export function HouseInfoMapPage({ detail, createMap = createMapView, pictures =
   };
   return (
     <PageScaffold title={HOUSE_INFO_MAP_TITLE} right={<NavigateButton onPress={navigate} />} scroll={false}>
-      {detail && point ? <SurroundingsMap detail={detail} point={point} createMap={createMap} pictures={pictures} /> : <div className="house-info-map-empty" data-testid="surroundings-empty" />}
+      {detail && point ? (
+        <SurroundingsMap detail={detail} point={point} createMap={createMap} pictures={pictures} />
+      ) : (
+        <div className="house-info-map-empty" data-testid="surroundings-empty" role="alert">
+          {detail ? NO_POINT_TEXT : NO_LISTING_TEXT}
+        </div>
+      )}
     </PageScaffold>
   );
 }

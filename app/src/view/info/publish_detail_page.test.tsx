@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '../../data/cache';
 import { PublishContentEntity } from '../../data/entity/publish_content';
 import { Result } from '../../data/entity/result';
@@ -9,6 +9,7 @@ import { appModels } from '../../model/app_models';
 import { UserInfo } from '../../model/user_info';
 import { closePage } from '../router/navigator';
 import { openScreen } from '../../test/screens';
+import { dialogOpened, renderOverlays } from '../../test/overlays';
 
 const dial = vi.hoisted(() => ({ dialBroker: vi.fn() }));
 vi.mock('../kit/dial', () => dial);
@@ -29,6 +30,8 @@ function signIn(userId: number | undefined): void {
   Cache.instance.user = user;
   appModels().get(UserInfo).user = user;
 }
+
+beforeAll(renderOverlays);
 
 beforeEach(() => {
   vi.spyOn(logger, 'e').mockImplementation(() => undefined);
@@ -91,6 +94,33 @@ describe('the post detail', () => {
     expect(await screen.findByText('旺铺转让')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
     expect(opened.paths).toEqual(['/publish?id=7']);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['goes on to the editor with "继续编辑"', true, ['/publish?id=7']],
+    ['stays with "取消"', false, []],
+  ])('warns before editing an approved post that it will be reviewed again; %s', async (_name, goOn, paths) => {
+    signIn(70);
+    vi.spyOn(houseRepo(), 'publshDetail').mockResolvedValue(answer(post({ auditStatus: '审核成功' })));
+    const opened = openScreen('/publish_detail?id=7', () => <PublishDetailPage id="7" />);
+    fireEvent.click(await screen.findByRole('button', { name: '编辑' }));
+    const text = await screen.findByText('该信息已审核通过，修改后需要重新审核，审核通过前不对外展示。');
+    const dialog = await dialogOpened(text);
+    fireEvent.click(within(dialog).getByText(goOn ? '继续编辑' : '取消'));
+    await waitFor(() => expect(screen.queryByText('该信息已审核通过，修改后需要重新审核，审核通过前不对外展示。')).toBeNull());
+    if (goOn) await screen.findByTestId('opened');
+    expect(opened.paths).toEqual(paths);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['its author', 70, true],
+    ['anyone else', 71, false],
+  ])('shows why the audit refused a post to %s', async (_name, userId, shown) => {
+    signIn(userId);
+    vi.spyOn(houseRepo(), 'publshDetail').mockResolvedValue(answer(post({ auditStatus: '审核失败', rejectReason: '请补充联系方式' })));
+    openScreen('/publish_detail?id=7', () => <PublishDetailPage id="7" />);
+    await screen.findByText('临街商铺转让');
+    expect(screen.queryByTestId('reject-reason')?.textContent).toBe(shown ? '未通过原因：请补充联系方式' : undefined);
   });
 
   it('sends a signed-out author to the login instead', async () => {

@@ -2,6 +2,7 @@
 // publisher the way into the editor.
 
 import { useEffect, useRef, useState } from 'react';
+import { Dialog } from 'antd-mobile';
 import { Cache } from '../../data/cache';
 import type { PublishContentEntity } from '../../data/entity/publish_content';
 import { loadPublishDetail } from '../../action/posts';
@@ -20,6 +21,14 @@ import './info.css';
 export function isAuthor(post: PublishContentEntity | undefined, cache: Pick<Cache, 'user'> = Cache.instance): boolean {
   const user = cache.user;
   return user !== undefined && post?.userId !== undefined && user.userId === post.userId;
+}
+
+export const APPROVED = '审核成功';
+export const EDIT_APPROVED_WARNING = '该信息已审核通过，修改后需要重新审核，审核通过前不对外展示。';
+
+/** Editing an approved post takes it out of view until the audit passes it again: the author says so first. */
+export function confirmEditApproved(): Promise<boolean> {
+  return Dialog.confirm({ title: '重新审核提示', content: EDIT_APPROVED_WARNING, confirmText: '继续编辑', cancelText: '取消' });
 }
 
 /** A full-width photo: a spinner while it loads, the default picture when it cannot be loaded. */
@@ -69,6 +78,7 @@ export function PublishDetailPage({ id }: { id: string }) {
   const edit = async () => {
     // Whoever signed in just now may not be the author.
     if (!(await ensureLoggedIn()) || !post || !isAuthor(post)) return;
+    if (post.auditStatus === APPROVED && !(await confirmEditApproved())) return;
     if (post.id !== undefined) Cache.instance.publishContents.set(post.id, post);
     const changed = await openPage(`/publish?id=${post.id ?? id}`);
     // The editor hands back true once the service took the change: show the post as it is now.
@@ -81,6 +91,11 @@ export function PublishDetailPage({ id }: { id: string }) {
   else
     body = (
       <div className="publish-detail">
+        {post?.rejectReason && isAuthor(post) ? (
+          <div className="publish-reject" role="note" data-testid="reject-reason">
+            {`未通过原因：${post.rejectReason}`}
+          </div>
+        ) : null}
         <div className="publish-detail-scroll">
           <div className="publish-detail-name">{post?.name ?? ''}</div>
           <div className="publish-detail-gap" />

@@ -46,6 +46,11 @@ export function PublishItemWidget({ item, mine }: { item: PublishItem; mine: boo
           <span className="publish-item-time">{item.publisherTime ?? ''}</span>
           {mine ? <AuditBadge auditStatus={item.auditStatus} /> : null}
         </div>
+        {mine && item.rejectReason ? (
+          <div className="publish-item-reject" data-testid="reject-reason">
+            {`未通过原因：${item.rejectReason}`}
+          </div>
+        ) : null}
       </div>
     </button>
   );

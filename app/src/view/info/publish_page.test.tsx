@@ -114,7 +114,8 @@ describe('the editor', () => {
     fireEvent.click(screen.getByRole('button', { name: '申请发布' }));
     expect(await opened.closed).toBe(true);
     expect(publish.mock.calls[0][0].toJson()).toMatchObject({ id: null, name: '写字楼出租', userName: '刘女士', userMobile: '13700001111', content: '甲级写字楼', cateId: sent, cityId: 3, isClosed: false });
-    expect(kit.showToast).toHaveBeenLastCalledWith('发布成功', { alignment: 'bottom' });
+    // It goes to the audit: the toast says so.
+    expect(kit.showToast).toHaveBeenLastCalledWith('已提交审核', { alignment: 'bottom' });
   });
 
   it.each<[string, () => Promise<Result<unknown>>, string]>([

@@ -86,6 +86,8 @@ export function publishRequest(entity: PublishContentEntity, isClosed: boolean, 
   });
 }
 
+export const SENT_FOR_REVIEW = '已提交审核';
+
 const toastBottom = (message: string) => showToast(message, { alignment: 'bottom' });
 
 /**
@@ -111,7 +113,8 @@ export async function publishContent(entity: PublishContentEntity | undefined, i
     toastBottom(result.errorStr || '提交失败，请稍后重试');
     return false;
   }
-  toastBottom('发布成功');
+  // Every post sent for publishing (a new one, or an edit, an approved post's too) goes to the audit again.
+  toastBottom(isClosed ? '发布成功' : SENT_FOR_REVIEW);
   return true;
 }
 

@@ -1,8 +1,8 @@
 // What the three calculator forms share: the term and rate pickers, the
 // amount parsing, the form rows and the checks of a single loan.
 
-import { useState, type ReactNode } from 'react';
-import type { Interest, InterestRate } from '../../data/entity/interest';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { InterestRate } from '../../data/entity/interest';
 import { Loan } from '../../data/entity/loan';
 import { LoanModel, type RateOption } from '../../model/loan_model';
 import { useScreenModel } from '../../model/use_model';
@@ -10,36 +10,12 @@ import { createRoundButton, IconArrow, showToast } from '../helper';
 import { openPage } from '../router/navigator';
 import { colors } from '../theme';
 import { showPicker } from './picker';
+import { commercialRateOptions, providentRateOptions } from './rate_options';
 import './loan_form.css';
 
 export const YEAR_OPTIONS: readonly number[] = Array.from({ length: 30 }, (_, i) => i + 1);
 
-/** Offered while the service has not (or not successfully) answered. */
-export const DEFAULT_COMMERCIAL_RATES: readonly RateOption[] = [
-  { value: 4.65, label: '4.65%（LPR+0基点）' },
-  { value: 5.29, label: '5.29%（LPR+60基点）' },
-];
-
-export const DEFAULT_PROVIDENT_RATES: readonly RateOption[] = [
-  { value: 3.25, label: '最新基准利率（3.25%）' },
-  { value: 3.575, label: '最新基准利率上浮10%（3.575%）' },
-];
-
-export const BAD_RATE_LABEL = '数据有误';
-
-export function toRateOption(interest: Interest): RateOption {
-  return { value: interest.value ?? 3, label: interest.name ?? BAD_RATE_LABEL };
-}
-
-/** The service's commercial rates in its order, or the built-in ones while that list is missing. */
-export function commercialRateOptions(rates?: InterestRate): readonly RateOption[] {
-  return rates?.commercialLoan ? rates.commercialLoan.map(toRateOption) : DEFAULT_COMMERCIAL_RATES;
-}
-
-/** The service's provident-fund rates in its order, or the built-in ones while that list is missing. */
-export function providentRateOptions(rates?: InterestRate): readonly RateOption[] {
-  return rates?.accumulationFund ? rates.accumulationFund.map(toRateOption) : DEFAULT_PROVIDENT_RATES;
-}
+export { BAD_RATE_LABEL, commercialRateOptions, DEFAULT_COMMERCIAL_RATES, DEFAULT_PROVIDENT_RATES, providentRateOptions, toRateOption } from './rate_options';
 
 /** The term in years 1 to 30, opened at `current`; nothing when the dialog is closed without a choice. */
 export function showYearPicker(current?: number): Promise<number | undefined> {
@@ -187,7 +163,7 @@ export interface LoanStart {
 }
 
 /** The commercial and the provident-fund form: amount, term, rate and "开始计算". */
-export function SingleLoanForm({ texts, pick, start }: { texts: SingleLoanTexts; pick: () => Promise<RateOption | undefined>; start?: LoanStart }) {
+export function SingleLoanForm({ texts, pick, start, options }: { texts: SingleLoanTexts; pick: () => Promise<RateOption | undefined>; start?: LoanStart; options?: readonly RateOption[] }) {
   const model = useScreenModel(() => {
     const made = new LoanModel();
     if (start?.amount !== undefined) made.amount = start.amount;
@@ -195,6 +171,13 @@ export function SingleLoanForm({ texts, pick, start }: { texts: SingleLoanTexts;
     if (start?.rate !== undefined) made.rate = start.rate;
     return made;
   });
+  // A rate from the route carries only its value: once the service's rates are in, it takes their label.
+  useEffect(() => {
+    const rate = model.rate;
+    if (!rate || rate !== start?.rate) return;
+    const known = options?.find((option) => option.value === rate.value);
+    if (known && known.label !== rate.label) model.rate = known;
+  }, [model, options, start]);
   const submit = () => {
     const failure = checkLoan(model);
     if (failure !== undefined || !model.rate) {

@@ -158,8 +158,8 @@ beforeAll(renderOverlays);
 
 const source: PageSource = {
   generator({ name, argument }) {
-    const path = name.replace(/^\//, '');
-    if (path === 'loan') return { element: <LoanPage />, matched: true };
+    const [path, query] = name.replace(/^\//, '').split('?');
+    if (path === 'loan') return { element: <LoanPage {...Object.fromEntries(new URLSearchParams(query ?? ''))} />, matched: true };
     if (path === 'loan/calc_result') {
       return { element: <CalcResultPage loan={argument instanceof Loan ? argument : undefined} />, matched: true };
     }
@@ -186,13 +186,13 @@ function serviceAnswers(rates: InterestRate | Error) {
   });
 }
 
-async function openCalculator(): Promise<HTMLElement> {
+async function openCalculator(path = 'loan'): Promise<HTMLElement> {
   window.history.replaceState(null, '', '/');
   render(<Navigator router={source} />);
   act(() => {
-    void openPage('loan');
+    void openPage(path);
   });
-  return topPageAt('loan');
+  return topPageAt(path);
 }
 
 function topPage(): HTMLElement {
@@ -281,6 +281,16 @@ describe('LoanPage', () => {
     expect(within(page).getByRole('tab', { selected: true }).textContent).toBe('组合贷款');
     fireEvent.click(within(page).getByRole('tab', { name: '公积金贷款' }));
     await waitFor(() => expect(rateCalls).toBe(3));
+  });
+
+  it.each<[string, InterestRate | Error, string]>([
+    ['names a rate from the route as the service names it', SERVICE_RATES, '3.5%（LPR+0基点）'],
+    ['shows a rate from the route as its percentage while the service is unreachable', new Error('offline'), '3.5%'],
+  ])('%s', async (_name, rates, label) => {
+    serviceAnswers(rates);
+    await openCalculator('loan?amount=202.65&year=30&rate=3.5');
+    await waitFor(() => expect(row(form(0), '商贷利率').querySelector('.loan-row-value')?.textContent).toBe(label));
+    expect(within(form(0)).getByLabelText<HTMLInputElement>('商贷金额').value).toBe('202.65');
   });
 
   it('offers the built-in rates when the service is unreachable', async () => {

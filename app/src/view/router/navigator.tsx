@@ -40,8 +40,8 @@ import { NavBar } from 'antd-mobile';
 import { Cache } from '../../data/cache';
 import { logger } from '../../injection';
 import { CenterProgress, IconBack, showToast } from '../helper';
-import { linkAction, splitRoutePath, type RouteParams, type RouteRequest } from './route_matcher';
-import { isLoadFailure, reloadIntoStack, takeSavedStack, type StackSnapshot } from './reload_guard';
+import { linkAction, RestoredArgument, splitRoutePath, type RouteParams, type RouteRequest } from './route_matcher';
+import { isLoadFailure, keepStack, reloadIntoStack, takeKeptStack, takeSavedStack, type KeptPage, type StackSnapshot } from './reload_guard';
 import './navigator.css';
 
 export const TRANSITION_MS = 250;
@@ -58,6 +58,7 @@ export interface PageEntry {
 
 interface Entry extends PageEntry {
   phase: Phase;
+  path: string;
   resolve: (result: unknown) => void;
 }
 
@@ -145,7 +146,14 @@ export class PageStack {
 
   private emit(): void {
     this.snapshot = this.pages.map((entry) => ({ ...entry }));
+    this.keep();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Keeps the live stack for a reload, each argument as its `toJson()` gives it. */
+  private keep(): void {
+    if (!this.attached) return;
+    keepStack({ session: this.session, pages: this.live.map((entry) => ({ path: entry.path, argument: keptArgument(entry.argument) })) });
   }
 
   private build(path: string, argument: unknown, phase: Phase, resolve: (result: unknown) => void): Entry {
@@ -226,11 +234,14 @@ export class PageStack {
       this.started = true;
       const link = pathOfHash(window.location.hash);
       if (this.pages.length === 0) this.pages = [this.build('/', undefined, 'shown', () => undefined)];
-      const saved = this.mayOpenLinks() ? takeSavedStack(link, window.history.state) : undefined;
+      const saved = this.mayOpenLinks() ? savedPages(link, window.history.state) : undefined;
       if (saved) {
-        // Reloaded to get a screen's code afresh: the same pages, and the history entries below stay the way back.
+        // Reloaded: the same pages, and the history entries below stay the way back.
         this.session = saved.session;
-        for (const path of saved.paths.slice(1)) this.pages.push(this.build(path, undefined, 'shown', () => undefined));
+        for (const page of saved.pages.slice(1)) {
+          const argument = page.argument == null ? undefined : new RestoredArgument(page.argument);
+          this.pages.push(this.build(page.path, argument, 'shown', () => undefined));
+        }
         this.writeTop('replace');
         this.emit();
         return this.detach;
@@ -303,6 +314,18 @@ export class PageStack {
     entry.resolve(result);
     this.emit();
     this.remove(entry);
+  }
+
+  /**
+   * Gives a page a new path without building it again: the screen changed what
+   * it shows (another store), so that a reload or a shared address shows the same.
+   */
+  renamePage(key: number, path: string): void {
+    const entry = this.live.find((page) => page.key === key);
+    if (!entry || entry.path === path) return;
+    entry.path = path;
+    if (entry === this.live.at(-1)) this.writeTop('replace');
+    this.emit();
   }
 
   /** Lets an overlay take the next back; the returned function removes it again. */
@@ -380,6 +403,27 @@ export class PageStack {
   }
 }
 
+/** What of an argument survives a reload: what its `toJson()` gives, if it has one. */
+function keptArgument(argument: unknown): unknown {
+  if (typeof argument !== 'object' || argument === null) return null;
+  const toJson = (argument as { toJson?: unknown }).toJson;
+  if (typeof toJson !== 'function') return null;
+  try {
+    return (toJson as () => unknown).call(argument) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stack of before a reload: the one kept on every change, or the one saved for a screen's code. */
+function savedPages(link: string | undefined, state: unknown): { session: string; pages: KeptPage[] } | undefined {
+  // Both are taken, so the one saved for the code is spent either way.
+  const forCode = takeSavedStack(link, state);
+  const kept = takeKeptStack(link, state);
+  if (kept) return kept;
+  return forCode && { session: forCode.session, pages: forCode.paths.map((path) => ({ path, argument: null })) };
+}
+
 let current: PageStack | undefined;
 
 /** Whether the shell's navigator is up (not yet during the splash). */
@@ -429,6 +473,8 @@ export interface PageContextValue {
   /** False for the bottom page, which has nothing to go back to. */
   canClose: boolean;
   close: (result?: unknown) => void;
+  /** The page's path from now on (the screen stays as it is). */
+  setPath: (path: string) => void;
 }
 
 const PageContext = createContext<PageContextValue | null>(null);
@@ -500,11 +546,12 @@ interface PageViewProps {
   covered: boolean;
   canClose: boolean;
   onClose: (result?: unknown) => void;
+  onRename: (path: string) => void;
 }
 
-function PageView({ entry, isTop, covered, canClose, onClose }: PageViewProps) {
+function PageView({ entry, isTop, covered, canClose, onClose, onRename }: PageViewProps) {
   const [context] = useState(() => ({ params: splitRoutePath(entry.path).params }));
-  const value: PageContextValue = { key: entry.key, path: entry.path, params: context.params, argument: entry.argument, isTop, canClose, close: onClose };
+  const value: PageContextValue = { key: entry.key, path: entry.path, params: context.params, argument: entry.argument, isTop, canClose, close: onClose, setPath: onRename };
   return (
     <PageContext.Provider value={value}>
       <div
@@ -563,6 +610,7 @@ export function Navigator({ router }: { router: PageSource }) {
           onClose={(result) => {
             pages.close(result, entry.key);
           }}
+          onRename={(path) => pages.renamePage(entry.key, path)}
         />
       ))}
     </div>

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Cache } from '../../data/cache';
 import { logger } from '../../injection';
-import { Navigator, usePage, type PageSource } from './navigator';
-import { isLoadFailure, RELOAD_GUARD_MS, reloader, reloadIntoStack, ScreenLoadError, takeSavedStack } from './reload_guard';
+import { act } from 'react';
+import { Loan } from '../../data/entity/loan';
+import { Navigator, openPage, usePage, type PageSource } from './navigator';
+import { isLoadFailure, keepStack, RELOAD_GUARD_MS, reloader, reloadIntoStack, ScreenLoadError, takeKeptStack, takeSavedStack } from './reload_guard';
 import { lazyPage } from '../lazy_page';
-import { splitRoutePath } from './route_matcher';
+import { routeArgument, splitRoutePath } from './route_matcher';
 
 function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   const values = new Map<string, string>();
@@ -138,5 +140,95 @@ describe('a screen whose code cannot be loaded', () => {
     expect(reload).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(reload).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('any reload', () => {
+  function Named({ name }: { name: string }) {
+    return <div data-testid={`page-${name}`}>{usePage().path}</div>;
+  }
+
+  function LoanShown() {
+    const loan = routeArgument(usePage().argument, Loan, Loan.fromSaved);
+    return <div data-testid="page-loan">{loan ? `${loan.amount}/${loan.year}/${loan.rate}` : '缺少贷款信息'}</div>;
+  }
+
+  const source: PageSource = {
+    generator({ name }) {
+      const head = splitRoutePath(name).components.join('/');
+      if (head === 'loan/calc_result') return { element: <LoanShown />, matched: true };
+      return { element: <Named name={head === '' || head === '/' ? 'root' : head} />, matched: true };
+    },
+  };
+
+  const openPaths = () => [...document.querySelectorAll('.nav-page:not(.nav-page-leaving)')].map((node) => node.getAttribute('data-path'));
+
+  beforeEach(() => {
+    logger.setSink(() => undefined);
+    Cache.instance.privacyRead = true;
+    window.sessionStorage.clear();
+    window.history.replaceState(null, '', '/');
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  async function open(path: string, argument?: unknown) {
+    act(() => {
+      void openPage(path, { argument });
+    });
+    await waitFor(() => expect(document.querySelector('.nav-page[data-top]')?.getAttribute('data-path')).toBe(path));
+  }
+
+  it('keeps the stack: after a reload back steps through the same pages', async () => {
+    render(<Navigator router={source} />);
+    await open('/resold_house');
+    await open('/house_detail?id=12');
+    cleanup();
+    render(<Navigator router={source} />);
+    expect(await screen.findByTestId('page-house_detail')).toBeTruthy();
+    expect(openPaths()).toEqual(['/', '/resold_house', '/house_detail?id=12']);
+    window.history.back();
+    await waitFor(() => expect(openPaths()).toEqual(['/', '/resold_house']));
+    window.history.back();
+    await waitFor(() => expect(openPaths()).toEqual(['/']));
+  });
+
+  it('rebuilds a page from its argument\'s JSON', async () => {
+    render(<Navigator router={source} />);
+    await open('loan/calc_result', new Loan(210, 30, 3.5));
+    expect(screen.getByTestId('page-loan').textContent).toBe('210/30/3.5');
+    cleanup();
+    render(<Navigator router={source} />);
+    expect((await screen.findByTestId('page-loan')).textContent).toBe('210/30/3.5');
+    expect(openPaths()).toEqual(['/', 'loan/calc_result']);
+  });
+
+  it('opens a link in a fresh tab over the home screen alone', async () => {
+    render(<Navigator router={source} />);
+    await open('/resold_house');
+    await open('/house_detail?id=12');
+    cleanup();
+    // The same address, but not the history entry the stack was kept on.
+    window.history.replaceState(null, '', '/#/house_detail?id=12');
+    render(<Navigator router={source} />);
+    expect(await screen.findByTestId('page-house_detail')).toBeTruthy();
+    expect(openPaths()).toEqual(['/', '/house_detail?id=12']);
+  });
+
+  it.each<[string, string | undefined, unknown, boolean]>([
+    ['the entry it was kept on', '/house_detail?id=12', { zelvano: 's1', depth: 2 }, true],
+    ['another address', '/house_detail?id=13', { zelvano: 's1', depth: 2 }, false],
+    ['an entry of another run', '/house_detail?id=12', { zelvano: 's2', depth: 2 }, false],
+    ['another depth', '/house_detail?id=12', { zelvano: 's1', depth: 1 }, false],
+    ['an entry the app did not make', '/house_detail?id=12', null, false],
+    ['the home screen', undefined, { zelvano: 's1', depth: 0 }, false],
+  ])('gives the kept stack back on %s: %s', (_name, hash, state, given) => {
+    const storage = memoryStorage();
+    const pages = [{ path: '/', argument: null }, { path: '/resold_house', argument: null }, { path: '/house_detail?id=12', argument: { a: 1 } }];
+    keepStack({ session: 's1', pages }, { storage });
+    expect(takeKeptStack(hash, state, { storage })).toEqual(given ? { session: 's1', pages } : undefined);
   });
 });

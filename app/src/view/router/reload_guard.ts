@@ -2,6 +2,8 @@
 // and the running build's files are gone) is fixed by loading the app
 // afresh. The page stack goes along: it is saved for the reload and rebuilt
 // by the navigator, so the user lands on the same screen with the same way back.
+// Any other reload (the user's, the browser's) finds the stack too: the
+// navigator keeps it here each time it changes.
 
 import { activateWaitingWorker } from '../../platform/service_worker';
 
@@ -124,4 +126,53 @@ export function takeSavedStack(hashPath: string | undefined, historyState: unkno
   if (!matches) return undefined;
   writeMark(storage, { ...mark, restored: true });
   return { session: mark.session, paths: mark.paths };
+}
+
+const STACK_KEY = 'zelvano.stack';
+
+/** A page as kept for a reload: its path, and its argument as JSON (null when it has none that can be kept). */
+export interface KeptPage {
+  path: string;
+  argument: unknown;
+}
+
+export interface KeptStack {
+  session: string;
+  /** Bottom first. */
+  pages: KeptPage[];
+}
+
+/** Keeps the stack for a reload of this tab (session storage: another tab keeps its own). */
+export function keepStack(stack: KeptStack, env: ReloadEnv = {}): void {
+  try {
+    storageOf(env)?.setItem(STACK_KEY, JSON.stringify(stack));
+  } catch {
+    // Full or refused: a reload then starts on the hash alone.
+  }
+}
+
+function readKept(storage: Pick<Storage, 'getItem'> | undefined): KeptStack | undefined {
+  try {
+    const value = JSON.parse(storage?.getItem(STACK_KEY) ?? 'null') as Partial<KeptStack> | null;
+    if (!value || typeof value.session !== 'string' || !Array.isArray(value.pages)) return undefined;
+    if (!value.pages.every((page: Partial<KeptPage> | null) => typeof page?.path === 'string')) return undefined;
+    return value as KeptStack;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The kept stack, when the page was reloaded on the entry its top stands on
+ * (the history state and the hash still match it): a link opened in a new
+ * tab, or an entry of another run, starts afresh instead.
+ */
+export function takeKeptStack(hashPath: string | undefined, historyState: unknown, env: ReloadEnv = {}): KeptStack | undefined {
+  const kept = readKept(storageOf(env));
+  if (!kept || hashPath === undefined) return undefined;
+  const state = historyState as { zelvano?: unknown; depth?: unknown } | null;
+  // A page opened as "loan" stands in the hash as "/loan".
+  const top = kept.pages.at(-1)?.path.replace(/^\/?/, '/');
+  const matches = state?.zelvano === kept.session && state.depth === kept.pages.length - 1 && top === hashPath && kept.pages[0]?.path === '/';
+  return matches ? kept : undefined;
 }

@@ -8,7 +8,7 @@ import { HouseDetail } from '../../data/entity/house_detail';
 import { CombinedLoan, Loan } from '../../data/entity/loan';
 import { lazyPage } from '../lazy_page';
 import { MyHomePage } from '../my_home';
-import { boolParam, firstParam, intParam, type RouteHandler } from './route_matcher';
+import { boolParam, firstParam, intParam, RestoredArgument, routeArgument, type RouteHandler } from './route_matcher';
 
 // The screens.
 
@@ -56,10 +56,6 @@ const MessagesPage = lazyPage(() => import('../messages_page').then((m) => m.Mes
 /** Starts loading the consent page, for a first start. */
 export function preloadConsentPage(): Promise<unknown> {
   return PrivacyPage.preload();
-}
-
-function argumentOf<T>(argument: unknown, type: abstract new (...args: never[]) => T): T | undefined {
-  return argument instanceof type ? argument : undefined;
 }
 
 // The named handlers.
@@ -117,9 +113,9 @@ export const loanHandler: RouteHandler = (_context, params) => (
   <LoanPage amount={firstParam(params, 'amount')} year={firstParam(params, 'year')} rate={firstParam(params, 'rate')} />
 );
 
-export const calcResultHandler: RouteHandler = (context) => <CalcResultPage loan={argumentOf(context.argument, Loan)} />;
+export const calcResultHandler: RouteHandler = (context) => <CalcResultPage loan={routeArgument(context.argument, Loan, Loan.fromSaved)} />;
 
-export const calcResult2Handler: RouteHandler = (context) => <CalcResultPage2 loan={argumentOf(context.argument, CombinedLoan)} />;
+export const calcResult2Handler: RouteHandler = (context) => <CalcResultPage2 loan={routeArgument(context.argument, CombinedLoan, CombinedLoan.fromSaved)} />;
 
 export const sellHouseHandler: RouteHandler = () => <SellHousePage />;
 
@@ -130,7 +126,7 @@ export const imagePreviewHandler: RouteHandler = (_context, params) => (
   <ImageViewerPage images={(firstParam(params, 'images') ?? '').split(';').filter((address) => address !== '')} />
 );
 
-export const houseInfoMapHandler: RouteHandler = (context) => <HouseInfoMapPage detail={argumentOf(context.argument, HouseDetail)} />;
+export const houseInfoMapHandler: RouteHandler = (context) => <HouseInfoMapPage detail={routeArgument(context.argument, HouseDetail, HouseDetail.fromJson)} />;
 
 export const publishHandler: RouteHandler = (_context, params) => <PublishPage id={intParam(params, 'id')} cateId={intParam(params, 'cateId')} />;
 
@@ -150,8 +146,10 @@ export const mySubscriptionsHandler: RouteHandler = () => <MySubscriptionsPage /
 
 /** The argument: the saved search and how many of its listings are new. Without one (a reload) the subscriptions instead. */
 export const savedSearchHandler: RouteHandler = (context) => {
-  const opened = context.argument as { search?: unknown; newCount?: unknown } | undefined;
-  const search = argumentOf(opened?.search, SavedSearch);
+  // A reload brings back what the opener's toJson() kept.
+  const restored = context.argument instanceof RestoredArgument;
+  const opened = (restored ? (context.argument as RestoredArgument).json : context.argument) as { search?: unknown; newCount?: unknown } | undefined;
+  const search = restored ? routeArgument(new RestoredArgument(opened?.search), SavedSearch, SavedSearch.fromJson) : routeArgument(opened?.search, SavedSearch, () => undefined);
   if (!search) return <MySubscriptionsPage />;
   return <SavedSearchListPage search={search} newCount={typeof opened?.newCount === 'number' ? opened.newCount : 0} />;
 };

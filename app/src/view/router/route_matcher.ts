@@ -19,6 +19,29 @@ export interface RouteContext {
 
 export type RouteHandler = (context: RouteContext, params: RouteParams) => ReactElement | null;
 
+/**
+ * A route argument as it came back from a reload: the JSON the argument's
+ * `toJson()` gave. The route's handler makes its object from it again.
+ */
+export class RestoredArgument {
+  constructor(readonly json: unknown) {}
+
+  toJson(): unknown {
+    return this.json;
+  }
+}
+
+/** The argument when it is a `type`, or one made from a restored argument's JSON (nothing when that does not read). */
+export function routeArgument<T>(argument: unknown, type: abstract new (...args: never[]) => T, fromJson: (json: unknown) => T | undefined): T | undefined {
+  if (argument instanceof type) return argument;
+  if (!(argument instanceof RestoredArgument)) return undefined;
+  try {
+    return fromJson(argument.json);
+  } catch {
+    return undefined;
+  }
+}
+
 export interface RouteRequest {
   name: string;
   argument?: unknown;

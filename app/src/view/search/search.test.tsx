@@ -63,8 +63,8 @@ async function submit(text: string) {
 }
 
 describe('search input screen', () => {
-  it('shows the stored history oldest first, and the last keyword in the field', async () => {
-    await Storage.instance.save(['学区房', '地铁']);
+  it('shows the stored history latest first, each keyword once, and the last keyword in the field', async () => {
+    await Storage.instance.save(['学区房', '地铁', '学区房']);
     models.get(SearchModel).kw = '上次';
     await renderInput();
     expect(chips()).toEqual(['学区房', '地铁']);
@@ -90,16 +90,17 @@ describe('search input screen', () => {
     expect(search.kw).toBe(keyword);
     expect(fake.openPage).toHaveBeenCalledWith(path, { replace: true });
     expect(splitRoutePath(path).params.get('kw')).toEqual([keyword]);
-    expect(chips()).toEqual(['旧', keyword]);
+    expect(chips()).toEqual([keyword, '旧']);
     expect(await Storage.instance.get()).toEqual(['旧', keyword]);
   });
 
-  it('the same keyword twice is recorded twice, in order', async () => {
+  it('the same keyword again stands once, moved to the front', async () => {
     await renderInput();
     await submit('花园');
     await submit('海淀');
     await submit('花园');
-    expect(await Storage.instance.get()).toEqual(['花园', '海淀', '花园']);
+    expect(chips()).toEqual(['花园', '海淀']);
+    expect(await Storage.instance.get()).toEqual(['海淀', '花园']);
   });
 
   it('a keyword submitted before the stored history was read is added to it, not saved over it', async () => {
@@ -123,7 +124,7 @@ describe('search input screen', () => {
     await act(settle);
     expect(fake.openPage).toHaveBeenCalledWith('/search_result?kw=a%26b', { replace: true });
     expect(models.get(SearchModel).kw).toBeUndefined();
-    expect(chips()).toEqual(['a&b', '朝阳']);
+    expect(chips()).toEqual(['朝阳', 'a&b']);
     expect(await Storage.instance.get()).toEqual(['a&b', '朝阳']);
   });
 

@@ -1,5 +1,6 @@
 // The search history: shown from the app-wide search model, kept across
-// launches under "history".
+// launches under "history" (oldest first). A keyword stands in it once, at
+// the place of its latest use; the screen shows the latest first.
 
 import { Storage } from '../../data/storage';
 import { logger } from '../../injection';
@@ -9,12 +10,17 @@ import type { SearchModel } from '../../model/search_model';
 export async function loadCache(model: SearchModel, storage: Storage = Storage.instance): Promise<void> {
   const stored = await storage.get();
   logger.d(`load cache history : ${stored ? `[${stored.join(', ')}]` : 'null'}`);
-  if (stored) model.replace(stored);
+  if (stored) model.replace(latestOnce(stored));
 }
 
-/** Appends a keyword and stores the whole list (not awaited by the caller). */
+/** Each keyword once, where it was used last; oldest first. */
+export function latestOnce(keywords: readonly string[]): string[] {
+  return keywords.filter((keyword, index) => keywords.lastIndexOf(keyword) === index);
+}
+
+/** Puts a keyword at the latest place (taking it from where it stood before) and stores the whole list (not awaited by the caller). */
 export function addToCache(model: SearchModel, keyword: string, storage: Storage = Storage.instance): Promise<void> {
-  model.addItem(keyword);
+  model.replace([...model.items.filter((item) => item !== keyword), keyword]);
   return storage.save([...model.items]);
 }
 

@@ -58,7 +58,8 @@ export function SearchInputPage() {
           </button>
         </div>
         <ul className="search-chips" aria-label={HISTORY_TITLE}>
-          {search.items.map((keyword, index) => (
+          {/* The latest first. */}
+          {[...search.items].reverse().map((keyword, index) => (
             <li key={index} className="search-chip-item">
               <button
                 type="button"
