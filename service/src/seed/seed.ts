@@ -179,8 +179,11 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
           if (used.has(name) && tries > 10) name = `${name}${CN_DIGITS[r.int(2, 5)]}期`;
         }
         used.add(name);
-        const lat = district.lat + r.gauss() * district.spread * 0.5;
-        const lng = district.lng + r.gauss() * district.spread * 0.6;
+        // The first two stand by the district's seat, so a tap on the district
+        // (which looks within 240 m of it) finds some.
+        const near = k < 2;
+        const lat = near ? district.lat + r.real(-0.0012, 0.0012) : district.lat + r.gauss() * district.spread * 0.5;
+        const lng = near ? district.lng + r.real(-0.0012, 0.0012) : district.lng + r.gauss() * district.spread * 0.6;
         const buildYear = r.weighted([[r.int(1985, 1999), 2], [r.int(2000, 2009), 4], [r.int(2010, 2018), 4], [r.int(2019, year - 1), 1.5]]);
         const avg = Math.round(city.resoldPrice * district.factor * r.real(0.8, 1.2) * (buildYear > 2010 ? 1.08 : 1) / 100) * 100;
         const row: Row<'community'> = {
@@ -301,8 +304,10 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
       if (tries > 16 && names.has(name)) name = `${name}${CN_DIGITS[r.int(2, 9)]}期`;
     }
     names.add(name);
-    const lat = dd.seed.lat + r.gauss() * dd.seed.spread * 0.6;
-    const lng = dd.seed.lng + r.gauss() * dd.seed.spread * 0.7;
+    // Each district's first estate stands by its seat, as its first communities do.
+    const near = i < districtList.length;
+    const lat = near ? dd.seed.lat + r.real(-0.0012, 0.0012) : dd.seed.lat + r.gauss() * dd.seed.spread * 0.6;
+    const lng = near ? dd.seed.lng + r.real(-0.0012, 0.0012) : dd.seed.lng + r.gauss() * dd.seed.spread * 0.7;
     const avg = Math.round(city.newPrice * dd.seed.factor * r.real(0.85, 1.2) / 100) * 100;
     const floorType = r.weighted([['t1', 0.4], ['t2', 1], ['t3', 1.5], ['t4', 3]]);
     const openingDays = r.int(-720, 120);
