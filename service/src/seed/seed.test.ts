@@ -57,6 +57,14 @@ describe('full demo data', () => {
     expect(empty).toEqual([]);
   });
 
+  it('has estates and resold communities around every city centre, where the map opens on each tab', async () => {
+    const { db } = ts.app.zelvano;
+    for (const city of await db.selectFrom('city').select(['id', 'name', 'lat', 'lng']).execute()) {
+      expect((await estatePoints(db, city.id, city.lat, city.lng, 2)).length, city.name).toBeGreaterThanOrEqual(3);
+      expect((await communityPoints(db, city.id, city.lat, city.lng, 1.92)).length, city.name).toBeGreaterThan(0);
+    }
+  });
+
   it('keeps prices in line with each city', async () => {
     const { db } = ts.app.zelvano;
     const avg = await db.selectFrom('house').innerJoin('city', 'city.id', 'house.city_id')
