@@ -48,7 +48,7 @@ function renderOverlaysWithCreateRoot(): void {
   });
 }
 
-function RootView({ pending, router, picture, onShown }: { pending: Promise<boolean>; router: PageRouter; picture: string; onShown: (at: number) => void }) {
+function RootView({ pending, router, picture, onShown, underSplash }: { pending: Promise<boolean>; router: PageRouter; picture: string; onShown: (at: number) => void; underSplash: boolean }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
@@ -60,12 +60,25 @@ function RootView({ pending, router, picture, onShown }: { pending: Promise<bool
       live = false;
     };
   }, [pending]);
-  if (!ready) return <SplashPage picture={picture} onShown={onShown} patienceMs={SPLASH_MS} />;
+  const splashPage = <SplashPage picture={picture} onShown={onShown} patienceMs={SPLASH_MS} />;
+  if (!ready && !underSplash) return splashPage;
   return (
-    <AppModelsProvider>
-      <MyApp router={router} />
-    </AppModelsProvider>
+    <>
+      <AppModelsProvider>
+        <MyApp router={router} />
+      </AppModelsProvider>
+      {ready ? null : <div className="splash-over">{splashPage}</div>}
+    </>
   );
+}
+
+/**
+ * A listing opened by the start link is built and painted beneath the splash,
+ * so it is complete when the splash lifts. The home is not: its featured row
+ * keeps its wait after the splash.
+ */
+function buildsUnderSplash(): boolean {
+  return splitRoutePath(pathOfHash(window.location.hash) ?? '/').components[0] === 'house_detail';
 }
 
 /**
@@ -111,7 +124,7 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('No #root element');
   createRoot(container).render(
     <StrictMode>
-      <RootView pending={pending} router={router} picture={picture} onShown={gate.shown} />
+      <RootView pending={pending} router={router} picture={picture} onShown={gate.shown} underSplash={Cache.instance.privacyRead && buildsUnderSplash()} />
     </StrictMode>,
   );
   registerServiceWorker();
