@@ -333,8 +333,13 @@ function scrollThrough({ pages, step }) {
   let box = first?.parentElement;
   while (box && !(box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
   if (!box) throw new Error('no scrolling list');
-  const rows = () => document.querySelectorAll('.nav-page[data-top="true"] .house-row').length;
-  const perPage = rows();
+  // The list keeps only the rows near the screen: pages are counted by their requests from here on.
+  let loaded = 0;
+  const watcher = new PerformanceObserver((list) => {
+    loaded += list.getEntries().filter((entry) => /\/house\/(searchSecond|secondList)\b/.test(entry.name)).length;
+  });
+  watcher.observe({ type: 'resource' });
+  const rows = () => loaded;
   return new Promise((resolve) => {
     const times = [];
     let stuck = 0;
@@ -344,14 +349,15 @@ function scrollThrough({ pages, step }) {
       box.scrollTop = before + step;
       const atEnd = box.scrollTop <= before;
       stuck = atEnd ? stuck + 1 : 0;
-      // Past the first row of the page after the last one counted, at the list's end, or waiting on a page for over 5 s: done.
-      const past = rows() > perPage * pages && box.scrollTop + box.clientHeight >= box.scrollHeight * (pages / (pages + 1));
+      // The pages loaded and nearly at the end of what they hold, stuck at the end for 5 s, or 2 minutes: done.
+      const past = rows() >= pages && box.scrollTop + box.clientHeight * 3 >= box.scrollHeight;
       if (past || stuck > 300 || now - times[0] > 120_000) {
         const gaps = times.slice(1).map((t, i) => t - times[i]);
         const period = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
         const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / period) - 1), 0);
         const sorted = [...gaps].sort((a, b) => a - b);
-        resolve({ frames: gaps.length, dropped, period, p95: sorted[Math.floor(sorted.length * 0.95)], rows: rows(), perPage });
+        resolve({ frames: gaps.length, dropped, period, p95: sorted[Math.floor(sorted.length * 0.95)], pages: rows() });
+        watcher.disconnect();
         return;
       }
       requestAnimationFrame(frame);
@@ -385,11 +391,11 @@ async function scrollBench(browser, service, storage) {
   const share = (run) => run.dropped / (run.frames + run.dropped);
   const shares = runs.map(share);
   const middle = median(shares);
-  const holds = middle < DROPPED_TARGET && runs.every((run) => run.rows > run.perPage * SCROLL_PAGES);
+  const holds = middle < DROPPED_TARGET && runs.every((run) => run.pages >= SCROLL_PAGES);
   console.log(`resold list, scrolled through ${SCROLL_PAGES} pages at ${SCROLL_STEP_PX} px a frame with the CPU slowed ${SCROLL_THROTTLE}x, median of ${SCROLL_RUNS}:`);
   console.log(
     `  dropped frames: ${(middle * 100).toFixed(1)}% (target under ${DROPPED_TARGET * 100}%): ${holds ? 'holds' : 'MISSED'}   (${runs
-      .map((run) => `${(share(run) * 100).toFixed(1)}% of ${run.frames + run.dropped}, p95 ${run.p95.toFixed(0)} ms, ${run.rows} rows`)
+      .map((run) => `${(share(run) * 100).toFixed(1)}% of ${run.frames + run.dropped}, p95 ${run.p95.toFixed(0)} ms, ${run.pages} pages past the first`)
       .join('; ')})`,
   );
   return holds;
