@@ -48,7 +48,7 @@ function renderOverlaysWithCreateRoot(): void {
   });
 }
 
-function RootView({ pending, router, picture, onShown, underSplash }: { pending: Promise<boolean>; router: PageRouter; picture: string; onShown: (at: number) => void; underSplash: boolean }) {
+function RootView({ pending, router, picture, onShown }: { pending: Promise<boolean>; router: PageRouter; picture: string; onShown: (at: number) => void }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
@@ -60,25 +60,12 @@ function RootView({ pending, router, picture, onShown, underSplash }: { pending:
       live = false;
     };
   }, [pending]);
-  const splashPage = <SplashPage picture={picture} onShown={onShown} patienceMs={SPLASH_MS} />;
-  if (!ready && !underSplash) return splashPage;
+  if (!ready) return <SplashPage picture={picture} onShown={onShown} patienceMs={SPLASH_MS} />;
   return (
-    <>
-      <AppModelsProvider>
-        <MyApp router={router} />
-      </AppModelsProvider>
-      {ready ? null : <div className="splash-over">{splashPage}</div>}
-    </>
+    <AppModelsProvider>
+      <MyApp router={router} />
+    </AppModelsProvider>
   );
-}
-
-/**
- * A listing opened by the start link is built and painted beneath the splash,
- * so it is complete when the splash lifts. The home is not: its featured row
- * keeps its wait after the splash.
- */
-function buildsUnderSplash(): boolean {
-  return splitRoutePath(pathOfHash(window.location.hash) ?? '/').components[0] === 'house_detail';
 }
 
 /**
@@ -124,7 +111,7 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('No #root element');
   createRoot(container).render(
     <StrictMode>
-      <RootView pending={pending} router={router} picture={picture} onShown={gate.shown} underSplash={Cache.instance.privacyRead && buildsUnderSplash()} />
+      <RootView pending={pending} router={router} picture={picture} onShown={gate.shown} />
     </StrictMode>,
   );
   registerServiceWorker();
