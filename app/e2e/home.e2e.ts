@@ -60,7 +60,7 @@ test('home to the resold list, a filter, and a detail', async ({ page, service }
   await expect(top).toHaveAttribute('data-path', '/resold_house');
   await expect(top.locator('.house-row').first()).toBeVisible();
   await shot(page, 'resold-list');
-  const first = await top.locator('.house-row .house-title').first().textContent();
+  const before = await top.locator('.house-row .house-title').allTextContents();
 
   // A price filter: the list shows what the service answers for the filtered query.
   const searches: string[] = [];
@@ -77,7 +77,9 @@ test('home to the resold list, a filter, and a detail', async ({ page, service }
   expect(filteredUrl.searchParams.get('totalPrice')).not.toBe('');
   const answer = (await service.api(filteredUrl.pathname + filteredUrl.search)).results as Array<{ title: string; totalPrice: string }>;
   await expect(top.locator('.house-row .house-title').first()).toHaveText(answer[0].title);
-  expect(answer[0].title).not.toBe(first);
+  // Every row answered is within the band, and the list is not the unfiltered one.
+  expect(answer.filter((row) => !(Number.parseFloat(row.totalPrice) >= 300 && Number.parseFloat(row.totalPrice) <= 500))).toEqual([]);
+  expect(answer.slice(0, before.length).map((row) => row.title)).not.toEqual(before);
   await shot(page, 'resold-filtered');
   const filtered = answer[0].title;
 

@@ -49,6 +49,22 @@ async function paintedAt(page: Page, name: string): Promise<number[]> {
   }, name);
 }
 
+/** The labels shown whole on the top page, and every pair of them whose boxes meet. */
+async function labelCrowd(page: Page): Promise<{ kept: string[]; dots: number; overlapping: string[] }> {
+  return page.evaluate(() => {
+    const top = document.querySelector('.nav-page[data-top="true"]')!;
+    const kept = [...top.querySelectorAll('.map-picture:not(.map-dot)')];
+    const boxes = kept.map((element) => ({ name: element.getAttribute('aria-label') ?? '', box: element.getBoundingClientRect() }));
+    const overlapping: string[] = [];
+    boxes.forEach((a, i) =>
+      boxes.slice(i + 1).forEach((b) => {
+        if (a.box.left < b.box.right && b.box.left < a.box.right && a.box.top < b.box.bottom && b.box.top < a.box.bottom) overlapping.push(`${a.name} × ${b.name}`);
+      }),
+    );
+    return { kept: boxes.map((entry) => entry.name), dots: top.querySelectorAll('.map-picture.map-dot').length, overlapping };
+  });
+}
+
 const label = (point: Point) => (point.avgPrice ? `${point.title}/${point.avgPrice}` : point.title);
 const num = (pairs: QueryPair[] | undefined, key: string) => Number(valueOf(pairs ?? [], key));
 
@@ -74,8 +90,12 @@ test('the map search follows the camera, zooms into districts, switches tabs and
   const markers = map.locator('.map-picture');
   await expect(markers).toHaveCount(first.length);
   await expect(map.getByRole('button', { name: label(first[0]), exact: true })).toBeVisible();
+  // Colliding labels give way as dots: the ones left whole never overlap.
+  await expect(map.locator('.map-picture:not(.map-dot)').first()).toBeAttached();
+  const opened = await labelCrowd(page);
+  expect(opened.overlapping).toEqual([]);
   // The picture is painted where the marker takes its taps: the green of the box.
-  expect(await paintedAt(page, label(first[0]))).toEqual([5, 180, 111, 255]);
+  expect(await paintedAt(page, opened.kept[0])).toEqual([5, 180, 111, 255]);
   const opening = resold.at(-1);
   expect([num(opening, 'lat'), num(opening, 'lng'), valueOf(opening ?? [], 'distance'), valueOf(opening ?? [], 'cityId')]).toEqual([
     Number(city.lat),
@@ -107,10 +127,15 @@ test('the map search follows the camera, zooms into districts, switches tabs and
   const newHouses = await points(service, ESTATE, city.lat, city.lng, '2.0', city.id);
   await expect(markers).toHaveCount(newHouses.length);
   await expect(page.locator('.kit-loading')).toHaveCount(0);
+  // The camera went back to the centre with the load: the estates are in view, none covering another.
   await expect(map.getByRole('button', { name: label(newHouses[0]), exact: true })).toBeInViewport();
+  await expect.poll(async () => (await labelCrowd(page)).kept.length + (await labelCrowd(page)).dots).toBe(newHouses.length);
+  const estateCrowd = await labelCrowd(page);
+  expect(estateCrowd.overlapping).toEqual([]);
   await shot(page, 'new-houses');
-  await map.getByRole('button', { name: label(newHouses[0]), exact: true }).dispatchEvent('click');
-  await expect(topPage(page)).toHaveAttribute('data-path', `/house_detail?id=${newHouses[0].id}&type=1`);
+  const estate = newHouses.find((point) => estateCrowd.kept.includes(label(point)))!;
+  await map.getByRole('button', { name: label(estate), exact: true }).dispatchEvent('click');
+  await expect(topPage(page)).toHaveAttribute('data-path', `/house_detail?id=${estate.id}&type=1`);
   await page.goBack();
   await expect(topPage(page).getByTestId('find-by-map')).toBeVisible();
   // Back on the resold tab, again around the city centre.
@@ -132,15 +157,40 @@ test('the map search follows the camera, zooms into districts, switches tabs and
   expect(districts.every((point) => point.type === 'AREA')).toBe(true);
   await expect(markers).toHaveCount(districts.length);
   await shot(page, 'districts');
+  // District labels do not cover each other: the district with fewer listings becomes a dot.
+  await expect.poll(async () => (await labelCrowd(page)).kept.length + (await labelCrowd(page)).dots).toBe(districts.length);
+  const crowd = await labelCrowd(page);
+  expect(crowd.overlapping).toEqual([]);
+  expect(crowd.kept.length).toBeGreaterThan(1);
 
-  // A district zooms in to 17 around itself: one request, radius 0.24.
-  const district = districts[0];
+  // A district zooms in to 17 around itself: one request, radius 0.24; there are listings by its seat.
+  const district = districts.find((point) => crowd.kept.includes(label(point)))!;
   sent = resold.length;
   await map.getByRole('button', { name: label(district), exact: true }).dispatchEvent('click');
   await expect.poll(() => resold.length).toBe(sent + 1);
   const zoomed = resold.at(-1);
   expect([num(zoomed, 'lat'), num(zoomed, 'lng'), valueOf(zoomed ?? [], 'distance')]).toEqual([Number(district.lat), Number(district.lng), '0.24']);
   await expect(map.locator('.leaflet-control-scale-line')).toHaveText(/^\d+ m$/);
+  const bySeat = await points(service, SECOND, district.lat, district.lng, '0.24', city.id);
+  expect(bySeat.length).toBeGreaterThan(0);
+  await expect(markers).toHaveCount(bySeat.length);
+  await expect(map.getByTestId('map-empty')).toHaveCount(0);
+
+  // The same markers as a list, for screen readers: a tap there is a tap on the marker.
+  await map.getByRole('button', { name: '列表' }).click();
+  const listed = map.getByRole('region', { name: '房源列表' }).getByRole('button');
+  await expect(listed).toHaveText(bySeat.map(label));
+  await map.getByRole('button', { name: '地图' }).click();
+  await expect(map.getByRole('region', { name: '房源列表' })).toHaveCount(0);
+
+  // An empty answer says so over the map.
+  await page.route(`**${SECOND}?*`, (route: Route) => route.fulfill({ json: { status: 1, errorCode: 0, results: [] } }));
+  await canvas.focus();
+  await page.keyboard.press('ArrowUp');
+  await expect(map.getByTestId('map-empty')).toHaveText('附近暂无房源，缩小地图看看');
+  await expect(markers).toHaveCount(0);
+  await shot(page, 'empty');
+  await page.unroute(`**${SECOND}?*`);
 
   // A place search flies there and the resold tab reloads around it.
   await topPage(page).getByRole('button', { name: '搜索地点' }).click();
@@ -245,6 +295,15 @@ test('the surroundings map shows the listing and its facilities and hands off to
   await expect(surroundings.locator('.leaflet-marker-icon')).toHaveCount(1);
   await expect(surroundings.locator('.map-picture')).toHaveCount(count);
   await expect(surroundings.getByTestId('background-failed')).toBeVisible();
+  // Facilities that would cover each other show as dots; a tap on a dot zooms in.
+  const crowd = await labelCrowd(page);
+  expect(crowd.overlapping).toEqual([]);
+  expect(crowd.kept.length + crowd.dots).toBe(count);
+  if (crowd.dots > 0) {
+    const scale = await surroundings.locator('.leaflet-control-scale-line').textContent();
+    await surroundings.locator('.map-dot').first().dispatchEvent('click');
+    await expect(surroundings.locator('.leaflet-control-scale-line')).not.toHaveText(scale ?? '');
+  }
   await shot(page, 'surroundings');
 
   // A browser cannot ask for installed apps: AMap's web navigation opens for the listing's own point.

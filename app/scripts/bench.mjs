@@ -12,10 +12,13 @@
 //    cached), beside placing 300 plain default markers on the same map; also
 //    after a restart (pictures read back from the cache). Targets: first visit
 //    at most 150 ms, revisit at most 40 ms.
+// 4. Scrolling the resold list through 10 pages with the CPU slowed 4x: the
+//    share of frames dropped while the list scrolls at a steady finger's
+//    speed and loads its next pages. Target: under 2%.
 //
 // Usage: npm run bench -w app (after npm run build -w app). Settings:
 // BENCH_RUNS (loads of each page, default 9), BENCH_MAP_RUNS (map visits of
-// each kind, default 5), BENCH_PART ("start" or "map" for one part only),
+// each kind, default 5), BENCH_PART ("start", "map" or "scroll" for one part only),
 // BENCH_CITY (default 北京),
 // ZELVANO_DATA_DIR (the service's data; default a folder in the temp
 // directory that the first run seeds and later runs reuse), ZELVANO_APP_DIST
@@ -49,6 +52,11 @@ const MAP_MARKERS = 300;
 const FIRST_VISIT_TARGET_MS = 150;
 const REVISIT_TARGET_MS = 40;
 const PART = process.env.BENCH_PART ?? 'all';
+const SCROLL_PAGES = 10;
+const SCROLL_THROTTLE = 4;
+const SCROLL_STEP_PX = 24;
+const DROPPED_TARGET = 0.02;
+const SCROLL_RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 3));
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -315,6 +323,84 @@ async function startBench(browser, service, storage) {
   return timeHolds && sizeHolds;
 }
 
+/**
+ * In the page: scrolls the list that holds the house rows by a fixed step
+ * every frame until `pages` pages are loaded and the end is reached, timing
+ * each frame. A gap of n frame times counts n − 1 dropped frames.
+ */
+function scrollThrough({ pages, step }) {
+  const first = document.querySelector('.nav-page[data-top="true"] .house-row');
+  let box = first?.parentElement;
+  while (box && !(box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+  if (!box) throw new Error('no scrolling list');
+  // The list keeps only the rows near the screen: pages are counted by their requests from here on.
+  let loaded = 0;
+  const watcher = new PerformanceObserver((list) => {
+    loaded += list.getEntries().filter((entry) => /\/house\/(searchSecond|secondList)\b/.test(entry.name)).length;
+  });
+  watcher.observe({ type: 'resource' });
+  const rows = () => loaded;
+  return new Promise((resolve) => {
+    const times = [];
+    let stuck = 0;
+    const frame = (now) => {
+      times.push(now);
+      const before = box.scrollTop;
+      box.scrollTop = before + step;
+      const atEnd = box.scrollTop <= before;
+      stuck = atEnd ? stuck + 1 : 0;
+      // The pages loaded and nearly at the end of what they hold, stuck at the end for 5 s, or 2 minutes: done.
+      const past = rows() >= pages && box.scrollTop + box.clientHeight * 3 >= box.scrollHeight;
+      if (past || stuck > 300 || now - times[0] > 120_000) {
+        const gaps = times.slice(1).map((t, i) => t - times[i]);
+        const period = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
+        const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / period) - 1), 0);
+        const sorted = [...gaps].sort((a, b) => a - b);
+        resolve({ frames: gaps.length, dropped, period, p95: sorted[Math.floor(sorted.length * 0.95)], pages: rows() });
+        watcher.disconnect();
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function scrollRun(browser, service, storage) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(presetStorage, storage);
+    await page.goto(`${service.url}/#/resold_house`);
+    await page.locator('.nav-page[data-top="true"] .house-row').first().waitFor({ timeout: 30_000 });
+    // Let the splash lift and the first page settle before slowing the CPU.
+    await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SCROLL_THROTTLE });
+    const result = await page.evaluate(scrollThrough, { pages: SCROLL_PAGES, step: SCROLL_STEP_PX });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+async function scrollBench(browser, service, storage) {
+  const runs = [];
+  for (let run = 0; run < SCROLL_RUNS; run += 1) runs.push(await scrollRun(browser, service, storage));
+  const share = (run) => run.dropped / (run.frames + run.dropped);
+  const shares = runs.map(share);
+  const middle = median(shares);
+  const holds = middle < DROPPED_TARGET && runs.every((run) => run.pages >= SCROLL_PAGES);
+  console.log(`resold list, scrolled through ${SCROLL_PAGES} pages at ${SCROLL_STEP_PX} px a frame with the CPU slowed ${SCROLL_THROTTLE}x, median of ${SCROLL_RUNS}:`);
+  console.log(
+    `  dropped frames: ${(middle * 100).toFixed(1)}% (target under ${DROPPED_TARGET * 100}%): ${holds ? 'holds' : 'MISSED'}   (${runs
+      .map((run) => `${(share(run) * 100).toFixed(1)}% of ${run.frames + run.dropped}, p95 ${run.p95.toFixed(0)} ms, ${run.pages} pages past the first`)
+      .join('; ')})`,
+  );
+  return holds;
+}
+
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
     console.error('app/dist is missing: run the build first (npm run build -w app).');
@@ -332,8 +418,9 @@ async function main() {
   try {
     const storage = { [`${STORAGE_PREFIX}privacy_read`]: 'true', [`${STORAGE_PREFIX}location`]: await cityEntry(service, CITY) };
     let holds = true;
-    if (PART !== 'map') holds = (await startBench(browser, service, storage)) && holds;
-    if (PART !== 'start') holds = (await mapBench(browser, service, storage)) && holds;
+    if (PART === 'all' || PART === 'start') holds = (await startBench(browser, service, storage)) && holds;
+    if (PART === 'all' || PART === 'map') holds = (await mapBench(browser, service, storage)) && holds;
+    if (PART === 'all' || PART === 'scroll') holds = (await scrollBench(browser, service, storage)) && holds;
     process.exitCode = holds ? 0 : 1;
   } finally {
     await browser.close();

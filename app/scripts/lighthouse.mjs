@@ -1,7 +1,9 @@
 // Lighthouse (mobile, simulated slow 4G) on the home route and on a listing's
 // detail route of a fresh build served by the service, as a returning user
 // sees them: consent given, a current city saved. A benchmark: it prints the
-// figures and fails only when it cannot measure.
+// performance and accessibility scores with the failing accessibility audits
+// (the brand green's contrast is the one accepted failure), and fails only
+// when it cannot measure.
 //
 // Usage: npm run lighthouse -w app. Settings: CHROMIUM_PATH, LIGHTHOUSE_CITY
 // (default 北京), LIGHTHOUSE_SKIP_BUILD=1 (measure app/dist as it is),
@@ -20,7 +22,9 @@ import { cityEntry, freePort, startService, STORAGE_PREFIX } from './local_servi
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
 const CITY = process.env.LIGHTHOUSE_CITY ?? '北京';
-const TARGET = 95;
+const TARGET = 97;
+/** The brand green keeps its contrast: the one accessibility failure accepted. */
+const BRAND_GREEN = /#05b46f/i;
 
 const METRICS = [
   ['FCP', 'first-contentful-paint'],
@@ -44,6 +48,24 @@ function report(name, lhr) {
   // Lighthouse's own CPU yardstick: on a busy machine it falls, and blocking time rises with it.
   const cpu = Math.round(lhr.environment?.benchmarkIndex ?? 0);
   console.log(`${name.padEnd(8)} performance ${String(score).padStart(3)}  ${figures}  (CPU index ${cpu})  ${score >= TARGET ? 'ok' : `BELOW ${TARGET}`}`);
+  const a11y = Math.round((lhr.categories.accessibility?.score ?? 0) * 100);
+  const failing = (lhr.categories.accessibility?.auditRefs ?? [])
+    .map((ref) => lhr.audits[ref.id])
+    .filter((audit) => audit && audit.score !== null && audit.score < 1);
+  const problems = [];
+  for (const audit of failing) {
+    const items = audit.details?.items ?? [];
+    if (audit.id === 'color-contrast') {
+      // Only the brand green may fail: every other pair of colours must reach 4.5:1.
+      const other = items.filter((item) => !BRAND_GREEN.test(item.node?.explanation ?? ''));
+      if (other.length === 0) continue;
+      problems.push(`${audit.id}: ${other.map((item) => `${item.node?.snippet ?? ''} (${(item.node?.explanation ?? '').split('\n').pop()})`).join('; ')}`);
+    } else {
+      problems.push(`${audit.id}: ${items.map((item) => item.node?.snippet ?? '').join('; ') || audit.title}`);
+    }
+  }
+  console.log(`${''.padEnd(8)} accessibility ${String(a11y).padStart(3)}  ${problems.length === 0 ? 'ok (only the brand green\'s contrast may fail)' : `${problems.length} failing`}`);
+  for (const problem of problems) console.log(`         fails ${problem}`);
   const warnings = lhr.runWarnings ?? [];
   for (const warning of warnings) console.log(`         warning: ${warning}`);
   return score;
@@ -75,9 +97,9 @@ async function main() {
       ['home', `${service.url}/`],
       ['detail', `${service.url}/#/house_detail?id=${await listingId(service)}`],
     ];
-    console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated slow 4G; target performance ${TARGET}\n`);
+    console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated slow 4G; target performance ${TARGET}, accessibility: every audit but the brand green's contrast\n`);
     for (const [name, url] of routes) {
-      const result = await lighthouse(url, { port, output: 'html', logLevel: 'error', onlyCategories: ['performance'] });
+      const result = await lighthouse(url, { port, output: 'html', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
       if (result.lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${result.lhr.runtimeError.message}`);
       report(name, result.lhr);

@@ -38,6 +38,8 @@ export interface MapMarker {
   title?: string;
   /** Stands above the other markers. */
   front?: boolean;
+  /** How much it weighs when pictures collide (the listings it stands for): the heavier one stays, the other shows as a dot. */
+  weight?: number;
   onTap?: () => void;
 }
 
@@ -106,6 +108,58 @@ interface Shown {
   area?: HTMLElement;
   /** The placement `area` was put at. */
   areaPlacement?: number;
+  /** Shown as a small dot at this placement: its picture would cover a heavier one. */
+  dot?: boolean;
+}
+
+/** A dot's radius, and the square around it that takes its taps, in screen points. */
+export const DOT_RADIUS = 5;
+const DOT_HIT = 28;
+/** A tap on a dot zooms in this far. */
+export const DOT_ZOOM_STEP = 2;
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Which pictures show whole where they stand (bottom centre at `point`),
+ * heaviest first: one whose box meets a box already kept becomes a dot.
+ * Equal weights keep the one in front (later in `entries`).
+ */
+export function declutter(entries: readonly { point: { x: number; y: number }; width: number; height: number; weight: number }[]): boolean[] {
+  const order = entries.map((_, index) => index).sort((a, b) => entries[b].weight - entries[a].weight || b - a);
+  const dots = entries.map(() => false);
+  const kept: Box[] = [];
+  // Kept boxes by grid cell, so a crowded view stays a short pass.
+  const CELL = 64;
+  const grid = new Map<string, Box[]>();
+  const cells = (box: Box): string[] => {
+    const out: string[] = [];
+    for (let cx = Math.floor(box.left / CELL); cx <= Math.floor(box.right / CELL); cx += 1)
+      for (let cy = Math.floor(box.top / CELL); cy <= Math.floor(box.bottom / CELL); cy += 1) out.push(`${cx}:${cy}`);
+    return out;
+  };
+  for (const index of order) {
+    const { point, width, height } = entries[index];
+    const box = { left: point.x - width / 2, top: point.y - height, right: point.x + width / 2, bottom: point.y };
+    const keys = cells(box);
+    const hit = keys.some((key) => grid.get(key)?.some((other) => box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom));
+    if (hit) {
+      dots[index] = true;
+      continue;
+    }
+    kept.push(box);
+    for (const key of keys) {
+      const list = grid.get(key);
+      if (list) list.push(box);
+      else grid.set(key, [box]);
+    }
+  }
+  return dots;
 }
 
 interface PictureLayer {
@@ -166,13 +220,18 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
     placedFor = { zoom, origin };
     placement += 1;
     for (const entry of shown) entry.point = map.latLngToLayerPoint(entry.at);
+    // Recomputed at every zoom: what collides depends on the scale.
+    const dots = declutter(shown.map((entry) => ({ point: entry.point, ...size(entry.look), weight: entry.wanted.weight ?? 0 })));
+    shown.forEach((entry, index) => {
+      entry.dot = dots[index];
+    });
     scheduleAreas();
   };
 
   const makeArea = (entry: Shown): HTMLElement => {
     const { wanted } = entry;
     let area: HTMLElement;
-    if (wanted.onTap) {
+    if (wanted.onTap || entry.dot) {
       area = document.createElement('button');
       (area as HTMLButtonElement).type = 'button';
       area.className = 'map-picture';
@@ -192,6 +251,16 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
       entry.area ??= makeArea(entry);
       if (entry.areaPlacement === placement) continue;
       entry.areaPlacement = placement;
+      // A dot zooms in when tapped: it needs a button even where its picture has no tap.
+      if (entry.dot && entry.area.tagName !== 'BUTTON') {
+        entry.area.remove();
+        entry.area = makeArea(entry);
+      }
+      entry.area.classList.toggle('map-dot', Boolean(entry.dot));
+      if (entry.dot) {
+        entry.area.style.cssText = `left:${entry.point.x - DOT_HIT / 2}px;top:${entry.point.y - DOT_HIT / 2}px;width:${DOT_HIT}px;height:${DOT_HIT}px`;
+        continue;
+      }
       const { width, height } = size(entry.look);
       entry.area.style.cssText = `left:${entry.point.x - width / 2}px;top:${entry.point.y - height}px;width:${width}px;height:${height}px`;
     }
@@ -212,16 +281,38 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
   const pictureAt = (point: Leaflet.Point): Shown | undefined => {
     for (let index = shown.length - 1; index >= 0; index -= 1) {
       const entry = shown[index];
+      if (entry.dot) continue;
       const { width, height } = size(entry.look);
       if (point.x >= entry.point.x - width / 2 && point.x < entry.point.x + width / 2 && point.y >= entry.point.y - height && point.y < entry.point.y) return entry;
     }
-    return undefined;
+    // Dots are drawn beneath the pictures, so they come second.
+    let nearest: Shown | undefined;
+    let best = Infinity;
+    for (const entry of shown) {
+      if (!entry.dot) continue;
+      const dx = Math.abs(point.x - entry.point.x);
+      const dy = Math.abs(point.y - entry.point.y);
+      if (dx > DOT_HIT / 2 || dy > DOT_HIT / 2 || dx + dy >= best) continue;
+      best = dx + dy;
+      nearest = entry;
+    }
+    return nearest;
+  };
+
+  const tap = (entry: Shown) => {
+    if (!entry.dot) {
+      entry.wanted.onTap?.();
+      return;
+    }
+    const zoom = Math.min(map.getMaxZoom(), map.getZoom() + DOT_ZOOM_STEP);
+    if (prefersReducedMotion()) map.setView(entry.at, zoom, { animate: false });
+    else map.flyTo(entry.at, zoom, { duration: 0.6 });
   };
 
   // Leaflet leaves out the click that ends a drag.
   map.on('click', (event: Leaflet.LeafletMouseEvent) => {
     const entry = pictureAt(event.layerPoint);
-    entry?.wanted.onTap?.();
+    if (entry) tap(entry);
   });
   // A key on a focused area (taps go through to the map beneath it).
   pane.addEventListener('click', (event) => {
@@ -229,7 +320,7 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
     const entry = area ? byArea.get(area) : undefined;
     if (!entry) return;
     L.DomEvent.stopPropagation(event);
-    entry.wanted.onTap?.();
+    tap(entry);
   });
 
   const Layer = L.Renderer.extend({
@@ -279,9 +370,25 @@ function pictureLayer(L: LeafletModule, map: Leaflet.Map): PictureLayer {
       blank.add(canvas);
       if (!ctx || shown.length === 0) return;
       const min = bounds.min as Leaflet.Point;
+      // Dots first: a picture in front may cover one, never the other way.
+      const dotted = shown.filter((entry) => entry.dot);
+      if (dotted.length > 0) {
+        ctx.beginPath();
+        for (const { point } of dotted) {
+          const x = (point.x - min.x) * ratio;
+          const y = (point.y - min.y) * ratio;
+          ctx.moveTo(x + DOT_RADIUS * ratio, y);
+          ctx.arc(x, y, DOT_RADIUS * ratio, 0, Math.PI * 2);
+        }
+        ctx.fillStyle = '#05b46f';
+        ctx.fill();
+        ctx.lineWidth = 1.5 * ratio;
+        ctx.strokeStyle = '#ffffff';
+        ctx.stroke();
+      }
       // In whole device pixels: a copy at one picture pixel per device pixel
       // (a phone of three) is a plain copy, without any resampling.
-      const items: PaintItem[] = shown.map(({ look, point }) => {
+      const items: PaintItem[] = shown.filter((entry) => !entry.dot).map(({ look, point }) => {
         const dw = Math.round(look.width * MARKER_PICTURE_SCALE * ratio);
         const dh = Math.round(look.height * MARKER_PICTURE_SCALE * ratio);
         return {

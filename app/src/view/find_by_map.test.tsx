@@ -184,8 +184,10 @@ describe('map search screen', () => {
     await act(async () => map().userMoves({ latitude: 40.1, longitude: 116.6 }, 15));
     fireEvent.click(screen.getByRole('tab', { name: '新房' }));
     expect(map().markers).toEqual([]);
+    // The camera goes back to the centre with the load, and that move asks for nothing more.
     expect(sent(ESTATE)).toEqual(['lat=39.9042&lng=116.4074&distance=2.0&cityId=1']);
-    expect(map().moves).toEqual([]);
+    expect(map().moves).toEqual([{ target: { latitude: 39.9042, longitude: 116.4074 }, zoom: 14 }]);
+    expect(sent(SECOND)).toHaveLength(2);
     // The resold answer for the pan comes last but one: it is dropped, the overlay stays for the new tab.
     await answer(SECOND, [community(9)]);
     expect(map().markers).toEqual([]);
@@ -220,6 +222,36 @@ describe('map search screen', () => {
     expect(screen.queryByTestId('markers-failed')).toBeNull();
     await answer(SECOND, [community(4)]);
     expect(map().titles()).toEqual(['小区4/60004元/平']);
+  });
+
+  it('says so over the map when an answer is empty, and not while loading or after a failure', async () => {
+    await open();
+    await answer(SECOND, []);
+    expect(screen.getByTestId('map-empty').textContent).toBe('附近暂无房源，缩小地图看看');
+    await act(async () => map().userMoves({ latitude: 39.95, longitude: 116.3 }, 13));
+    expect(screen.queryByTestId('map-empty')).toBeNull();
+    await answer(SECOND, [community(1)]);
+    expect(screen.queryByTestId('map-empty')).toBeNull();
+    await act(async () => map().userMoves({ latitude: 39.96, longitude: 116.3 }, 13));
+    await act(async () => {
+      service.answer(SECOND, { fail: true });
+      await settle();
+    });
+    expect(screen.queryByTestId('map-empty')).toBeNull();
+  });
+
+  it('weighs each marker by its listings and offers the markers as a list with the same taps', async () => {
+    await open();
+    await answer(SECOND, [community(1, { houseNum: 7 }), community(2, { type: 'AREA', title: '朝阳区', houseNum: 40, lat: '39.92', lng: '116.44' })]);
+    expect(map().markers.map((marker) => marker.weight)).toEqual([7, 40]);
+    const toggle = screen.getByRole('button', { name: '列表' });
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(toggle);
+    const list = screen.getByRole('region', { name: '房源列表' });
+    expect([...list.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['小区1/60001元/平', '朝阳区/60002元/平']);
+    fireEvent.click(screen.getByRole('button', { name: '朝阳区/60002元/平' }));
+    expect(screen.queryByRole('region', { name: '房源列表' })).toBeNull();
+    expect(map().moves.at(-1)).toEqual({ target: { latitude: 39.92, longitude: 116.44 }, zoom: 17 });
   });
 
   it('flies to a place picked in the place search, and stays put when none is picked', async () => {

@@ -35,6 +35,8 @@ export const MAP_TAB_TITLES = ['二手房', '新房'] as const;
 export const MARKERS_FAILED_TEXT = '房源加载失败';
 export const BACKGROUND_FAILED_TEXT = '地图背景无法加载，仅显示房源位置';
 export const NO_CITY_TEXT = '请先选择城市';
+export const EMPTY_TEXT = '附近暂无房源，缩小地图看看';
+export const LIST_TEXT = '列表';
 
 export interface MapSearchDeps {
   createMap?: MakeMap;
@@ -81,6 +83,10 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
   const [tabIndex, setTabIndex] = useState(0);
   const [pending, setPending] = useState(false);
   const [failure, setFailure] = useState<Failure>(undefined);
+  const [empty, setEmpty] = useState(false);
+  // The markers as a list, for whoever cannot pick them out on the map.
+  const [listed, setListed] = useState<readonly MapMarker[]>([]);
+  const [listOpen, setListOpen] = useState(false);
   const markers = useRef<readonly MapMarker[]>([]);
   const tab = useRef(0);
   const loads = useRef(new LatestLoad());
@@ -92,6 +98,7 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
   const showMarkers = (next: readonly MapMarker[]) => {
     markers.current = next;
     view.current?.setMarkers(next);
+    setListed(next);
   };
 
   const onTap = (community: Community, tabOfMarker: number) => {
@@ -124,18 +131,21 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
           position: mapPoint(community.lat, community.lng),
           title: labels[index],
           look: { kind: 'picture', ...picture },
+          weight: community.houseNum,
           onTap: () => onTap(community, tabOfLoad),
         });
       });
       logger.d("marker's len", next.size);
       loads.current.end(ticket);
       setPending(false);
+      setEmpty(result.status === 1 && next.size === 0);
       showMarkers([...next.values()]);
       noteTiming(answered, next.size);
     } catch (error) {
       logger.e('map points failed', error);
       if (!alive.current || !loads.current.end(ticket)) return;
       setPending(false);
+      setEmpty(false);
       setFailure({ retry: () => void load(tabOfLoad, point, distance, false) });
     }
   };
@@ -202,6 +212,11 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
   const switchTab = (index: number) => {
     tab.current = index;
     setTabIndex(index);
+    // The load is around the city centre: the camera goes there with it.
+    if (view.current) {
+      loadedMove.current = { target: centre, zoom: ZOOM_LEVEL };
+      view.current.moveCamera(centre, ZOOM_LEVEL);
+    }
     void load(index, centre, TAB_SWITCH_DISTANCE, true);
   };
 
@@ -228,6 +243,12 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
       <div className="find-by-map" data-testid="find-by-map" data-tab={tabIndex} data-map={map.state} data-pending={pending ? 'true' : undefined}>
         <div ref={map.box} className="find-by-map-canvas" data-testid="map-canvas" />
         <MapStatus map={map} backgroundText={BACKGROUND_FAILED_TEXT} />
+        {empty && !failure && !pending ? (
+          <div className="find-by-map-notice find-by-map-empty" role="status" data-testid="map-empty">
+            {EMPTY_TEXT}
+          </div>
+        ) : null}
+        {map.state === 'ready' ? <MarkerList markers={listed} open={listOpen} onOpen={setListOpen} /> : null}
         {failure ? (
           <div className="find-by-map-notice find-by-map-failed" role="alert" data-testid="markers-failed">
             <span>{MARKERS_FAILED_TEXT}</span>
@@ -238,6 +259,40 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
         ) : null}
       </div>
     </PageScaffold>
+  );
+}
+
+/** The markers as a list of buttons: the same taps, for screen readers and whoever prefers a list. */
+function MarkerList({ markers, open, onOpen }: { markers: readonly MapMarker[]; open: boolean; onOpen: (open: boolean) => void }) {
+  return (
+    <>
+      <button type="button" className="find-by-map-list-toggle" aria-expanded={open} aria-controls="find-by-map-list" onClick={() => onOpen(!open)}>
+        {open ? '地图' : LIST_TEXT}
+      </button>
+      {open ? (
+        <div className="find-by-map-list" id="find-by-map-list" role="region" aria-label="房源列表" data-testid="map-list">
+          {markers.length === 0 ? (
+            <div className="find-by-map-list-empty">{EMPTY_TEXT}</div>
+          ) : (
+            <ul>
+              {markers.map((marker) => (
+                <li key={marker.key}>
+                  <button
+                    type="button"
+                    onClick={() => {
+                      onOpen(false);
+                      marker.onTap?.();
+                    }}
+                  >
+                    {marker.title}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      ) : null}
+    </>
   );
 }
 

@@ -250,7 +250,8 @@ describe('network picture', () => {
     const img = container.querySelector('img.kit-icon-img') as HTMLImageElement;
     fireEvent.load(img);
     expect(img.style.display).toBe('block');
-    expect(img.style.objectFit).toBe('fill');
+    // Cropped to fill its box, never stretched.
+    expect(img.style.objectFit).toBe('cover');
     expect(container.querySelector('.kit-icon-loading')).toBeNull();
   });
 });

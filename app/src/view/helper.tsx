@@ -384,7 +384,7 @@ export interface NetworkImageProps {
  * A network picture: a spinner while it loads, the default picture when it
  * cannot be loaded. The browser's HTTP cache is the image cache.
  */
-export function NetworkImage({ url, defaultImage = DEFAULT_PICTURE, fit = 'fill', height = 128, width = 128, className, alt = '' }: NetworkImageProps) {
+export function NetworkImage({ url, defaultImage = DEFAULT_PICTURE, fit = 'cover', height = 128, width = 128, className, alt = '' }: NetworkImageProps) {
   // An empty address would never load nor fail: it goes straight to the default picture.
   const src = url ? url : undefined;
   return <NetworkImageBox key={src ?? ''} src={src} defaultImage={defaultImage} fit={fit} height={height} width={width} className={className} alt={alt} />;

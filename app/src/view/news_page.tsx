@@ -34,7 +34,7 @@ export function NewsRow({ news, onTap }: { news: News; onTap: () => void }) {
         <div className="news-row-meta">{`${news.publishTime ?? ''} | 热度：${news.hotNum}`}</div>
       </div>
       <div className="news-row-cover">
-        {createIcon(news.coverImage, { width: 120, height: 90, fit: 'fill', defaultImage: EMPTY_PICTURE })}
+        {createIcon(news.coverImage, { width: 120, height: 90, fit: 'cover', defaultImage: EMPTY_PICTURE })}
         {news.tag ? <span className="news-row-tag">{news.tag}</span> : null}
       </div>
     </button>

@@ -8,14 +8,14 @@ export type Color = string | number;
 export const colors = {
   primary: '#05B46F',
   primaryTint: '#EAFBF4',
-  price: '#F35A5A',
+  price: '#D32F2F',
   priceTint: '#FEE7E7',
-  review: '#D0A761',
+  review: '#8A6A2F',
   reviewTint: '#F9F1E8',
   text: '#333333',
   text2: '#666666',
-  text3: '#999999',
-  text4: '#AAAAAA',
+  text3: '#6B6B6B',
+  text4: '#707070',
   hint: '#BBBBBB',
   fill: '#F6F6F6',
 } as const;

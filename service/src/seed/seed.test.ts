@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { seedDatabase, SMALL_SCALE } from './seed.js';
 import { CITIES } from './geo.js';
-import { distanceKm } from '../domain/mapPoints.js';
+import { communityPoints, distanceKm, districtPoints, estatePoints } from '../domain/mapPoints.js';
 import { listingContradictions, readListings } from './listing_checks.js';
 
 let ts: TestServer;
@@ -41,6 +41,28 @@ describe('full demo data', () => {
     const perDistrict = await db.selectFrom('community').select(['district_id', (eb) => eb.fn.countAll().as('n')])
       .groupBy('district_id').execute();
     expect(perDistrict.length).toBe(await count('district'));
+  });
+
+  it('finds listings where a tap on a district looks: within 0.24 km of its seat, on both tabs', async () => {
+    const { db } = ts.app.zelvano;
+    const empty: string[] = [];
+    for (const city of await db.selectFrom('city').select('id').execute()) {
+      for (const kind of ['SECOND', 'ESTATE'] as const) {
+        for (const d of await districtPoints(db, city.id, kind)) {
+          const found = kind === 'SECOND' ? await communityPoints(db, city.id, d.lat, d.lng, 0.24) : await estatePoints(db, city.id, d.lat, d.lng, 0.24);
+          if (found.length === 0) empty.push(`${kind} ${d.name}`);
+        }
+      }
+    }
+    expect(empty).toEqual([]);
+  });
+
+  it('has estates and resold communities around every city centre, where the map opens on each tab', async () => {
+    const { db } = ts.app.zelvano;
+    for (const city of await db.selectFrom('city').select(['id', 'name', 'lat', 'lng']).execute()) {
+      expect((await estatePoints(db, city.id, city.lat, city.lng, 2)).length, city.name).toBeGreaterThanOrEqual(3);
+      expect((await communityPoints(db, city.id, city.lat, city.lng, 1.92)).length, city.name).toBeGreaterThan(0);
+    }
   });
 
   it('keeps prices in line with each city', async () => {

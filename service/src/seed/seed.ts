@@ -100,6 +100,14 @@ async function syncSequences(db: Db, engine: Engine, tables: string[]): Promise<
   }
 }
 
+/** Estates placed within a kilometre or so of each city's centre. */
+const CENTRE_ESTATES = 3;
+
+function nearestDistrict<T extends { seed: DistrictSeed; city: CitySeed }>(list: readonly T[]): T {
+  const gap = (x: T) => (x.seed.lat - x.city.lat) ** 2 + (x.seed.lng - x.city.lng) ** 2;
+  return list.reduce((best, x) => (gap(x) < gap(best) ? x : best));
+}
+
 export interface SeedResult { cities: number; districts: number; communities: number; houses: number; estates: number; ms: number }
 
 /**
@@ -163,6 +171,7 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
     for (const lm of city.landmarks) landmarkRows.push({ id: ++landmarkId, city_id: cityId, name: lm.name, lat: lm.lat, lng: lm.lng });
 
     const cityBrokers: number[] = [];
+    const central = nearestDistrict(city.districts.map((seed) => ({ seed, city }))).seed;
     for (const district of city.districts) {
       const did = ++districtId;
       districtSeeds.set(did, district);
@@ -180,8 +189,13 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
           if (used.has(name) && tries > 10) name = `${name}${CN_DIGITS[r.int(2, 5)]}期`;
         }
         used.add(name);
-        const lat = district.lat + r.gauss() * district.spread * 0.5;
-        const lng = district.lng + r.gauss() * district.spread * 0.6;
+        // The first two stand by the district's seat, so a tap on the district
+        // (which looks within 240 m of it) finds some.
+        // The central district's third stands by the city centre, where the map opens.
+        const near = k < 2;
+        const byCentre = k === 2 && district === central;
+        const lat = near ? district.lat + r.real(-0.0012, 0.0012) : byCentre ? city.lat + r.real(-0.008, 0.008) : district.lat + r.gauss() * district.spread * 0.5;
+        const lng = near ? district.lng + r.real(-0.0012, 0.0012) : byCentre ? city.lng + r.real(-0.008, 0.008) : district.lng + r.gauss() * district.spread * 0.6;
         const buildYear = r.weighted([[r.int(1985, 1999), 2], [r.int(2000, 2009), 4], [r.int(2010, 2018), 4], [r.int(2019, year - 1), 1.5]]);
         const avg = Math.round(city.resoldPrice * district.factor * r.real(0.8, 1.2) * (buildYear > 2010 ? 1.08 : 1) / 100) * 100;
         const row: Row<'community'> = {
@@ -290,7 +304,11 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
   let layoutId = 0;
   const estatesDrawn = [];
   for (let i = 0; i < scale.estates; i++) {
+    // Then three by each city's centre, where the new-house map opens.
+    const centreSlot = i - districtList.length;
+    const byCentre = centreSlot >= 0 && centreSlot < CITIES.length * CENTRE_ESTATES;
     const dd = i < districtList.length ? districtList[i]
+      : byCentre ? nearestDistrict(districtList.filter((x) => x.city === CITIES[Math.floor(centreSlot / CENTRE_ESTATES)]))
       : r.weighted(districtList.map((x) => [x, x.seed.factor < 1 ? 1.6 : 0.8] as const));
     const city = dd.city;
     const names = estateNames.get(dd.row.city_id) ?? new Set<string>();
@@ -302,8 +320,10 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
       if (tries > 16 && names.has(name)) name = `${name}${CN_DIGITS[r.int(2, 9)]}期`;
     }
     names.add(name);
-    const lat = dd.seed.lat + r.gauss() * dd.seed.spread * 0.6;
-    const lng = dd.seed.lng + r.gauss() * dd.seed.spread * 0.7;
+    // Each district's first estate stands by its seat, as its first communities do.
+    const near = i < districtList.length;
+    const lat = near ? dd.seed.lat + r.real(-0.0012, 0.0012) : byCentre ? city.lat + r.real(-0.01, 0.01) : dd.seed.lat + r.gauss() * dd.seed.spread * 0.6;
+    const lng = near ? dd.seed.lng + r.real(-0.0012, 0.0012) : byCentre ? city.lng + r.real(-0.01, 0.01) : dd.seed.lng + r.gauss() * dd.seed.spread * 0.7;
     const avg = Math.round(city.newPrice * dd.seed.factor * r.real(0.85, 1.2) / 100) * 100;
     const floorType = r.weighted([['t1', 0.4], ['t2', 1], ['t3', 1.5], ['t4', 3]]);
     const openingDays = r.int(-720, 120);

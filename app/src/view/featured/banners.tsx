@@ -25,7 +25,7 @@ export function AdBanner({ ads, onOpen }: { ads: readonly Ad[]; onOpen: (url: st
         renderPage={(p) => {
           const ad = ads[itemAt(p, count)];
           return (
-            <button type="button" className="ad-banner-page" onClick={() => onOpen(ad.url)}>
+            <button type="button" className="ad-banner-page" aria-label={`广告 ${itemAt(p, count) + 1}/${count}`} onClick={() => onOpen(ad.url)}>
               <img src={ad.image ?? ''} alt="" draggable={false} />
             </button>
           );

@@ -1,13 +1,34 @@
 // The small map of the detail screen: the listing's point at zoom 14, one
-// marker, no gestures. Leaflet is fetched only when such a map is shown.
+// marker, no gestures. Leaflet is fetched only when the map scrolls near the
+// screen: the detail's first screen never waits for it.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
 import { config } from '../../platform/config';
 import { logger } from '../../injection';
 import type { MapPoint } from '../house_info_map/parse_latlng';
 
 export const DETAIL_MAP_ZOOM = 14;
+/** How near the screen (in points) the map must come before Leaflet is fetched. */
+export const NEAR_MARGIN = 300;
+
+/** Whether the element has come within `NEAR_MARGIN` of the screen; once true, it stays. */
+function useNear(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver !== 'function');
+  useEffect(() => {
+    const element = ref.current;
+    if (near || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: `${NEAR_MARGIN}px 0px` },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, near]);
+  return near;
+}
 
 // The standard red pin, drawn inline: Leaflet's own marker pictures are not bundled.
 const PIN =
@@ -28,10 +49,13 @@ async function loadLeaflet() {
 
 export function DetailMap({ point, onTap }: { point: MapPoint; onTap: () => void }) {
   const boxRef = useRef<HTMLDivElement>(null);
+  const outer = useRef<HTMLDivElement>(null);
+  const near = useNear(outer);
   const [failed, setFailed] = useState(false);
   const { latitude, longitude } = point;
 
   useEffect(() => {
+    if (!near) return;
     let map: LeafletMap | undefined;
     let cancelled = false;
     loadLeaflet().then(
@@ -70,10 +94,10 @@ export function DetailMap({ point, onTap }: { point: MapPoint; onTap: () => void
       cancelled = true;
       map?.remove();
     };
-  }, [latitude, longitude]);
+  }, [latitude, longitude, near]);
 
   return (
-    <div className="detail-map" data-testid="detail-map" role="button" aria-label="查看周边配套" onClick={onTap}>
+    <div ref={outer} className="detail-map" data-testid="detail-map" data-near={near ? 'true' : undefined} role="button" aria-label="查看周边配套" onClick={onTap}>
       <div ref={boxRef} className="detail-map-canvas" />
       {failed ? <div className="detail-map-failed">地图加载失败</div> : null}
     </div>

@@ -111,7 +111,7 @@ function PhotoHeader({ model, type, stretch, onRemind }: { model: HouseDetailMod
           testId="detail-photos"
           className="detail-photos"
           renderPage={(page) => (
-            <button type="button" className="detail-photo" style={{ height }} onClick={openViewer}>
+            <button type="button" className="detail-photo" style={{ height }} aria-label={`查看图片 ${page + 1}/${images.length}`} onClick={openViewer}>
               {createIcon(images[page], { width: '100%', height, fit: 'cover' })}
             </button>
           )}
@@ -221,7 +221,7 @@ function ContactBar({ detail }: { detail: HouseDetail }) {
         <div className="detail-contact-name">{broker.name || '张三'}</div>
         <div className="detail-contact-desc">{broker.desc || '金牌经纪人'}</div>
       </div>
-      {createRoundButton('立即咨询', 44, 0xfff35a5a, () => dialBroker(broker.mobile), {
+      {createRoundButton('立即咨询', 44, 0xffd32f2f, () => dialBroker(broker.mobile), {
         icon: <img src="images/phone.png" alt="" width={18} height={18} />,
         textSize: 14,
         width: 120,

@@ -9,9 +9,9 @@ const item = (init: Partial<PublishItem> = {}) => new PublishItem({ id: 3, name:
 
 describe('a post row', () => {
   it.each<[string | undefined, string, string]>([
-    ['审核中', 'rgb(249, 241, 232)', 'rgb(208, 167, 97)'],
+    ['审核中', 'rgb(249, 241, 232)', 'rgb(138, 106, 47)'],
     ['审核成功', 'rgb(234, 251, 244)', 'rgb(5, 180, 111)'],
-    ['审核失败', 'rgb(254, 231, 231)', 'rgb(243, 90, 90)'],
+    ['审核失败', 'rgb(254, 231, 231)', 'rgb(211, 47, 47)'],
     ['已关闭', 'rgb(246, 246, 246)', 'rgb(51, 51, 51)'],
     // Outside the table: grey on grey, so the text cannot be seen.
     ['待定', 'rgb(246, 246, 246)', 'rgb(246, 246, 246)'],

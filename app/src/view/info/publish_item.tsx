@@ -13,9 +13,9 @@ export interface BadgeColors {
 
 /** The audit states as the service words them. */
 export const AUDIT_COLORS: ReadonlyMap<string, BadgeColors> = new Map([
-  ['审核中', { background: 0xfff9f1e8, text: 0xffd0a761 }],
+  ['审核中', { background: 0xfff9f1e8, text: 0xff8a6a2f }],
   ['审核成功', { background: 0xffeafbf4, text: 0xff05b46f }],
-  ['审核失败', { background: 0xfffee7e7, text: 0xfff35a5a }],
+  ['审核失败', { background: 0xfffee7e7, text: 0xffd32f2f }],
   ['已关闭', { background: 0xfff6f6f6, text: 0xff333333 }],
 ]);
 

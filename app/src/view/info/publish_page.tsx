@@ -224,7 +224,7 @@ export function PublishContentWidget({ model, uploads, onApply }: ContentWidgetP
       </div>
       <div className="publish-buttons">
         {entity?.id !== undefined
-          ? createRoundButton('申请关闭', 44, 0xfff35a5a, () => onApply(true), { width: Infinity })
+          ? createRoundButton('申请关闭', 44, 0xffd32f2f, () => onApply(true), { width: Infinity })
           : null}
         {createRoundButton('申请发布', 44, 0xff05b46f, () => onApply(false), { width: Infinity })}
       </div>

@@ -79,7 +79,7 @@ export function stack(year: YearSplit): { principal: Segment; interest: Segment 
   return { principal, interest: place(year.interest) };
 }
 
-export const CHART_COLORS = { principal: '#05B46F', interest: '#F35A5A' } as const;
+export const CHART_COLORS = { principal: '#05B46F', interest: '#D32F2F' } as const;
 
 const WIDTH = 350;
 const HEIGHT = 150;
