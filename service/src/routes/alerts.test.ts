@@ -216,9 +216,11 @@ describe('saved searches changed between rounds', () => {
     const gone = await ts.login(mobile());
     const id = ((await save(token, search())).results as { id: number }).id;
     await save(gone, search());
-    const houses = await housesOfCity(200);
+    // The city's last houses: the other tests announce its first ones.
+    const houses = await housesOfCity(10_000);
+    expect(houses.length).toBeGreaterThan(20);
     const news = async () => ((await ts.get(`/mine/messageList?token=${token}`)).results as unknown[]).length;
-    let next = 150;
+    let next = houses.length - 4;
     const round = async () => { await announce('SECOND', houses[next++].id, city.id); await run(); };
     await round();
     expect(await news()).toBe(1);
