@@ -58,4 +58,9 @@ if [ "$(psql_admin "-c \"select 1 from pg_database where datname = '$DB'\"")" !=
   psql_admin "-c \"create database $DB owner $ROLE\"" >&2
 fi
 
+# Test files create, change and drop schemas side by side while others read the
+# catalogue (the migrator looks at every table): a parallel worker's catalogue
+# lookups can then miss a schema or table that is there, and the query fails.
+psql_admin "-c \"alter database $DB set max_parallel_workers_per_gather = 0\"" >&2
+
 echo "postgres://$ROLE:$PASSWORD@127.0.0.1:$PORT/$DB"
