@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, pngBytes, startTestServer, type TestServer } from '../testing/harness.js';
 import { type StaffClient, staffWith } from '../testing/console.js';
-import type { EstateDetail, HouseDetail, HouseInput, HouseRow, PageOf } from './schemas.js';
+import type { EstateDetail, EstateRow, HouseDetail, HouseInput, HouseRow, PageOf } from './schemas.js';
 
 let ts: TestServer;
 let editor: StaffClient;
@@ -310,6 +310,12 @@ describe('estate withdrawal', () => {
     const sold = await newEstate('售罄府');
     await editor.ok('POST', `/console/api/estates/${sold.id}/state`, { version: sold.version, state: 'SOLD' });
     expect((await db().selectFrom('listing_event').select('kind').where('listing_kind', '=', 'ESTATE').where('listing_id', '=', sold.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).kind).toBe('SOLD');
+    // the table lists them from their events, by state
+    const withdrawn = await editor.ok<PageOf<EstateRow>>('GET', '/console/api/estates?state=WITHDRAWN');
+    expect(withdrawn.items[0]).toMatchObject({ id: e.id, state: 'WITHDRAWN', avgPrice: 60000 });
+    expect(withdrawn.items.map((r) => r.id)).not.toContain(sold.id);
+    expect((await editor.ok<PageOf<EstateRow>>('GET', '/console/api/estates?state=SOLD')).items[0]).toMatchObject({ id: sold.id, state: 'SOLD' });
+    expect((await editor.ok<PageOf<EstateRow>>('GET', '/console/api/estates')).items.map((r) => r.id)).not.toContain(e.id);
   });
 
   it('is refused to an auditor, without a CSRF token, and for another broker\'s estate; nothing is written', async () => {

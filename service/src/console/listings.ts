@@ -17,7 +17,7 @@ import type { StaffRecord } from '../domain/staff.js';
 import { type ConsoleRouter, ConsoleError, audit, badInput, notFound } from './framework.js';
 import {
   EstateCreate, EstateDetail, EstateRow, EstateUpdate, HouseDetail, HouseInput, HouseRow, HouseUpdate, ListingOptions, ListingQuery, PAGE_SIZE,
-  PhotoOrder, PriceChange, StateChange, VERSION_CONFLICT, pageOf, type ListingState,
+  PhotoOrder, PriceChange, StateChange, VERSION_CONFLICT, pageOf, type ListingState, type PageOf,
 } from './schemas.js';
 
 /*
@@ -259,7 +259,7 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
   // ---- estates ----
   r.get('/estates', { roles: WHO, query: ListingQuery, answer: pageOf(EstateRow) }, async ({ query, staff }) => {
     const broker = agentBroker(staff);
-    if (query.state && query.state !== 'ON_SALE') return { items: [], total: 0, page: query.page, pageSize: PAGE_SIZE };
+    if (query.state && query.state !== 'ON_SALE') return offMarket(db, 'ESTATE', query, broker);
     let q = db.selectFrom('estate');
     if (query.cityId) q = q.where('estate.city_id', '=', query.cityId);
     if (query.districtId) q = q.where('estate.district_id', '=', query.districtId);
@@ -365,8 +365,10 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
   photoRoutes('estates', EstateDetail, estateDetail);
 }
 
-/** Sold or withdrawn houses have left the house table; they are listed from their events with what those kept. */
-async function offMarket(db: Db, kind: 'SECOND', query: z.output<typeof ListingQuery>, broker: number | undefined) {
+/** Sold or withdrawn listings have left their table; they are listed from their events with what those kept. */
+async function offMarket(db: Db, kind: 'SECOND', query: z.output<typeof ListingQuery>, broker: number | undefined): Promise<PageOf<HouseRow>>;
+async function offMarket(db: Db, kind: 'ESTATE', query: z.output<typeof ListingQuery>, broker: number | undefined): Promise<PageOf<EstateRow>>;
+async function offMarket(db: Db, kind: 'SECOND' | 'ESTATE', query: z.output<typeof ListingQuery>, broker: number | undefined): Promise<PageOf<HouseRow> | PageOf<EstateRow>> {
   const state = query.state as Exclude<ListingState, 'ON_SALE'>;
   if (broker !== undefined) return { items: [], total: 0, page: query.page, pageSize: PAGE_SIZE };
   let q = db.selectFrom('listing_event').where('listing_event.listing_kind', '=', kind).where('listing_event.kind', '=', state);
@@ -376,6 +378,13 @@ async function offMarket(db: Db, kind: 'SECOND', query: z.output<typeof ListingQ
       'listing_event.created_at', 'city.name as city_name']).orderBy('listing_event.id', 'desc').limit(PAGE_SIZE).offset((query.page - 1) * PAGE_SIZE).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ]);
+  if (kind === 'ESTATE') {
+    return {
+      items: rows.map((e) => ({ id: e.listing_id, name: `楼盘 ${e.listing_id}`, title: `楼盘 ${e.listing_id}`, cityName: e.city_name, districtName: '', brokerName: '',
+        avgPrice: Math.round(e.old_unit ?? 0), minTotal: e.old_total ?? 0, maxTotal: e.old_total ?? 0, openingDate: shanghaiDate(Number(e.created_at)), state, version: 0 })),
+      total: Number(total?.n ?? 0), page: query.page, pageSize: PAGE_SIZE,
+    };
+  }
   return {
     items: rows.map((e) => ({ id: e.listing_id, title: `房源 ${e.listing_id}`, cityName: e.city_name, districtName: '', communityName: '', brokerName: '',
       roomNum: 0, hallNum: 0, area: 0, totalPrice: e.old_total ?? 0, unitPrice: Math.round(e.old_unit ?? 0), state, listingDate: shanghaiDate(Number(e.created_at)), version: 0 })),
