@@ -49,7 +49,7 @@ describe('taking an estate off the market', () => {
     const { service, onSaved, onClose } = openEditor(estate(), { 'POST /estates/5/state': ok(estate({ state, version: 5 })) });
     await screen.findByDisplayValue('云栖府');
     await userEvent.click(await screen.findByRole('button', { name: button }));
-    await screen.findByRole('tooltip');
+    expect((await screen.findByRole('tooltip')).textContent).toContain(state === 'SOLD' ? '标记为已售' : '下架后应用中不再显示这个楼盘');
     expect(writes(service)).toHaveLength(0);
     await userEvent.click(within(screen.getByRole('tooltip')).getByRole('button', { name: button }));
     await waitFor(() => expect(onClose).toHaveBeenCalled());

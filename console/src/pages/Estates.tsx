@@ -126,7 +126,7 @@ export function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: ()
       extra={<Space>
         {estate && <StateTag state={estate.state} />}
         {estate && <Button onClick={() => setPricing(true)}>调价</Button>}
-        {estate && <StateButtons state={estate.state} onChange={(state) => void changeState(state)} />}
+        {estate && <StateButtons state={estate.state} what="这个楼盘" onChange={(state) => void changeState(state)} />}
         <Button type="primary" loading={busy} onClick={() => void save()}>保存</Button>
       </Space>}>
       {loadError && <LoadError error={loadError} onRetry={refresh} />}
