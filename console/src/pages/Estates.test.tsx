@@ -34,14 +34,15 @@ function openEditor(loaded: Estate, routes: Parameters<typeof fakeService>[0] = 
 
 const writes = (service: ReturnType<typeof fakeService>) => service.calls.filter((call) => call.method !== 'GET');
 
-/** Taps the button of the Popconfirm that `trigger` opened. */
+/** Taps `trigger` in the editor (a closed Popconfirm may still hold a button of that name) and then `okText` in the Popconfirm it opened. */
 async function confirm(trigger: string, okText: string) {
-  await userEvent.click(await screen.findByRole('button', { name: trigger }));
-  const tip = await screen.findByRole('tooltip');
-  await userEvent.click(within(tip).getByRole('button', { name: okText }));
+  await userEvent.click((await screen.findAllByRole('button', { name: trigger }))[0]!);
+  const tips = await screen.findAllByRole('tooltip');
+  await userEvent.click(within(tips.at(-1)!).getByRole('button', { name: okText }));
 }
 
-describe('taking an estate off the market', () => {
+// The whole editor renders in each case: slow on a busy machine.
+describe('taking an estate off the market', { timeout: 60_000 }, () => {
   it.each([
     ['下架', 'WITHDRAWN', '已标记为已下架'],
     ['已售', 'SOLD', '已标记为已售'],
@@ -71,7 +72,7 @@ describe('taking an estate off the market', () => {
   });
 });
 
-describe('estate photos in the editor', () => {
+describe('estate photos in the editor', { timeout: 60_000 }, () => {
   it('set a cover by putting it first, and remove one after asking, each at the version last answered', async () => {
     const two = estate({ photos: [photo(11, true), photo(12)] });
     const reordered = estate({ version: 5, photos: [photo(12, true), photo(11)] });

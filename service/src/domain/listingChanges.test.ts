@@ -268,6 +268,17 @@ describe('withdrawn estates', () => {
     expect((await events(e.id)).filter((x) => x.listing_kind === 'ESTATE').at(-1)?.kind).toBe('SOLD');
     expect(await ts.get(`/house/estateDetail?id=${e.id}`)).toMatchObject({ status: 0, errorStr: '该房源已下架' });
   });
+
+  it('at once from several callers: one takes it off, the district count drops once, one event', async () => {
+    const e = await deps.db.selectFrom('estate').select(['id', 'district_id']).orderBy('id').executeTakeFirstOrThrow();
+    const count = async () => (await deps.db.selectFrom('district').select('estate_count').where('id', '=', e.district_id).executeTakeFirstOrThrow()).estate_count;
+    const n = await count();
+    const outcomes = await Promise.allSettled([withdrawEstate(deps, e.id), withdrawEstate(deps, e.id, 'SOLD'), withdrawEstate(deps, e.id), admin('estate-withdraw', String(e.id))]);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    for (const o of outcomes) if (o.status === 'rejected') expect(String(o.reason)).toContain(`estate ${e.id} does not exist`);
+    expect(await count()).toBe(n - 1);
+    expect((await events(e.id)).filter((x) => x.listing_kind === 'ESTATE' && ['WITHDRAWN', 'SOLD'].includes(x.kind))).toHaveLength(1);
+  });
 });
 
 describe('new listings', () => {
