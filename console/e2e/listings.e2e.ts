@@ -145,6 +145,38 @@ test('an editor creates an estate with two layouts and the app lists its detail'
   await expect(editor.getByLabel('楼盘名称')).toHaveValue(name);
   const id = Number(/#(\d+)/.exec((await editor.locator('.ant-drawer-title').textContent()) ?? '')?.[1]);
   await expect.poll(async () => JSON.stringify((await service.api(`/house/estateDetail?id=${id}`)).results ?? '')).toContain(name);
+
+  // Two photos; the second becomes the cover, and the app shows them instead of the drawn pictures.
+  await editor.locator('input[type=file]').setInputFiles(photos());
+  await expect(editor.getByTestId('listing-photo')).toHaveCount(2);
+  const appImages = async () => (((await service.api(`/house/estateDetail?id=${id}`)).results as { images?: string[] } | undefined)?.images ?? [])
+    .map((url) => new URL(url).pathname);
+  await expect.poll(appImages).toHaveLength(2);
+  const [first, second] = await appImages();
+  expect(first).toMatch(/^\/upload\//);
+  await editor.getByTestId('listing-photo').nth(1).getByRole('button', { name: '设为封面' }).click();
+  await expect(page.getByText('已设为封面')).toBeVisible();
+  await expect(editor.getByTestId('listing-photo').first()).toContainText('封面');
+  await expect.poll(appImages).toEqual([second, first]);
+  const cover = async () => {
+    const list = (await service.api(`/house/searchEstate?cityName=${encodeURIComponent('北京')}&currPage=1`)).results as Array<{ id: number; coverImage: string }>;
+    const card = list.find((row) => row.id === id);
+    return card ? new URL(card.coverImage).pathname : '';
+  };
+  await expect.poll(cover).toBe(second);
+  await editor.getByTestId('listing-photo').first().scrollIntoViewIfNeeded();
+  await shot(page, info, 'estate-photos');
+
+  // Withdrawn after a confirmation: it leaves the table and the app.
+  await editor.getByRole('button', { name: '下架', exact: true }).click();
+  const confirm = page.locator('.ant-popover:not(.ant-popover-hidden)');
+  await expect(confirm).toContainText('下架后应用中不再显示');
+  await shot(page, info, 'estate-withdraw-confirm');
+  await confirm.getByRole('button', { name: '下架' }).click();
+  await expect(page.getByText('已标记为已下架')).toBeVisible();
+  await expect(page.locator('.ant-drawer-content').filter({ hasText: '编辑新房' })).toHaveCount(0);
+  await expect.poll(async () => (await service.api(`/house/estateDetail?id=${id}`)).errorStr).toBe('该房源已下架');
+  await expect.poll(cover).toBe('');
 });
 
 test('a save over someone else\'s newer save is refused with the conflict message and a refresh', async ({ page, service, browser }, info) => {

@@ -6,7 +6,7 @@ import { cityOptions, codeOptions, districtOptions, useBrokers, useCities, useLi
 import { requiredNumber, requiredText } from '../kit/crud.tsx';
 import { errorText } from '../api/client.ts';
 import type { Estate, EstateInput, EstateRow, ListingState, Page } from '../api/types.ts';
-import { PriceDialog, SaveError, StateTag } from './listing_kit.tsx';
+import { PhotosEditor, PriceDialog, SaveError, STATE_LABEL, StateButtons, StateTag } from './listing_kit.tsx';
 import { FormPositionPicker } from '../kit/MapPicker.tsx';
 import { EstateCreateDrawer } from './EstateCreate.tsx';
 import { ListingFilters, TAG_RULES, type ListingFilter } from './Houses.tsx';
@@ -45,7 +45,7 @@ export function estateUpdate(estate: Estate, values: Partial<EstateInput>) {
   return { ...stored, ...values, version };
 }
 
-function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: () => void; onSaved: () => void }) {
+export function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: () => void; onSaved: () => void }) {
   const api = useApi();
   const { message } = App.useApp();
   const cities = useCities();
@@ -91,6 +91,20 @@ function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: () => voi
     }
   };
 
+  const changeState = async (state: ListingState) => {
+    if (!estate) return;
+    setSaveError(null);
+    try {
+      await api.post<Estate>(`/estates/${estate.id}/state`, { state, version: estate.version });
+      // An off-market estate leaves the lists: the table no longer shows it.
+      message.success(`已标记为${STATE_LABEL[state]}`);
+      onSaved();
+      onClose();
+    } catch (failure) {
+      setSaveError(failure);
+    }
+  };
+
   const save = async () => {
     const values = await form.validateFields().catch(() => null);
     if (!values) return;
@@ -112,6 +126,7 @@ function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: () => voi
       extra={<Space>
         {estate && <StateTag state={estate.state} />}
         {estate && <Button onClick={() => setPricing(true)}>调价</Button>}
+        {estate && <StateButtons state={estate.state} what="这个楼盘" onChange={(state) => void changeState(state)} />}
         <Button type="primary" loading={busy} onClick={() => void save()}>保存</Button>
       </Space>}>
       {loadError && <LoadError error={loadError} onRetry={refresh} />}
@@ -178,10 +193,11 @@ function EstateEditor({ id, onClose, onSaved }: { id: number; onClose: () => voi
         <Form.Item name="description" label="楼盘介绍" rules={[{ max: 2000, message: '楼盘介绍最多 2000 字' }]}><Input.TextArea rows={4} showCount /></Form.Item>
         <Form.Item name="surroundings" hidden><Input /></Form.Item>
       </Form>
-      {estate && estate.photos.length > 0 && (
+      {estate && (
         <>
           <Divider>照片</Divider>
-          <Space wrap>{estate.photos.map((photo) => <img key={photo.id} src={photo.url} alt="" width={186} height={140} style={{ objectFit: 'cover' }} />)}</Space>
+          <PhotosEditor<Estate> base={`/estates/${estate.id}`} version={estate.version} photos={estate.photos}
+            onChanged={(saved) => { setEstate(saved); onSaved(); }} />
         </>
       )}
       <PriceDialog open={pricing} label="均价" unit="元/㎡" current={estate?.avgPrice} onClose={() => setPricing(false)}

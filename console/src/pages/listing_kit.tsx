@@ -156,11 +156,11 @@ export function PriceDialog({ open, label, unit, current, onClose, onSubmit }: {
 }
 
 /** 下架 / 已售 of a listing on sale: it then leaves the lists for good. */
-export function StateButtons({ state, onChange }: { state: ListingState; onChange: (next: ListingState) => void }) {
+export function StateButtons({ state, onChange, what = '这套房源' }: { state: ListingState; onChange: (next: ListingState) => void; what?: string }) {
   if (state !== 'ON_SALE') return null;
   return (
     <Space>
-      <Popconfirm title="下架后应用中不再显示这套房源，确定？" okText="下架" cancelText="取消" onConfirm={() => onChange('WITHDRAWN')}>
+      <Popconfirm title={`下架后应用中不再显示${what}，确定？`} okText="下架" cancelText="取消" onConfirm={() => onChange('WITHDRAWN')}>
         <Button>下架</Button>
       </Popconfirm>
       <Popconfirm title="标记为已售？" okText="已售" cancelText="取消" onConfirm={() => onChange('SOLD')}>

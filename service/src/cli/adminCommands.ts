@@ -6,7 +6,7 @@ import { ReviewError, decidePost, replyFeedback } from '../domain/review.js';
 import { markLeadDone } from '../domain/leads.js';
 import { STAFF_ROLES, type StaffRole, StaffError, addStaff } from '../domain/staff.js';
 import { USERNAME } from '../console/schemas.js';
-import { type ChangeDeps, changeEstatePrice, changeHousePrice, importListings, openEstate, parseDate, parseId, parsePrice, withdrawHouse } from '../domain/listingChanges.js';
+import { type ChangeDeps, changeEstatePrice, changeHousePrice, importListings, openEstate, parseDate, parseId, parsePrice, withdrawEstate, withdrawHouse } from '../domain/listingChanges.js';
 import { changePercent } from '../domain/priceHistory.js';
 
 /* The brokerage staff's commands: audit posts, answer feedback, work through leads, change listings,
@@ -30,6 +30,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   sold <houseId>                                 take a resold house off the market as sold
   estate-open <estateId> [YYYY-MM-DD]            set an estate's opening date (default today; a day that has come opens it now)
   estate-price <estateId> <均价>                  change an estate's average price (yuan a m²)
+  estate-withdraw <estateId>                     take an estate off the market
   add-house <json-file>                          add resold houses: one object or a list of them
   import <json-file>                             add listings: { "houses": [...], "estates": [...] }
   staff-add <name> --role admin|editor|auditor|agent [--broker <brokerId>]
@@ -208,6 +209,13 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       if (!raw || !/^\d+$/.test(raw)) throw new Error(`均价 must be a whole number of yuan above 0, got "${raw ?? ''}"`);
       const r = await changeEstatePrice(listing(ctx), estateId, parsePrice(raw, '均价', 1_000_000));
       out(`estate #${estateId}: ${r.oldUnit} → ${r.newUnit}元/平 (${pct(r.oldUnit, r.newUnit)})`);
+      return;
+    }
+    case 'estate-withdraw': {
+      const estateId = parseId(rest[0], 'estateId');
+      if (rest.length > 1) throw new Error('usage: estate-withdraw <estateId>');
+      await withdrawEstate(listing(ctx), estateId);
+      out(`estate #${estateId} withdrawn: it has left the lists`);
       return;
     }
     case 'add-house':

@@ -9,7 +9,7 @@ import { originOf, absolute } from '../http/api.js';
 import { readPicture } from '../routes/posts.js';
 import { BUILDING_LABEL, BUILDING_OPTIONS, FITMENT_LABEL, FITMENT_OPTIONS } from '../domain/filters.js';
 import {
-  ListingChangeError, addEstate, addHouse, bumpListingVersion, changeEstatePrice, changeHousePrice, clearListingCaches, rebuildHouseRecord, unitPriceOf, withdrawHouse,
+  ListingChangeError, addEstate, addHouse, bumpListingVersion, changeEstatePrice, changeHousePrice, clearListingCaches, rebuildHouseRecord, unitPriceOf, withdrawEstate, withdrawHouse,
 } from '../domain/listingChanges.js';
 import { listingPhotos, photoPath, removePhotoFile, writePhotoFile } from '../domain/listingPhotos.js';
 import { shanghaiDate } from '../util/time.js';
@@ -17,7 +17,7 @@ import type { StaffRecord } from '../domain/staff.js';
 import { type ConsoleRouter, ConsoleError, audit, badInput, notFound } from './framework.js';
 import {
   EstateCreate, EstateDetail, EstateRow, EstateUpdate, HouseDetail, HouseInput, HouseRow, HouseUpdate, ListingOptions, ListingQuery, PAGE_SIZE,
-  PhotoOrder, PriceChange, StateChange, VERSION_CONFLICT, pageOf, type ListingState,
+  PhotoOrder, PriceChange, StateChange, VERSION_CONFLICT, pageOf, type ListingState, type PageOf,
 } from './schemas.js';
 
 /*
@@ -195,61 +195,71 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
     return { ...before, state: body.state, version: before.version + 1 };
   });
 
-  // Photos: each change takes the version too, and rewrites the stored records the app reads.
-  const photosChanged = async (id: number, now: number) => {
-    await db.transaction().execute(async (trx) => { await bumpListingVersion(trx); await rebuildHouseRecord(trx, id, now); });
-    clearListingCaches(deps);
-  };
+  // Photos: each change takes the version too, and rewrites what the app reads
+  // (a house's stored records; an estate's are built when read).
   const versionQuery = z.object({ version: z.coerce.number().int().min(0) });
+  type Photos = { photos: { id: number }[] };
+  const photoRoutes = <D extends Photos>(path: 'houses' | 'estates', answer: z.ZodType<D>, detail: (id: number, origin: string, broker?: number) => Promise<D>) => {
+    const kind = path === 'houses' ? 'SECOND' : 'ESTATE';
+    const table = path === 'houses' ? 'house' : 'estate';
+    const photosChanged = async (id: number, now: number) => {
+      await db.transaction().execute(async (trx) => { await bumpListingVersion(trx); if (kind === 'SECOND') await rebuildHouseRecord(trx, id, now); });
+      clearListingCaches(deps);
+    };
+    const ids = (d: Photos) => d.photos.map((p) => p.id);
 
-  r.post('/houses/:id/photos', { roles: WHO, query: versionQuery, answer: HouseDetail }, async ({ id, query, staff, now, req }) => {
-    const broker = agentBroker(staff);
-    const before = await houseDetail(id, origin(req), broker);
-    if (before.photos.length >= MAX_PHOTOS) throw badInput(`每套房源最多 ${MAX_PHOTOS} 张照片`);
-    const { out, ext } = await readPicture(req).catch(changeError);
-    await claimVersion(db, 'house', id, query.version, broker);
-    const name = await writePhotoFile(deps.uploadsDir, out, ext);
-    const top = await db.selectFrom('listing_photo').select((eb) => eb.fn.max('sort').as('top')).where('listing_kind', '=', 'SECOND').where('listing_id', '=', id).executeTakeFirst();
-    await db.insertInto('listing_photo').values({ listing_kind: 'SECOND', listing_id: id, name, sort: Number(top?.top ?? 0) + 1, created_at: now }).execute();
-    await photosChanged(id, now);
-    const after = await houseDetail(id, origin(req));
-    await audit(db, staff.id, 'house.photo.add', `house:${id}`, { photos: before.photos.map((p) => p.id) }, { photos: after.photos.map((p) => p.id) }, now);
-    return after;
-  });
-
-  r.put('/houses/:id/photos', { roles: WHO, body: PhotoOrder, answer: HouseDetail }, async ({ id, body, staff, now, req }) => {
-    const broker = agentBroker(staff);
-    const before = await houseDetail(id, origin(req), broker);
-    const have = before.photos.map((p) => p.id);
-    if (body.photoIds.length !== have.length || [...body.photoIds].sort().join() !== [...have].sort().join()) throw badInput('照片列表已变化，请刷新后再试');
-    await claimVersion(db, 'house', id, body.version, broker);
-    await db.transaction().execute(async (trx) => {
-      for (const [i, photoId] of body.photoIds.entries()) await trx.updateTable('listing_photo').set({ sort: i + 1 }).where('id', '=', photoId).execute();
+    r.post(`/${path}/:id/photos`, { roles: WHO, query: versionQuery, answer }, async ({ id, query, staff, now, req }) => {
+      const broker = agentBroker(staff);
+      const before = await detail(id, origin(req), broker);
+      if (before.photos.length >= MAX_PHOTOS) throw badInput(`每套房源最多 ${MAX_PHOTOS} 张照片`);
+      const { out, ext } = await readPicture(req).catch(changeError);
+      await claimVersion(db, table, id, query.version, broker);
+      const name = await writePhotoFile(deps.uploadsDir, out, ext);
+      const top = await db.selectFrom('listing_photo').select((eb) => eb.fn.max('sort').as('top')).where('listing_kind', '=', kind).where('listing_id', '=', id).executeTakeFirst();
+      await db.insertInto('listing_photo').values({ listing_kind: kind, listing_id: id, name, sort: Number(top?.top ?? 0) + 1, created_at: now }).execute();
+      await photosChanged(id, now);
+      const after = await detail(id, origin(req));
+      await audit(db, staff.id, `${table}.photo.add`, `${table}:${id}`, { photos: ids(before) }, { photos: ids(after) }, now);
+      return after;
     });
-    await photosChanged(id, now);
-    const after = await houseDetail(id, origin(req));
-    await audit(db, staff.id, 'house.photo.order', `house:${id}`, { photos: have }, { photos: body.photoIds }, now);
-    return after;
-  });
 
-  r.delete('/houses/:id/photos/:photoId', { roles: WHO, query: versionQuery, answer: HouseDetail }, async ({ id, photoId, query, staff, now, req }) => {
-    const broker = agentBroker(staff);
-    const before = await houseDetail(id, origin(req), broker);
-    const photo = await db.selectFrom('listing_photo').select(['id', 'name']).where('id', '=', photoId).where('listing_kind', '=', 'SECOND').where('listing_id', '=', id).executeTakeFirst();
-    if (!photo) throw notFound('照片不存在');
-    await claimVersion(db, 'house', id, query.version, broker);
-    await db.deleteFrom('listing_photo').where('id', '=', photo.id).execute();
-    await photosChanged(id, now);
-    await removePhotoFile(deps.uploadsDir, photo.name);
-    const after = await houseDetail(id, origin(req));
-    await audit(db, staff.id, 'house.photo.remove', `house:${id}`, { photos: before.photos.map((p) => p.id) }, { photos: after.photos.map((p) => p.id) }, now);
-    return after;
-  });
+    r.put(`/${path}/:id/photos`, { roles: WHO, body: PhotoOrder, answer }, async ({ id, body, staff, now, req }) => {
+      const broker = agentBroker(staff);
+      const before = await detail(id, origin(req), broker);
+      const have = ids(before);
+      if (body.photoIds.length !== have.length || [...body.photoIds].sort().join() !== [...have].sort().join()) throw badInput('照片列表已变化，请刷新后再试');
+      await claimVersion(db, table, id, body.version, broker);
+      await db.transaction().execute(async (trx) => {
+        for (const [i, photoId] of body.photoIds.entries()) {
+          await trx.updateTable('listing_photo').set({ sort: i + 1 }).where('id', '=', photoId).where('listing_kind', '=', kind).where('listing_id', '=', id).execute();
+        }
+      });
+      await photosChanged(id, now);
+      const after = await detail(id, origin(req));
+      await audit(db, staff.id, `${table}.photo.order`, `${table}:${id}`, { photos: have }, { photos: body.photoIds }, now);
+      return after;
+    });
+
+    r.delete(`/${path}/:id/photos/:photoId`, { roles: WHO, query: versionQuery, answer }, async ({ id, photoId, query, staff, now, req }) => {
+      const broker = agentBroker(staff);
+      const before = await detail(id, origin(req), broker);
+      const photo = await db.selectFrom('listing_photo').select(['id', 'name']).where('id', '=', photoId).where('listing_kind', '=', kind).where('listing_id', '=', id).executeTakeFirst();
+      if (!photo) throw notFound('照片不存在');
+      await claimVersion(db, table, id, query.version, broker);
+      await db.deleteFrom('listing_photo').where('id', '=', photo.id).execute();
+      await photosChanged(id, now);
+      await removePhotoFile(deps.uploadsDir, photo.name);
+      const after = await detail(id, origin(req));
+      await audit(db, staff.id, `${table}.photo.remove`, `${table}:${id}`, { photos: ids(before) }, { photos: ids(after) }, now);
+      return after;
+    });
+  };
+  photoRoutes('houses', HouseDetail, houseDetail);
 
   // ---- estates ----
   r.get('/estates', { roles: WHO, query: ListingQuery, answer: pageOf(EstateRow) }, async ({ query, staff }) => {
     const broker = agentBroker(staff);
-    if (query.state && query.state !== 'ON_SALE') return { items: [], total: 0, page: query.page, pageSize: PAGE_SIZE };
+    if (query.state && query.state !== 'ON_SALE') return offMarket(db, 'ESTATE', query, broker);
     let q = db.selectFrom('estate');
     if (query.cityId) q = q.where('estate.city_id', '=', query.cityId);
     if (query.districtId) q = q.where('estate.district_id', '=', query.districtId);
@@ -269,11 +279,12 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
     };
   });
 
-  const estateDetail = async (id: number, broker?: number): Promise<EstateDetail> => {
+  const estateDetail = async (id: number, origin: string, broker?: number): Promise<EstateDetail> => {
     let q = db.selectFrom('estate').selectAll().where('id', '=', id);
     if (broker !== undefined) q = q.where('broker_id', '=', broker);
     const e = await q.executeTakeFirst();
     if (!e) throw notFound('房源不存在');
+    const photos = await listingPhotos(db, 'ESTATE', id);
     let tags: string[] = [];
     try { tags = JSON.parse(e.tags) as string[]; } catch { /* always a list */ }
     return {
@@ -282,28 +293,29 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
       fitment: e.fitment, floorType: e.floor_type, openingDate: e.opening_date, deliveryDate: e.delivery_date, developer: e.developer,
       propertyCompany: e.property_company, propertyYears: e.property_years, plotRatio: e.plot_ratio, greenRate: e.green_rate,
       parkingRatio: e.parking_ratio, propertyFee: e.property_fee, useType: e.use_type, isRecommend: Boolean(e.is_recommend), tags,
-      description: e.description, surroundings: e.surroundings, state: 'ON_SALE', version: Number(e.version), photos: [],
+      description: e.description, surroundings: e.surroundings, state: 'ON_SALE', version: Number(e.version),
+      photos: photos.map((p, i) => ({ id: p.id, url: absolute(origin, photoPath(p.name)), cover: i === 0 })),
     };
   };
 
-  r.post('/estates', { roles: WHO, body: EstateCreate, answer: EstateDetail }, async ({ body, staff, now }) => {
+  r.post('/estates', { roles: WHO, body: EstateCreate, answer: EstateDetail }, async ({ body, staff, now, req }) => {
     checkFitment(body.fitment);
     if (!BUILDING_LABEL[body.floorType]) throw badInput('请选择建筑类型');
     const broker = agentBroker(staff);
     if (broker !== undefined && body.brokerId !== broker) throw new ConsoleError(403, '只能发布自己名下的房源');
     if (body.deliveryDate < body.openingDate) throw badInput('交房日期不能早于开盘日期');
     const made = await addEstate(deps, { ...body, imageCount: 4 }).catch(changeError);
-    const after = await estateDetail(made.id);
+    const after = await estateDetail(made.id, origin(req));
     await audit(db, staff.id, 'estate.add', `estate:${made.id}`, null, after, now);
     return after;
   });
 
-  r.get('/estates/:id', { roles: WHO, answer: EstateDetail }, async ({ id, staff }) => estateDetail(id, agentBroker(staff)));
+  r.get('/estates/:id', { roles: WHO, answer: EstateDetail }, async ({ id, staff, req }) => estateDetail(id, origin(req), agentBroker(staff)));
 
-  r.put('/estates/:id', { roles: WHO, body: EstateUpdate, answer: EstateDetail }, async ({ id, body, staff, now }) => {
+  r.put('/estates/:id', { roles: WHO, body: EstateUpdate, answer: EstateDetail }, async ({ id, body, staff, now, req }) => {
     const broker = agentBroker(staff);
     if (broker !== undefined && body.brokerId !== broker) throw new ConsoleError(403, '只能发布自己名下的房源');
-    const before = await estateDetail(id, broker);
+    const before = await estateDetail(id, origin(req), broker);
     if (!(await db.selectFrom('district').select('id').where('id', '=', body.districtId).where('city_id', '=', body.cityId).executeTakeFirst())) throw badInput('请选择所在城市的区域');
     if (!(await db.selectFrom('broker').select('id').where('id', '=', body.brokerId).executeTakeFirst())) throw badInput('经纪人不存在');
     checkFitment(body.fitment);
@@ -323,25 +335,40 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
     });
     clearListingCaches(deps);
     if (body.avgPrice !== before.avgPrice) await changeEstatePrice(deps, id, body.avgPrice).catch(changeError);
-    const after = await estateDetail(id);
+    const after = await estateDetail(id, origin(req));
     await audit(db, staff.id, 'estate.update', `estate:${id}`, before, after, now);
     return after;
   });
 
-  r.post('/estates/:id/price', { roles: WHO, body: PriceChange, answer: EstateDetail }, async ({ id, body, staff, now }) => {
+  r.post('/estates/:id/price', { roles: WHO, body: PriceChange, answer: EstateDetail }, async ({ id, body, staff, now, req }) => {
     const broker = agentBroker(staff);
-    const before = await estateDetail(id, broker);
+    const before = await estateDetail(id, origin(req), broker);
     if (!Number.isInteger(body.price)) throw badInput('均价须为整数（元/平方米）');
     if (body.price === before.avgPrice) throw badInput('新价格与当前价格相同');
     await claimVersion(db, 'estate', id, body.version, broker);
     const change = await changeEstatePrice(deps, id, body.price).catch(changeError);
     await audit(db, staff.id, 'estate.price', `estate:${id}`, { avgPrice: change.oldUnit }, { avgPrice: change.newUnit }, now);
-    return estateDetail(id);
+    return estateDetail(id, origin(req));
   });
+
+  r.post('/estates/:id/state', { roles: WHO, body: StateChange, answer: EstateDetail }, async ({ id, body, staff, now, req }) => {
+    const broker = agentBroker(staff);
+    const before = await estateDetail(id, origin(req), broker);
+    if (body.state === 'ON_SALE') throw badInput('房源已在售');
+    await claimVersion(db, 'estate', id, body.version, broker);
+    await withdrawEstate(deps, id, body.state).catch(changeError);
+    await audit(db, staff.id, body.state === 'SOLD' ? 'estate.sold' : 'estate.withdraw', `estate:${id}`, before, { state: body.state }, now);
+    // The estate has left the lists; what it was, with its new state, is the answer.
+    return { ...before, state: body.state, version: before.version + 1 };
+  });
+
+  photoRoutes('estates', EstateDetail, estateDetail);
 }
 
-/** Sold or withdrawn houses have left the house table; they are listed from their events with what those kept. */
-async function offMarket(db: Db, kind: 'SECOND', query: z.output<typeof ListingQuery>, broker: number | undefined) {
+/** Sold or withdrawn listings have left their table; they are listed from their events with what those kept. */
+async function offMarket(db: Db, kind: 'SECOND', query: z.output<typeof ListingQuery>, broker: number | undefined): Promise<PageOf<HouseRow>>;
+async function offMarket(db: Db, kind: 'ESTATE', query: z.output<typeof ListingQuery>, broker: number | undefined): Promise<PageOf<EstateRow>>;
+async function offMarket(db: Db, kind: 'SECOND' | 'ESTATE', query: z.output<typeof ListingQuery>, broker: number | undefined): Promise<PageOf<HouseRow> | PageOf<EstateRow>> {
   const state = query.state as Exclude<ListingState, 'ON_SALE'>;
   if (broker !== undefined) return { items: [], total: 0, page: query.page, pageSize: PAGE_SIZE };
   let q = db.selectFrom('listing_event').where('listing_event.listing_kind', '=', kind).where('listing_event.kind', '=', state);
@@ -351,6 +378,13 @@ async function offMarket(db: Db, kind: 'SECOND', query: z.output<typeof ListingQ
       'listing_event.created_at', 'city.name as city_name']).orderBy('listing_event.id', 'desc').limit(PAGE_SIZE).offset((query.page - 1) * PAGE_SIZE).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ]);
+  if (kind === 'ESTATE') {
+    return {
+      items: rows.map((e) => ({ id: e.listing_id, name: `楼盘 ${e.listing_id}`, title: `楼盘 ${e.listing_id}`, cityName: e.city_name, districtName: '', brokerName: '',
+        avgPrice: Math.round(e.old_unit ?? 0), minTotal: e.old_total ?? 0, maxTotal: e.old_total ?? 0, openingDate: shanghaiDate(Number(e.created_at)), state, version: 0 })),
+      total: Number(total?.n ?? 0), page: query.page, pageSize: PAGE_SIZE,
+    };
+  }
   return {
     items: rows.map((e) => ({ id: e.listing_id, title: `房源 ${e.listing_id}`, cityName: e.city_name, districtName: '', communityName: '', brokerName: '',
       roomNum: 0, hallNum: 0, area: 0, totalPrice: e.old_total ?? 0, unitPrice: Math.round(e.old_unit ?? 0), state, listingDate: shanghaiDate(Number(e.created_at)), version: 0 })),

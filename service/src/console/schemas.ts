@@ -375,7 +375,8 @@ export const VERSION_CONFLICT = '该房源已被他人修改，请刷新后再�
  *     POST houses/:id/price PriceChange -> HouseDetail · POST houses/:id/state StateChange -> HouseDetail
  *   GET options -> ListingOptions
  *   estates: GET estates, POST estates EstateCreate -> EstateDetail, GET/PUT estates/:id, POST estates/:id/price (average 元/m²);
- *     sold/withdrawn houses leave the house table (their events stay): listed with state=SOLD|WITHDRAWN from the events, read only
+ *     estates/:id/photos (POST, PUT, DELETE …/:photoId) and POST estates/:id/state as for houses, answering EstateDetail;
+ *     sold/withdrawn listings leave their table (their events stay): listed with state=SOLD|WITHDRAWN from the events, read only
  * Status codes: 400 bad input, 401 no or expired session, 403 role or CSRF (or a password still to change),
  * 404, 409 version conflict, 423 locked account.
  */

@@ -5,6 +5,7 @@ import { ORIGIN_MARK, num, tagsOf as tags } from './listings.js';
 export { ORIGIN_MARK };
 import { shanghaiDate } from '../util/time.js';
 import type { DetailBroker, EstateDetail, HouseDetail, SurroundingKey } from './records.js';
+import { listingPhotos, photoPath } from './listingPhotos.js';
 
 interface Place { title: string; address: string; lat: string; lng: string }
 interface Surroundings { edu?: Place[]; life?: Place[]; medical?: Place[]; traffic?: Place[] }
@@ -184,9 +185,10 @@ export async function estateDetail(deps: Deps, id: number, abs: (p: string) => s
     .select(['district.name as d_name', 'city.name as city_name'])
     .where('estate.id', '=', id).executeTakeFirst();
   if (!e) return undefined;
-  const [b, layouts] = await Promise.all([
+  const [b, layouts, photos] = await Promise.all([
     contactBroker(deps, e.broker_id, brokerId),
     deps.db.selectFrom('estate_layout').selectAll().where('estate_id', '=', id).orderBy('room_num').orderBy('id').execute(),
+    listingPhotos(deps.db, 'ESTATE', id),
   ]);
   const main = layouts.find((l) => l.room_num === 3) ?? layouts[0];
   const today = shanghaiDate(deps.now());
@@ -197,7 +199,8 @@ export async function estateDetail(deps: Deps, id: number, abs: (p: string) => s
     title: e.title,
     name: e.name,
     isRecommend: e.is_recommend === 1,
-    images: Array.from({ length: e.image_count }, (_, i) => abs(`/pic/estate/${e.id}/${i + 1}.jpg`)),
+    // Staff photos, when there are any, in place of the drawn pictures.
+    images: photos.length ? photos.map((p) => abs(photoPath(p.name))) : Array.from({ length: e.image_count }, (_, i) => abs(`/pic/estate/${e.id}/${i + 1}.jpg`)),
     ...(main ? { roomNum: main.room_num, hallNum: main.hall_num, toiletNum: main.toilet_num } : {}),
     unitPrice: `${e.avg_price}元/平`,
     avgPrice: `${e.avg_price}元/平`,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, startTestServer, type TestServer } from '../testing/harness.js';
 import { runAdmin } from '../cli/adminCommands.js';
 import { EMPTY_FILTERS, ORIGIN_MARK, allFilteredHouseIds } from './listings.js';
-import { type ChangeDeps, ListingChangeError, addEstate, addHouse, changeEstatePrice, changeHousePrice, importListings, openEstate, withdrawHouse } from './listingChanges.js';
+import { type ChangeDeps, ListingChangeError, addEstate, addHouse, changeEstatePrice, changeHousePrice, importListings, openEstate, withdrawEstate, withdrawHouse } from './listingChanges.js';
 import { announceOpenings, claimTurn, demoMarketTurn, endPriceCuts } from './market.js';
 import { changePercent } from './priceHistory.js';
 import { shanghaiDate } from '../util/time.js';
@@ -233,6 +233,54 @@ describe('estates', () => {
   });
 });
 
+describe('withdrawn estates', () => {
+  it('leave the lists, the map and the district count through the command line; the detail says "该房源已下架"; the event keeps the price', async () => {
+    const e = await deps.db.selectFrom('estate').innerJoin('city', 'city.id', 'estate.city_id')
+      .select(['estate.id', 'estate.city_id', 'estate.district_id', 'estate.lat', 'estate.lng', 'estate.avg_price', 'estate.min_total', 'city.name as city'])
+      .orderBy('estate.sort_key', 'desc').executeTakeFirstOrThrow();
+    const listed = async () => ((await ts.get(`/house/searchEstate?cityName=${enc(e.city)}&currPage=1`)).results as { id: number }[]).some((c) => c.id === e.id);
+    const onMap = async () => ((await ts.get(`/house/communityMap?lat=${e.lat}&lng=${e.lng}&distance=0.05&cityId=${e.city_id}`)).results as { id: number }[]).some((p) => p.id === e.id);
+    const count = async () => (await deps.db.selectFrom('district').select('estate_count').where('id', '=', e.district_id).executeTakeFirstOrThrow()).estate_count;
+    expect([await listed(), await onMap()]).toEqual([true, true]);
+    const n = await count();
+
+    expect(await admin('estate-withdraw', String(e.id))).toEqual([`estate #${e.id} withdrawn: it has left the lists`]);
+    // the command line has no caches of the server's: the server notices the listing version
+    await expect.poll(() => listed(), { timeout: 10_000 }).toBe(false);
+    expect([await onMap(), await count()]).toEqual([false, n - 1]);
+    expect(await ts.get(`/house/estateDetail?id=${e.id}`)).toMatchObject({ status: 0, errorStr: '该房源已下架' });
+    expect((await events(e.id)).filter((x) => x.listing_kind === 'ESTATE').map((x) => [x.kind, x.old_unit, x.old_total, x.city_id]).at(-1))
+      .toEqual(['WITHDRAWN', e.avg_price, e.min_total, e.city_id]);
+    await expect(admin('estate-withdraw', String(e.id))).rejects.toThrow(`estate ${e.id} does not exist`);
+  });
+
+  it('as sold out (SOLD) from the function; a refusal writes nothing', async () => {
+    const e = await deps.db.selectFrom('estate').select(['id']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await sql`alter table listing_event rename to listing_event_away`.execute(deps.db);
+    try {
+      await expect(withdrawEstate(deps, e.id, 'SOLD')).rejects.toThrow();
+    } finally {
+      await sql`alter table listing_event_away rename to listing_event`.execute(deps.db);
+    }
+    expect(await deps.db.selectFrom('estate').select('id').where('id', '=', e.id).executeTakeFirst()).toEqual({ id: e.id });
+    expect((await deps.db.selectFrom('estate_layout').select('id').where('estate_id', '=', e.id).execute()).length).toBeGreaterThan(0);
+    await withdrawEstate(deps, e.id, 'SOLD');
+    expect((await events(e.id)).filter((x) => x.listing_kind === 'ESTATE').at(-1)?.kind).toBe('SOLD');
+    expect(await ts.get(`/house/estateDetail?id=${e.id}`)).toMatchObject({ status: 0, errorStr: '该房源已下架' });
+  });
+
+  it('at once from several callers: one takes it off, the district count drops once, one event', async () => {
+    const e = await deps.db.selectFrom('estate').select(['id', 'district_id']).orderBy('id').executeTakeFirstOrThrow();
+    const count = async () => (await deps.db.selectFrom('district').select('estate_count').where('id', '=', e.district_id).executeTakeFirstOrThrow()).estate_count;
+    const n = await count();
+    const outcomes = await Promise.allSettled([withdrawEstate(deps, e.id), withdrawEstate(deps, e.id, 'SOLD'), withdrawEstate(deps, e.id), admin('estate-withdraw', String(e.id))]);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    for (const o of outcomes) if (o.status === 'rejected') expect(String(o.reason)).toContain(`estate ${e.id} does not exist`);
+    expect(await count()).toBe(n - 1);
+    expect((await events(e.id)).filter((x) => x.listing_kind === 'ESTATE' && ['WITHDRAWN', 'SOLD'].includes(x.kind))).toHaveLength(1);
+  });
+});
+
 describe('new listings', () => {
   const house = (communityId: number, extra: Record<string, unknown> = {}) => ({
     communityId, title: '南北通透 精装三房 新上', roomNum: 3, hallNum: 2, toiletNum: 2, area: 120, totalPrice: 360,
@@ -291,6 +339,10 @@ describe('bad input to the command line', () => {
       [['estate-price', String(e.id), '-100'], /均价 must be a whole number/],
       [['estate-price', String(e.id), '12.5'], /均价 must be a whole number/],
       [['estate-price', '99999999', '20000'], /estate 99999999 does not exist/],
+      [['estate-withdraw', '99999999'], /estate 99999999 does not exist/],
+      [['estate-withdraw', 'abc'], /estateId must be a whole number/],
+      [['estate-withdraw'], /estateId must be a whole number/],
+      [['estate-withdraw', String(e.id), 'now'], /usage: estate-withdraw <estateId>/],
       [['import', path.join(dir, 'missing.json')], /cannot read/],
       [['import', write('broken.json', '{"houses": [')], /the file is not JSON/],
       [['import', write('empty.json', '{"houses": []}')], /holds no listings/],

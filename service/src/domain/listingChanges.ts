@@ -192,6 +192,23 @@ async function lockedEstate(trx: Db, engine: Engine, id: number) {
 }
 
 /**
+ * Takes an estate off the market ('WITHDRAWN', or 'SOLD' when sold out), as
+ * withdrawHouse does a house: its row and layouts go, so it leaves every list,
+ * map and count at once; its events stay, and its detail answers "该房源已下架".
+ */
+export async function withdrawEstate(deps: ChangeDeps, estateId: number, kind: 'WITHDRAWN' | 'SOLD' = 'WITHDRAWN'): Promise<{ estateId: number; cityId: number; eventId: number }> {
+  return change(deps, async (trx) => {
+    const e = await lockedEstate(trx, deps.engine, estateId);
+    await trx.deleteFrom('estate_layout').where('estate_id', '=', estateId).execute();
+    await trx.deleteFrom('estate').where('id', '=', estateId).execute();
+    await trx.updateTable('district').set((eb) => ({ estate_count: eb('estate_count', '-', 1) })).where('id', '=', e.district_id).where('estate_count', '>', 0).execute();
+    const eventId = await recordEvent(trx, { kind, listingKind: 'ESTATE', listingId: estateId, cityId: e.city_id,
+      oldTotal: e.min_total, oldUnit: e.avg_price, createdAt: deps.now() });
+    return { estateId, cityId: e.city_id, eventId };
+  });
+}
+
+/**
  * Staff set an estate's opening date (today when none is given). A date that
  * has come opens it now ('OPENING', once per date); a later one is announced
  * by the opening check when the day comes.

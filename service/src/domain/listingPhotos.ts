@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 
 /*
@@ -18,6 +19,16 @@ export async function listingPhotos(db: Db, kind: PhotoKind, listingId: number):
 }
 
 export const photoPath = (name: string) => `/upload/${name}`;
+
+/**
+ * In a select from `estate`: the name of its cover photo (the first of its
+ * order), null when staff gave it none. Estates' records are built when read,
+ * so the photo is looked up there (one indexed read a row).
+ */
+export const ESTATE_COVER = sql<string | null>`(select listing_photo.name from listing_photo where listing_photo.listing_kind = 'ESTATE' and listing_photo.listing_id = estate.id order by listing_photo.sort, listing_photo.id limit 1)`.as('cover_photo');
+
+/** An estate's cover: its first photo, else its drawn picture. */
+export const estateCoverPath = (id: number, photo: string | null | undefined) => (photo ? photoPath(photo) : `/pic/estate/${id}/cover.jpg`);
 
 /** The stored records of a house, with its photos in place of the drawn pictures. */
 export function withPhotos<C extends { coverImage: string }, D extends { images: string[] }>(card: C, doc: D, photos: ListingPhoto[], abs: (p: string) => string): { card: C; doc: D } {

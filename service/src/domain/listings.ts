@@ -8,6 +8,7 @@ import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
 import type { EstateCard, HouseCard } from './records.js';
+import { ESTATE_COVER, estateCoverPath } from './listingPhotos.js';
 import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
 import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
@@ -179,6 +180,8 @@ export const HOUSE_COLUMNS = ['house.id', 'house.title', 'house.unit_price', 'ho
 export interface EstateRecordRow {
   id: number; name: string; title: string; avg_price: number; min_total: number; max_total: number; min_area: number;
   max_area: number; room_mask: number; tags: string; is_recommend: number; city_name: string; district_name: string;
+  /** its cover photo (ESTATE_COVER), when staff gave it photos */
+  cover_photo?: string | null;
 }
 
 function span(lo: number, hi: number, unit = ''): string {
@@ -194,7 +197,7 @@ function roomsOf(mask: number): number[] {
 export function estateRecord(e: EstateRecordRow, abs: (p: string) => string): EstateCard {
   const rooms = roomsOf(e.room_mask);
   return {
-    id: e.id, title: e.title, coverImage: abs(`/pic/estate/${e.id}/cover.jpg`), unitPrice: e.avg_price,
+    id: e.id, title: e.title, coverImage: abs(estateCoverPath(e.id, e.cover_photo)), unitPrice: e.avg_price,
     totalPrice: span(Math.round(e.min_total), Math.round(e.max_total), '万'),
     layout: rooms.length ? `${span(rooms[0], rooms[rooms.length - 1])}室` : '',
     communityName: e.name, area: span(e.min_area, e.max_area), tagList: tagsOf(e.tags), isRecommend: e.is_recommend === 1,
@@ -395,7 +398,7 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
   const rows = await deps.db.selectFrom('estate')
     .innerJoin('city', 'city.id', 'estate.city_id')
     .innerJoin('district', 'district.id', 'estate.district_id')
-    .select(ESTATE_COLUMNS).where('estate.id', 'in', page).execute();
+    .select(ESTATE_COLUMNS).select(ESTATE_COVER).where('estate.id', 'in', page).execute();
   const byId = new Map(rows.map((e) => [e.id, e]));
   return { items: page.map((id) => byId.get(id)).filter((e) => e !== undefined).map((e) => estateRecord(e, abs)), hasNext: ids.length > PAGE_SIZE };
 }

@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import { likePattern } from './keywordSearch.js';
+import { ESTATE_COVER } from './listingPhotos.js';
 
 /* What the map finds: listings counted per district or per community around a
  * centre, and places named like a keyword. */
@@ -31,7 +32,7 @@ function nearest<T extends Point>(rows: T[], lat: number, lng: number, km: numbe
 }
 
 /** A place with the listings counted on it and their average price (yuan per square metre, unrounded). */
-export interface CountedPoint extends Point { name: string; count: number; avgPrice: number }
+export interface CountedPoint extends Point { name: string; count: number; avgPrice: number; /** an estate's cover photo (ESTATE_COVER) */ cover?: string | null }
 
 // Counts and average prices are taken from the listings themselves, so a
 // point's "在售N套 均价X" agrees with the list it opens.
@@ -68,12 +69,12 @@ export async function communityPoints(db: Db, cityId: number, lat: number, lng: 
 export async function estatePoints(db: Db, cityId: number, lat: number, lng: number, km: number): Promise<CountedPoint[]> {
   const b = box(lat, lng, km);
   const rows = await db.selectFrom('estate')
-    .select(['id', 'name', 'lat', 'lng', 'avg_price'])
+    .select(['id', 'name', 'lat', 'lng', 'avg_price', ESTATE_COVER])
     .select((eb) => eb.selectFrom('estate_layout').select((e2) => e2.fn.countAll<number>().as('n'))
       .whereRef('estate_layout.estate_id', '=', 'estate.id').where('estate_layout.sale_status', '<>', '售罄').as('on_sale'))
     .where('city_id', '=', cityId).where('lat', '>=', b.minLat).where('lat', '<=', b.maxLat)
     .where('lng', '>=', b.minLng).where('lng', '<=', b.maxLng).execute();
-  return nearest(rows, lat, lng, km).map((e) => ({ id: e.id, name: e.name, lat: e.lat, lng: e.lng, count: Number(e.on_sale ?? 0), avgPrice: e.avg_price }));
+  return nearest(rows, lat, lng, km).map((e) => ({ id: e.id, name: e.name, lat: e.lat, lng: e.lng, count: Number(e.on_sale ?? 0), avgPrice: e.avg_price, cover: e.cover_photo }));
 }
 
 export type CentreKind = 'AREA' | 'LANDMARK' | 'SECOND' | 'ESTATE';

@@ -2,6 +2,7 @@ import type { Deps } from '../deps.js';
 import { shanghaiTime } from '../util/time.js';
 import type { EstateEntry, HouseEntry } from './records.js';
 import { ESTATE_COLUMNS, HOUSE_COLUMNS, estateRecord, houseRecord } from './listings.js';
+import { ESTATE_COVER } from './listingPhotos.js';
 
 export type ListingKindKey = 'ESTATE' | 'SECOND';
 export const KIND: Record<ListingKindKey, ListingKindKey> = { ESTATE: 'ESTATE', SECOND: 'SECOND' };
@@ -64,7 +65,7 @@ export async function entryList(deps: Deps, table: 'favorite' | 'browse_history'
     .innerJoin('estate', 'estate.id', `${table}.ext_id`)
     .innerJoin('city', 'city.id', 'estate.city_id')
     .innerJoin('district', 'district.id', 'estate.district_id')
-    .select(ESTATE_COLUMNS)
+    .select(ESTATE_COLUMNS).select(ESTATE_COVER)
     .select([`${table}.id as entry_id`, `${table}.created_at as entry_at`])
     .where(`${table}.user_id`, '=', userId).where(`${table}.kind`, '=', 'ESTATE')
     .orderBy(`${table}.created_at`, 'desc').orderBy(`${table}.id`, 'desc').limit(LIST_LIMIT).execute();

@@ -5,6 +5,7 @@ import { type Envelope, list, ok } from '../http/envelope.js';
 import { decimal, int, text } from '../http/params.js';
 import { type CountedPoint, centrePoints, communityPoints, districtPoints, estatePoints } from '../domain/mapPoints.js';
 import { CentrePoint, MapPoint } from '../domain/records.js';
+import { estateCoverPath } from '../domain/listingPhotos.js';
 
 /** From this radius on, the map shows one point per district instead of communities. */
 export const AREA_VIEW_KM = 10;
@@ -21,8 +22,8 @@ const price = (v: number) => `${v}元/平`;
 export function registerMap(api: Api, deps: Deps): void {
   const { db } = deps;
 
-  const points = (cityName: string, type: MapPoint['type'], cover: (id: number) => string) => (p: CountedPoint): MapPoint => ({
-    id: p.id, title: p.name, coverImage: cover(p.id), lat: String(p.lat), lng: String(p.lng),
+  const points = (cityName: string, type: MapPoint['type'], cover: (id: number, p: CountedPoint) => string) => (p: CountedPoint): MapPoint => ({
+    id: p.id, title: p.name, coverImage: cover(p.id, p), lat: String(p.lat), lng: String(p.lng),
     houseNum: p.count, cityName, avgPrice: price(Math.round(p.avgPrice)), type,
   });
 
@@ -37,7 +38,7 @@ export function registerMap(api: Api, deps: Deps): void {
         .map(points(city.name, 'COMMUNITY', (id) => abs(`/pic/community/${id}.jpg`))));
     }
     return ok((await estatePoints(db, q.cityId, q.lat, q.lng, q.distance))
-      .map(points(city.name, 'ESTATE', (id) => abs(`/pic/estate/${id}/cover.jpg`))));
+      .map(points(city.name, 'ESTATE', (id, p) => abs(estateCoverPath(id, p.cover)))));
   }
 
   const cached = async (key: string, make: () => Promise<Envelope<MapPoint[]>>) => new RawJson(await deps.listingCache.get(key, async () => JSON.stringify(await make())));
