@@ -420,6 +420,8 @@ function facets(q: ListingQuery, inMemory: boolean): ListingQuery[] {
   return out;
 }
 
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A saved list query made ready for matching (see `listingsMatching`); it can be kept while the filter options stay. */
 export interface PreparedMatch {
   /** conditions asked of the database, by a key they share with other queries */
@@ -479,6 +481,8 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
     const [first, ...rest] = selects;
     const rows = await rest.reduce((acc, next) => acc.unionAll(next), first).execute();
     for (const row of rows) asked[Number(row.spec)].found.add(row.id);
+    // SQLite runs each statement on the event loop: requests get their turn between them.
+    await yieldTurn();
   }
   // Each distinct condition on the rows is tested once, for every query that has it.
   const tested = new Map<string, Uint8Array>();
@@ -491,14 +495,17 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
     }
     return passed;
   };
+  // Plain loops: this runs for every saved search of the city, on every batch.
   return queries.map((p, n) => {
     if (p.conditions === null) return [];
     const onRows = p.conditions && columns ? p.conditions.map(rowsPassing) : [];
     const sets = needs[n];
     const found: number[] = [];
-    for (let row = 0; row < ids.length; row++) {
+    rows: for (let row = 0; row < ids.length; row++) {
+      for (let c = 0; c < onRows.length; c++) if (onRows[c][row] !== 1) continue rows;
       const id = ids[row];
-      if (onRows.every((passed) => passed[row] === 1) && sets.every((set) => set.has(id))) found.push(id);
+      for (let c = 0; c < sets.length; c++) if (!sets[c].has(id)) continue rows;
+      found.push(id);
     }
     return found;
   });
