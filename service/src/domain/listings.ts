@@ -471,8 +471,9 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
   }
   // As many conditions to a statement as its parameters allow (each lists the ids).
   const perStatement = Math.max(1, Math.min(50, Math.floor(20_000 / (ids.length + 20))));
-  for (let from = 0; from < asked.length; from += perStatement) {
-    const batch = asked.slice(from, from + perStatement);
+  const statements: (typeof asked)[] = [];
+  for (let from = 0; from < asked.length; from += perStatement) statements.push(asked.slice(from, from + perStatement));
+  const run = async (batch: typeof asked) => {
     const selects = batch.map(({ i, r, q }) => (kind === 'SECOND'
       ? deps.db.selectFrom('house').select([sql.lit(i).as('spec'), 'house.id']).where('house.id', 'in', ids)
         .where((eb) => houseConditions(eb, r, q, year, deps.engine))
@@ -481,8 +482,17 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
     const [first, ...rest] = selects;
     const rows = await rest.reduce((acc, next) => acc.unionAll(next), first).execute();
     for (const row of rows) asked[Number(row.spec)].found.add(row.id);
-    // SQLite runs each statement on the event loop: requests get their turn between them.
-    await yieldTurn();
+  };
+  if (deps.engine === 'postgres') {
+    // A few at once over the pool: the round trips overlap, and the other connections stay free for requests.
+    let next = 0;
+    await Promise.all(Array.from({ length: Math.min(4, statements.length) }, async () => { while (next < statements.length) await run(statements[next++]); }));
+  } else {
+    for (const batch of statements) {
+      await run(batch);
+      // SQLite runs each statement on the event loop: requests get their turn between them.
+      await yieldTurn();
+    }
   }
   // Each distinct condition on the rows is tested once, for every query that has it.
   const tested = new Map<string, Uint8Array>();
