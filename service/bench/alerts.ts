@@ -130,7 +130,8 @@ for (const d of districts) districtsByCity.set(d.city_id, [...(districtsByCity.g
 await handle.close();
 
 const child = fork(path.join(here, 'serve.ts'), [], {
-  execArgv: ['--import', 'tsx'],
+  // BENCH_PROFILE=<folder>: the server's CPU profile is written there when it ends (open it in Chrome's DevTools).
+  execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
   env: { ...process.env, PORT: String(port), ZELVANO_DATA_DIR: dataDir, NODE_ENV: 'development', ZELVANO_RATE_LIMIT_PER_MINUTE: '0', ZELVANO_ALERTS_EVERY_MS: '0', ...(pgSchema ? { BENCH_PG_SCHEMA: pgSchema } : {}) },
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });

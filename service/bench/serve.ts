@@ -23,6 +23,8 @@ app.get('/bench/stats', async () => {
 // The alerts benchmark (alerts.ts): the events (from, to] recorded again as new ones, then matched, timed.
 app.post('/bench/alerts/match', async (req) => {
   const q = req.query as { from?: string; to?: string; paced?: string };
+  // A paced round can take longer than the idle time after which the server closes a connection.
+  req.raw.socket.setTimeout(0);
   const { db } = app.zelvano;
   const columns = ['kind', 'listing_kind', 'listing_id', 'city_id', 'old_total', 'new_total', 'old_unit', 'new_unit', 'detail', 'created_at'] as const;
   await db.insertInto('listing_event').columns([...columns])

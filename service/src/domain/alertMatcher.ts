@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import { eventsAfter, type StoredListingEvent } from './events.js';
 import type { FilterColumns } from './houseFilter.js';
@@ -191,6 +191,7 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[], cach
 
     for (const [cityId, citySpecs] of specsByCity) {
       const ids = listingIdsByCity.get(cityId) ?? [];
+      await new Promise<void>((resolve) => setImmediate(resolve));
       const matched = await listingsMatching(deps, kind, citySpecs.map((s) => s.match), ids, columnsByCity.get(cityId));
       for (const [n, spec] of citySpecs.entries()) {
         for (const id of matched[n]) {
@@ -207,26 +208,42 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[], cach
   return { messages: [...messages.values()], searchHits };
 }
 
+const SQLITE_ROWS = 400;
+const insertTexts = new Map<number, string>();
+function sqliteInsert(rows: number): string {
+  let text = insertTexts.get(rows);
+  if (!text) {
+    text = `insert into message (user_id, event_id, kind, listing_kind, listing_id, title, image, change_text, read, created_at, push_state, digest) values ${
+      Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} on conflict (user_id, event_id) do nothing`;
+    insertTexts.set(rows, text);
+  }
+  return text;
+}
+
 /** Writes the messages of a batch (in the cursor's transaction): new ones enter the outbox or wait for the digest. */
 async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchResult, now: number): Promise<void> {
-  const rows = r.messages.map((m) => ({
-    user_id: m.userId, event_id: m.eventId, kind: m.kind, listing_kind: m.listingKind, listing_id: m.listingId,
-    title: m.title, image: m.image, change_text: m.change, read: 0, created_at: now,
-    push_state: m.instant ? 'PENDING' : 'NONE', digest: m.instant ? 0 : 1,
-  }));
   if (engine === 'postgres') {
     // Thousands of rows as one array per column: one statement instead of hundreds of long ones.
-    for (const part of chunks(rows, 5000)) {
-      const col = <K extends keyof (typeof rows)[number]>(k: K) => part.map((x) => x[k]);
+    for (const part of chunks(r.messages, 5000)) {
+      const col = <T>(f: (m: NewMessage) => T) => part.map(f);
       await sql`insert into message (user_id, event_id, kind, listing_kind, listing_id, title, image, change_text, read, created_at, push_state, digest)
-        select * from unnest(${col('user_id')}::integer[], ${col('event_id')}::integer[], ${col('kind')}::text[], ${col('listing_kind')}::text[],
-          ${col('listing_id')}::integer[], ${col('title')}::text[], ${col('image')}::text[], ${col('change_text')}::text[], ${col('read')}::integer[],
-          ${col('created_at')}::bigint[], ${col('push_state')}::text[], ${col('digest')}::integer[])
+        select u, e, k, lk, l, t, i, c, 0, ${now}::bigint, p, d from unnest(${col((m) => m.userId)}::integer[], ${col((m) => m.eventId)}::integer[],
+          ${col((m) => m.kind)}::text[], ${col((m) => m.listingKind)}::text[], ${col((m) => m.listingId)}::integer[], ${col((m) => m.title)}::text[],
+          ${col((m) => m.image)}::text[], ${col((m) => m.change)}::text[], ${col((m) => (m.instant ? 'PENDING' : 'NONE'))}::text[],
+          ${col((m) => (m.instant ? 0 : 1))}::integer[]) as x(u, e, k, lk, l, t, i, c, p, d)
         on conflict (user_id, event_id) do nothing`.execute(trx);
     }
   } else {
-    for (const part of chunks(rows, 400)) {
-      await trx.insertInto('message').values(part).onConflict((oc) => oc.columns(['user_id', 'event_id']).doNothing()).execute();
+    // The statement's text is made once per size and the values go in flat: building tens of
+    // thousands of rows through the query builder cost more than the database's own work.
+    for (const part of chunks(r.messages, SQLITE_ROWS)) {
+      const values: unknown[] = [];
+      for (const m of part) {
+        values.push(m.userId, m.eventId, m.kind, m.listingKind, m.listingId, m.title, m.image, m.change, 0, now, m.instant ? 'PENDING' : 'NONE', m.instant ? 0 : 1);
+      }
+      await trx.executeQuery(CompiledQuery.raw(sqliteInsert(part.length), values));
+      // Reads go on beside the open write (WAL): let the requests waiting on the event loop in.
+      await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
   for (const part of chunks([...r.searchHits], 1000)) {

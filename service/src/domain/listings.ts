@@ -423,6 +423,8 @@ function facets(q: ListingQuery, inMemory: boolean): ListingQuery[] {
   return out;
 }
 
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A saved list query made ready for matching (see `listingsMatching`); it can be kept while the filter options stay. */
 export interface PreparedMatch {
   /** conditions asked of the database, by a key they share with other queries */
@@ -472,8 +474,9 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
   }
   // As many conditions to a statement as its parameters allow (each lists the ids).
   const perStatement = Math.max(1, Math.min(50, Math.floor(20_000 / (ids.length + 20))));
-  for (let from = 0; from < asked.length; from += perStatement) {
-    const batch = asked.slice(from, from + perStatement);
+  const statements: (typeof asked)[] = [];
+  for (let from = 0; from < asked.length; from += perStatement) statements.push(asked.slice(from, from + perStatement));
+  const run = async (batch: typeof asked) => {
     const selects = batch.map(({ i, r, q }) => (kind === 'SECOND'
       ? deps.db.selectFrom('house').select([sql.lit(i).as('spec'), 'house.id']).where('house.id', 'in', ids)
         .where((eb) => houseConditions(eb, r, q, year, deps.engine))
@@ -482,6 +485,17 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
     const [first, ...rest] = selects;
     const rows = await rest.reduce((acc, next) => acc.unionAll(next), first).execute();
     for (const row of rows) asked[Number(row.spec)].found.add(row.id);
+  };
+  if (deps.engine === 'postgres') {
+    // A few at once over the pool: the round trips overlap, and the other connections stay free for requests.
+    let next = 0;
+    await Promise.all(Array.from({ length: Math.min(4, statements.length) }, async () => { while (next < statements.length) await run(statements[next++]); }));
+  } else {
+    for (const batch of statements) {
+      await run(batch);
+      // SQLite runs each statement on the event loop: requests get their turn between them.
+      await yieldTurn();
+    }
   }
   // Each distinct condition on the rows is tested once, for every query that has it.
   const tested = new Map<string, Uint8Array>();
@@ -494,14 +508,17 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
     }
     return passed;
   };
+  // Plain loops: this runs for every saved search of the city, on every batch.
   return queries.map((p, n) => {
     if (p.conditions === null) return [];
     const onRows = p.conditions && columns ? p.conditions.map(rowsPassing) : [];
     const sets = needs[n];
     const found: number[] = [];
-    for (let row = 0; row < ids.length; row++) {
+    rows: for (let row = 0; row < ids.length; row++) {
+      for (let c = 0; c < onRows.length; c++) if (onRows[c][row] !== 1) continue rows;
       const id = ids[row];
-      if (onRows.every((passed) => passed[row] === 1) && sets.every((set) => set.has(id))) found.push(id);
+      for (let c = 0; c < sets.length; c++) if (!sets[c].has(id)) continue rows;
+      found.push(id);
     }
     return found;
   });

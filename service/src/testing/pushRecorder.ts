@@ -11,6 +11,9 @@ export class PushRecorder {
   readonly received: RecordedPush[] = [];
   /** answer by path ("/gone" → 410); 201 otherwise */
   readonly status = new Map<string, number>();
+  /** pushes after this many in all are recorded but never answered, as if the sender died waiting */
+  holdAfter = Infinity;
+  private readonly held: http.ServerResponse[] = [];
   private server?: http.Server;
   origin = '';
   private waiters: { n: number; resolve: () => void }[] = [];
@@ -21,7 +24,8 @@ export class PushRecorder {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         this.received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-        res.writeHead(this.status.get(req.url ?? '') ?? 201).end();
+        if (this.received.length > this.holdAfter) this.held.push(res);
+        else res.writeHead(this.status.get(req.url ?? '') ?? 201).end();
         this.waiters = this.waiters.filter((w) => { if (this.received.length >= w.n) { w.resolve(); return false; } return true; });
       });
     });
@@ -37,6 +41,7 @@ export class PushRecorder {
   }
 
   close(): Promise<void> {
+    for (const res of this.held.splice(0)) res.destroy();
     return new Promise((resolve) => { if (this.server) this.server.close(() => resolve()); else resolve(); });
   }
 }
