@@ -10,6 +10,20 @@ import { announceOpenings, claimTurn, demoMarketTurn, endPriceCuts } from './mar
 import { changePercent } from './priceHistory.js';
 import { shanghaiDate } from '../util/time.js';
 
+/*
+ * Makes writing an event fail. On PostgreSQL by a constraint no new row meets,
+ * not by renaming the table: other test files' migrations look up every table
+ * of the database by name, and a table renamed under them fails their query.
+ */
+async function refuseEvents(): Promise<void> {
+  if (onPostgres) await sql`alter table listing_event add constraint no_events check (id < 0) not valid`.execute(deps.db);
+  else await sql`alter table listing_event rename to listing_event_away`.execute(deps.db);
+}
+async function acceptEvents(): Promise<void> {
+  if (onPostgres) await sql`alter table listing_event drop constraint no_events`.execute(deps.db);
+  else await sql`alter table listing_event_away rename to listing_event`.execute(deps.db);
+}
+
 let ts: TestServer;
 let deps: ChangeDeps;
 const DAY = 24 * 3600 * 1000;
@@ -122,12 +136,12 @@ describe('price changes', () => {
 
   it('is not kept when its event cannot be written', async () => {
     const h = await someHouse();
-    await sql`alter table listing_event rename to listing_event_away`.execute(deps.db);
+    await refuseEvents();
     try {
       await expect(changeHousePrice(deps, h.id, h.total_price + 1)).rejects.toThrow();
       await expect(withdrawHouse(deps, h.id)).rejects.toThrow();
     } finally {
-      await sql`alter table listing_event_away rename to listing_event`.execute(deps.db);
+      await acceptEvents();
     }
     const row = await deps.db.selectFrom('house').select(['total_price', 'unit_price']).where('id', '=', h.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ total_price: h.total_price, unit_price: h.unit_price });
@@ -256,11 +270,11 @@ describe('withdrawn estates', () => {
 
   it('as sold out (SOLD) from the function; a refusal writes nothing', async () => {
     const e = await deps.db.selectFrom('estate').select(['id']).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    await sql`alter table listing_event rename to listing_event_away`.execute(deps.db);
+    await refuseEvents();
     try {
       await expect(withdrawEstate(deps, e.id, 'SOLD')).rejects.toThrow();
     } finally {
-      await sql`alter table listing_event_away rename to listing_event`.execute(deps.db);
+      await acceptEvents();
     }
     expect(await deps.db.selectFrom('estate').select('id').where('id', '=', e.id).executeTakeFirst()).toEqual({ id: e.id });
     expect((await deps.db.selectFrom('estate_layout').select('id').where('estate_id', '=', e.id).execute()).length).toBeGreaterThan(0);
