@@ -13,12 +13,16 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Journeys run against the built app: build it when it is missing or older than its sources. */
-export default function globalSetup(): void {
-  const built = join(appDir, 'dist', 'index.html');
-  const sources = [join(appDir, 'src'), join(appDir, 'public'), join(appDir, 'index.html')];
+/** Builds the Vite project in `dir` when its dist is missing or older than any of `sources` (or ZELVANO_E2E_BUILD=1). */
+export function buildWhenStale(dir: string, sources: string[]): void {
+  const built = join(dir, 'dist', 'index.html');
   const stale = !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
   if (stale || process.env.ZELVANO_E2E_BUILD === '1') {
-    execFileSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build'], { cwd: dir, stdio: 'inherit' });
   }
+}
+
+/** Journeys run against the built app: build it when it is missing or older than its sources. */
+export default function globalSetup(): void {
+  buildWhenStale(appDir, [join(appDir, 'src'), join(appDir, 'public'), join(appDir, 'index.html')]);
 }
