@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './storage/s3.js';
 
 /** Folder of the service package (service/), whatever the working directory is. */
 export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,6 +50,11 @@ export interface Settings {
   jpushMasterSecret?: string;
   /** How often each instance matches new events and pushes the outbox; 0 turns the loop off. */
   alertsEveryMs: number;
+  /** Where uploads, staff photos and drawn pictures are kept. */
+  storage: 'folder' | 's3';
+  s3?: S3Settings;
+  /** Public origin (and path) that serves the stored objects; without it the service streams them itself. */
+  mediaOrigin?: string;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -104,9 +110,48 @@ function pushSubject(value: string | undefined): string {
   return v;
 }
 
+function mediaOrigin(value: string | undefined): string | undefined {
+  const v = value?.trim().replace(/\/+$/, '');
+  if (!v) return undefined;
+  let u: URL | undefined;
+  try { u = new URL(v); } catch { /* told below */ }
+  if (!u || !/^https?:$/.test(u.protocol) || u.search || u.hash) throw new Error(`ZELVANO_MEDIA_ORIGIN must be an http(s) address such as https://img.zelvano.cn, got "${value}"`);
+  return v;
+}
+
+function storageKind(value: string | undefined): 'folder' | 's3' {
+  const v = value?.trim().toLowerCase() || 'folder';
+  if (v !== 'folder' && v !== 's3') throw new Error(`ZELVANO_STORAGE must be folder or s3, got "${value}"`);
+  return v;
+}
+
+/** The bucket's settings; each one it cannot do without stops the start, named. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const need = (name: string) => {
+    const v = env[name]?.trim();
+    if (!v) throw new Error(`${name} must be set when ZELVANO_STORAGE is s3`);
+    return v;
+  };
+  const endpoint = need('ZELVANO_S3_ENDPOINT');
+  let url: URL | undefined;
+  try { url = new URL(endpoint); } catch { /* told below */ }
+  if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`ZELVANO_S3_ENDPOINT must be an http(s) address such as https://oss-cn-hangzhou.aliyuncs.com, got "${endpoint}"`);
+  const bucket = need('ZELVANO_S3_BUCKET');
+  const accessKeyId = need('ZELVANO_S3_ACCESS_KEY_ID');
+  const secretAccessKey = need('ZELVANO_S3_SECRET_ACCESS_KEY');
+  // A bucket name cannot go in front of an address or localhost, so those take the bucket in the path.
+  const bare = /^(\d+\.){3}\d+$|^\[.*\]$|^localhost$/.test(url.hostname);
+  return {
+    endpoint: endpoint.replace(/\/+$/, ''), bucket, accessKeyId, secretAccessKey,
+    region: env.ZELVANO_S3_REGION?.trim() || 'us-east-1',
+    pathStyle: bool(env.ZELVANO_S3_PATH_STYLE, bare),
+  };
+}
+
 /** Reads every setting from the environment; unknown values fail loudly at start-up. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const origin = env.ZELVANO_PUBLIC_ORIGIN?.trim();
+  const storage = storageKind(env.ZELVANO_STORAGE);
   return {
     port: port(env.PORT),
     host: env.HOST || '0.0.0.0',
@@ -138,5 +183,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jpushAppKey: env.ZELVANO_JPUSH_APP_KEY?.trim() || undefined,
     jpushMasterSecret: env.ZELVANO_JPUSH_MASTER_SECRET?.trim() || undefined,
     alertsEveryMs: wholeNumber(env.ZELVANO_ALERTS_EVERY_MS, 1000, 'ZELVANO_ALERTS_EVERY_MS'),
+    storage,
+    ...(storage === 's3' ? { s3: s3Settings(env) } : {}),
+    mediaOrigin: mediaOrigin(env.ZELVANO_MEDIA_ORIGIN),
   };
 }

@@ -9,6 +9,7 @@ import type { ResponseCache } from './http/responseCache.js';
 import type { TtlLru } from './util/ttlLru.js';
 import type { HouseIndex } from './domain/houseIndex.js';
 import type { KeywordReader } from './db/keywordReader.js';
+import type { Storage } from './storage/storage.js';
 
 /** What the route modules work with; made once per server. */
 export interface Deps {
@@ -17,7 +18,10 @@ export interface Deps {
   settings: Settings;
   sms: SmsSender;
   dataDir: string;
+  /** the data folder's uploads (folder storage) */
   uploadsDir: string;
+  /** uploads, staff photos and drawn pictures: the data folder or a bucket */
+  storage: Storage;
   pictures: PictureService;
   catalog: Catalog;
   /** public listing answers, kept for a short time */

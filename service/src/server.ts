@@ -44,6 +44,7 @@ import { DevNativeSender, JPushSender } from './domain/jpush.js';
 import { vapidKeys, webPushSender } from './domain/webPush.js';
 import { registerAlerts } from './routes/alerts.js';
 import { registerConsole } from './console/index.js';
+import { openStorage } from './storage/open.js';
 
 declare module 'fastify' {
   interface FastifyInstance { zelvano: Deps }
@@ -158,10 +159,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const stamp = await handle.db.selectFrom('app_config').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  const storage = openStorage(settings);
+  app.addHook('onClose', async () => { storage.close(); });
   const deps: Deps = {
-    db: handle.db, engine: handle.engine, settings, sms, dataDir: settings.dataDir, uploadsDir,
-    pictures: new PictureService(handle.db, path.join(settings.dataDir, 'pic-cache', stamp?.value ?? 'none')),
+    db: handle.db, engine: handle.engine, settings, sms, dataDir: settings.dataDir, uploadsDir, storage,
+    pictures: new PictureService(handle.db, storage, `pic/${stamp?.value ?? 'none'}`),
     catalog: new Catalog(handle.db, 60_000, options.now ?? Date.now),
     listingCache: new ResponseCache(settings.listingCacheSeconds * 1000, 60_000, 160 * 1024 * 1024, options.now ?? Date.now),
     houseIndex: settings.listingCacheSeconds > 0 ? new HouseIndex(handle.db, settings.listingCacheSeconds * 2000, options.now ?? Date.now) : undefined,
@@ -173,7 +175,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     keywordReader: handle.keywordReader,
   };
   app.decorate('zelvano', deps);
-  await removeUploadLeftovers(deps);
+  // Also the first use of the bucket: wrong keys or an unknown bucket stop the start here.
+  await removeUploadLeftovers(deps).catch((err: Error) => { throw new Error(`the ${settings.storage === 's3' ? 'bucket' : 'uploads folder'} cannot be used: ${err.message}`); });
 
   // POSTs other than the two with bodies carry "{}" or nothing; both are fine.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -120,7 +120,7 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
       orientation: h.orientation, currFloor: h.curr_floor, totalFloor: h.total_floor, fitment: h.fitment, isRecommend: Boolean(h.is_recommend),
       tags, description: h.description, buildYear: h.build_year, useType: h.use_type, hasElevator: Boolean(h.has_elevator),
       lat: h.lat, lng: h.lng, communityName: h.community_name, state: 'ON_SALE', listingDate: h.listing_date, version: Number(h.version),
-      photos: photos.map((p, i) => ({ id: p.id, url: absolute(origin, photoPath(p.name)), cover: i === 0 })),
+      photos: photos.map((p, i) => ({ id: p.id, url: absolute(origin, photoPath(p.name), deps.settings.mediaOrigin), cover: i === 0 })),
     };
   };
   const origin = (req: Parameters<typeof originOf>[0]) => originOf(req, deps.settings.publicOrigin);
@@ -214,7 +214,7 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
       if (before.photos.length >= MAX_PHOTOS) throw badInput(`每套房源最多 ${MAX_PHOTOS} 张照片`);
       const { out, ext } = await readPicture(req).catch(changeError);
       await claimVersion(db, table, id, query.version, broker);
-      const name = await writePhotoFile(deps.uploadsDir, out, ext);
+      const name = await writePhotoFile(deps.storage, out, ext);
       const top = await db.selectFrom('listing_photo').select((eb) => eb.fn.max('sort').as('top')).where('listing_kind', '=', kind).where('listing_id', '=', id).executeTakeFirst();
       await db.insertInto('listing_photo').values({ listing_kind: kind, listing_id: id, name, sort: Number(top?.top ?? 0) + 1, created_at: now }).execute();
       await photosChanged(id, now);
@@ -248,7 +248,7 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
       await claimVersion(db, table, id, query.version, broker);
       await db.deleteFrom('listing_photo').where('id', '=', photo.id).execute();
       await photosChanged(id, now);
-      await removePhotoFile(deps.uploadsDir, photo.name);
+      await removePhotoFile(deps.storage, photo.name);
       const after = await detail(id, origin(req));
       await audit(db, staff.id, `${table}.photo.remove`, `${table}:${id}`, { photos: ids(before) }, { photos: ids(after) }, now);
       return after;
@@ -294,7 +294,7 @@ export function registerListings(r: ConsoleRouter, deps: Deps): void {
       propertyCompany: e.property_company, propertyYears: e.property_years, plotRatio: e.plot_ratio, greenRate: e.green_rate,
       parkingRatio: e.parking_ratio, propertyFee: e.property_fee, useType: e.use_type, isRecommend: Boolean(e.is_recommend), tags,
       description: e.description, surroundings: e.surroundings, state: 'ON_SALE', version: Number(e.version),
-      photos: photos.map((p, i) => ({ id: p.id, url: absolute(origin, photoPath(p.name)), cover: i === 0 })),
+      photos: photos.map((p, i) => ({ id: p.id, url: absolute(origin, photoPath(p.name), deps.settings.mediaOrigin), cover: i === 0 })),
     };
   };
 

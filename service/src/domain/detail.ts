@@ -143,8 +143,11 @@ export async function houseDetail(deps: Deps, id: number, abs: (p: string) => st
 
 export const markAbs = (p: string) => `${ORIGIN_MARK}${p}`;
 
-export function withOrigin(json: string, origin: string): string {
-  return json.split(ORIGIN_MARK).join(JSON.stringify(origin).slice(1, -1));
+/** Fills in the origin of a stored record's URLs; with `media`, uploads are named at that origin instead. */
+export function withOrigin(json: string, origin: string, media?: string): string {
+  const text = (o: string) => JSON.stringify(o).slice(1, -1);
+  const out = media ? json.split(`${ORIGIN_MARK}/upload/`).join(`${text(media)}/upload/`) : json;
+  return out.split(ORIGIN_MARK).join(text(origin));
 }
 
 /**

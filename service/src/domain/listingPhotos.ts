@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { CONTENT_TYPES, type Storage, uploadKey } from '../storage/storage.js';
 
 /*
  * Photos staff upload for a listing, in their order (the first is the cover).
@@ -36,15 +35,13 @@ export function withPhotos<C extends { coverImage: string }, D extends { images:
   return { card: { ...card, coverImage: abs(photoPath(photos[0]!.name)) }, doc: { ...doc, images: photos.map((p) => abs(photoPath(p.name))) } };
 }
 
-/** Writes a checked, re-encoded picture into the uploads folder under a new name (temporary name first). */
-export async function writePhotoFile(uploadsDir: string, bytes: Buffer, ext: string): Promise<string> {
+/** Stores a checked, re-encoded picture under a new name beside the uploads (temporary name first). */
+export async function writePhotoFile(storage: Storage, bytes: Buffer, ext: string): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-  const temp = path.join(uploadsDir, `${name}.tmp`);
-  await fs.promises.writeFile(temp, bytes);
-  await fs.promises.rename(temp, path.join(uploadsDir, name));
+  await storage.commit(await storage.putTemp(uploadKey(name), bytes, CONTENT_TYPES[ext] ?? 'application/octet-stream'));
   return name;
 }
 
-export async function removePhotoFile(uploadsDir: string, name: string): Promise<void> {
-  await fs.promises.rm(path.join(uploadsDir, path.basename(name)), { force: true });
+export async function removePhotoFile(storage: Storage, name: string): Promise<void> {
+  await storage.delete([uploadKey(name)]);
 }

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Deps } from '../deps.js';
 import { ApiError, ErrorCode, badParams } from '../http/envelope.js';
 import { DAY_MS } from '../util/time.js';
+import { CONTENT_TYPES, uploadKey } from '../storage/storage.js';
 import { lockUser } from './limits.js';
 
 export const MAX_UPLOADS_A_DAY = 200;
@@ -19,7 +18,6 @@ const TOO_MANY = '今日上传图片过多，请明天再试';
 const TOO_LARGE = '今日上传图片总大小已达上限，请明天再试';
 /** A reserved upload's row is named like this until its file is in place. */
 const RESERVED = '.part';
-const TEMP = '.tmp';
 /** Reservations and temporary files older than this were left by a process that stopped. */
 const LEFTOVER_MS = 3600_000;
 
@@ -74,40 +72,39 @@ async function chargeUpload(deps: Deps, r: Reservation, name: string, mime: stri
 }
 
 /**
- * Puts the file in place: written under a temporary name, renamed to its own
- * only once its row names it, so no file is ever served half-written and none
- * is left without a row. Returns the file name.
+ * Puts the file in place: written under a temporary name, published under its
+ * own only once its row names it, so no file is ever served half-written and
+ * none is left without a row. Returns the file name.
  */
 export async function storeUpload(deps: Deps, r: Reservation, ext: 'jpg' | 'png' | 'webp', body: Buffer): Promise<string> {
   const name = `${r.base}.${ext}`;
-  const temp = path.join(deps.uploadsDir, `${r.base}${TEMP}`);
+  const mime = CONTENT_TYPES[ext]!;
+  const temp = await deps.storage.putTemp(uploadKey(name), body, mime);
   try {
-    await fs.promises.writeFile(temp, body, { flag: 'wx' });
-    await chargeUpload(deps, r, name, ext === 'jpg' ? 'image/jpeg' : `image/${ext}`, body.length);
-    await fs.promises.rename(temp, path.join(deps.uploadsDir, name));
+    await chargeUpload(deps, r, name, mime, body.length);
+    await deps.storage.commit(temp);
     return name;
   } catch (err) {
-    await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+    await deps.storage.discard(temp).catch(() => undefined);
     throw err;
   }
 }
 
-/** Gives a failed upload's reservation back, with whatever it left on disk. */
+/** Gives a failed upload's reservation back, with whatever it left stored. */
 export async function releaseUpload(deps: Deps, r: Reservation): Promise<void> {
   await deps.db.deleteFrom('upload').where('id', '=', r.id).execute();
-  await Promise.all(['jpg', 'png', 'webp'].map((ext) => fs.promises.rm(path.join(deps.uploadsDir, `${r.base}.${ext}`), { force: true })));
+  await deps.storage.delete(['jpg', 'png', 'webp'].map((ext) => uploadKey(`${r.base}.${ext}`)));
 }
 
 /** Removes what stopped processes left: temporary files and reservations that never got their file. */
 export async function removeUploadLeftovers(deps: Deps): Promise<void> {
   const before = deps.now() - LEFTOVER_MS;
   await deps.db.deleteFrom('upload').where('name', 'like', `%${RESERVED}`).where('created_at', '<', before).execute();
-  const names = await fs.promises.readdir(deps.uploadsDir).catch(() => [] as string[]);
-  await Promise.all(names.filter((n) => n.endsWith(TEMP)).map(async (n) => {
-    const file = path.join(deps.uploadsDir, n);
-    const stat = await fs.promises.stat(file).catch(() => undefined);
-    if (stat && stat.mtimeMs < Date.now() - LEFTOVER_MS) await fs.promises.rm(file, { force: true });
-  }));
+  // Wall-clock time, as the storage dates its objects.
+  const stale = Date.now() - LEFTOVER_MS;
+  for await (const t of deps.storage.temps('upload/')) {
+    if (t.lastModified.getTime() < stale) await deps.storage.discard(t);
+  }
 }
 
 /**
@@ -163,7 +160,7 @@ export async function sweepUploads(deps: Deps): Promise<number> {
           .returning('name').execute();
       });
       // Rows first: a row never names a missing file, and a file whose removal fails is only disk space.
-      await Promise.all(gone.map((g) => fs.promises.rm(path.join(deps.uploadsDir, path.basename(g.name)), { force: true })));
+      await deps.storage.delete(gone.map((g) => uploadKey(g.name)));
       removed += gone.length;
     }
     if (chunk.length < SWEEP_CHUNK) return removed;

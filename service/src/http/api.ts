@@ -45,8 +45,11 @@ export function originOf(req: FastifyRequest, publicOrigin: string | undefined):
   return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
 }
 
-export function absolute(origin: string, path: string): string {
-  return /^https?:\/\//i.test(path) ? path : `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
+/** With `media`, uploads (kept in a bucket behind that origin) are named there; everything else at `origin`. */
+export function absolute(origin: string, path: string, media?: string): string {
+  if (/^https?:\/\//i.test(path)) return path;
+  const p = path.startsWith('/') ? path : `/${path}`;
+  return `${media && p.startsWith('/upload/') ? media : origin}${p}`;
 }
 
 export function tokenOf(req: FastifyRequest): string | undefined {
@@ -93,7 +96,7 @@ export function apiRoutes(app: FastifyInstance, deps: Deps) {
           }
           const q = (opts.query ? parseWith(opts.query, req.query) : {}) as z.output<S>;
           const origin = originOf(req, deps.settings.publicOrigin);
-          const out = await handler({ q, req, reply, userId, token, ip: req.ip, origin, abs: (p) => absolute(origin, p) });
+          const out = await handler({ q, req, reply, userId, token, ip: req.ip, origin, abs: (p) => absolute(origin, p, deps.settings.mediaOrigin) });
           if (out instanceof RawJson) {
             if (out.json instanceof EncodedBody) return out.json.send(req, reply);
             reply.type('application/json; charset=utf-8');

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../db/database.js';
+import type { Storage } from '../storage/storage.js';
 import * as draw from './draw.js';
 
 export interface Picture { body: Buffer; type: string; etag: string }
@@ -25,18 +24,17 @@ const PATTERNS: [RegExp, string][] = [
 ];
 
 /**
- * Draws pictures on demand and keeps them: in memory (bounded) and on disk, so
- * each picture is drawn once per data folder. Concurrent requests for the same
- * picture share one drawing.
+ * Draws pictures on demand and keeps them: in memory (bounded) and in the
+ * storage under `prefix` (the data folder or the bucket), so each picture is
+ * drawn once per data load. Concurrent requests for the same picture share
+ * one drawing.
  */
 export class PictureService {
   private readonly memory = new Map<string, Picture>();
   private memoryBytes = 0;
   private readonly inFlight = new Map<string, Promise<Picture | null>>();
 
-  constructor(private readonly db: Db, private readonly cacheDir: string, private readonly memoryLimit = 48 * 1024 * 1024) {
-    fs.mkdirSync(cacheDir, { recursive: true });
-  }
+  constructor(private readonly db: Db, private readonly storage: Storage, private readonly prefix: string, private readonly memoryLimit = 48 * 1024 * 1024) {}
 
   /** `rel` is the path after "/pic/"; null when it names no picture. */
   async get(rel: string): Promise<Picture | null> {
@@ -56,15 +54,13 @@ export class PictureService {
 
   private async load(rel: string): Promise<Picture | null> {
     const type = rel.endsWith('.png') ? 'image/png' : 'image/jpeg';
-    const file = path.join(this.cacheDir, `v${DRAWING_VERSION}_${rel.replace(/\//g, '_')}`);
-    let body: Buffer | null = null;
-    try { body = await fs.promises.readFile(file); } catch { /* not drawn yet */ }
+    const key = `${this.prefix}/v${DRAWING_VERSION}_${rel.replace(/\//g, '_')}`;
+    // A storage that fails only costs a drawing: the picture is made again from the records.
+    let body: Buffer | null | undefined = await this.storage.read(key).catch(() => undefined);
     if (!body) {
       body = await this.render(rel);
       if (!body) return null;
-      const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
-      await fs.promises.writeFile(tmp, body);
-      await fs.promises.rename(tmp, file);
+      await this.storage.put(key, body, type).catch(() => undefined);
     }
     // From the bytes: a picture drawn again from changed records (a new data load) gets a new tag.
     const etag = `"${crypto.createHash('sha1').update(body).digest('hex').slice(0, 20)}"`;

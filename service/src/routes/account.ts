@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { uploadKey } from '../storage/storage.js';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import type { Api } from '../http/api.js';
@@ -77,7 +77,7 @@ export function registerAccount(api: Api, deps: Deps): void {
 
   api.get('/mine/userLogoff', { auth: 'required', answer: one(z.tuple([])) }, async ({ userId }) => {
     const files = await deleteAccount(deps, userId!);
-    await Promise.all(files.map((f) => fs.promises.rm(path.join(deps.uploadsDir, path.basename(f)), { force: true })));
+    await deps.storage.delete(files.map((f) => uploadKey(path.basename(f))));
     return ok([] as [], { errorStr: '账号已注销' });
   });
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -6,8 +7,14 @@ import type { Deps } from '../deps.js';
 import { etagMatches } from '../http/conditional.js';
 import { htmlPage } from './pages.js';
 import { UPLOAD_NAME } from './posts.js';
+import { CONTENT_TYPES as TYPES, uploadKey } from '../storage/storage.js';
 
-const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+/** If-None-Match decides when sent; otherwise If-Modified-Since, to the second. */
+function notModified(headers: IncomingHttpHeaders, etag: string, modified: Date): boolean {
+  if (headers['if-none-match']) return etagMatches(headers['if-none-match'], etag);
+  const since = headers['if-modified-since'] ? Date.parse(headers['if-modified-since']) : NaN;
+  return Number.isFinite(since) && modified.getTime() <= since;
+}
 
 /** Generated pictures, uploaded pictures and the built app. */
 export async function registerFiles(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -21,13 +28,21 @@ export async function registerFiles(app: FastifyInstance, deps: Deps): Promise<v
     return reply.type(pic.type).send(pic.body);
   });
 
+  // From the data folder or the bucket alike, streamed; validators from the storage, so a browser that
+  // asks again with either gets a 304.
   app.get('/upload/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     if (!UPLOAD_NAME.test(name)) return reply.callNotFound();
-    let body: Buffer;
-    try { body = await fs.promises.readFile(path.join(deps.uploadsDir, name)); } catch { return reply.callNotFound(); }
-    return reply.type(TYPES[name.split('.').pop()!]).header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff').send(body);
+    const obj = await deps.storage.get(uploadKey(name));
+    if (!obj) return reply.callNotFound();
+    const modified = new Date(Math.floor(obj.lastModified.getTime() / 1000) * 1000);
+    reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff')
+      .header('etag', obj.etag).header('last-modified', modified.toUTCString());
+    if (notModified(req.headers, obj.etag, modified)) {
+      obj.body.destroy();
+      return reply.code(304).send();
+    }
+    return reply.type(TYPES[name.split('.').pop()!]!).header('content-length', obj.size).send(obj.body);
   });
 
   const dist = deps.settings.appDist;

@@ -67,7 +67,7 @@ export function registerListings(api: Api, deps: Deps): void {
     }));
   const houses = async (key: string, o: string, q: ListingQuery, featured: boolean) => new RawJson(await kept(cacheOf(q), key, async () => {
     const p = await searchHouseCards(deps, q, featured);
-    return withOrigin(`{"status":1,"errorCode":0,"hasNext":${p.hasNext},"results":[${p.cards.join(',')}]}`, o);
+    return withOrigin(`{"status":1,"errorCode":0,"hasNext":${p.hasNext},"results":[${p.cards.join(',')}]}`, o, deps.settings.mediaOrigin);
   }));
   api.get('/house/secondList', { query: firstPageQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
     houses(`secondList|${origin}|${JSON.stringify(q)}`, origin, { ...EMPTY_FILTERS, ...q }, true));
@@ -87,7 +87,7 @@ export function registerListings(api: Api, deps: Deps): void {
     const answer = await cache.get(key, async () => {
       if (kind === 'SECOND' && q.brokerId === undefined) {
         const doc = await houseDetailJson(deps, id);
-        return doc ? withOrigin(`{"status":1,"errorCode":0,"results":${doc}}`, o) : await wasWithdrawn(deps.db, kind, id) ? GONE : 'null';
+        return doc ? withOrigin(`{"status":1,"errorCode":0,"results":${doc}}`, o, deps.settings.mediaOrigin) : await wasWithdrawn(deps.db, kind, id) ? GONE : 'null';
       }
       const record = kind === 'ESTATE' ? await estateDetail(deps, id, abs, q.brokerId) : await houseDetail(deps, id, abs, q.brokerId);
       return record ? JSON.stringify(ok(record)) : await wasWithdrawn(deps.db, kind, id) ? GONE : 'null';

@@ -36,10 +36,14 @@ export function sniffImage(buf: Buffer): 'jpeg' | 'png' | 'gif' | 'webp' | 'heic
   return undefined;
 }
 
-/** Paths of pictures a post may show: the user's own uploads, or pictures the post already had. */
-function picturePath(raw: string): string | undefined {
+/**
+ * Paths of pictures a post may show: the user's own uploads, or pictures the post already had.
+ * An upload named at the media origin, whose address may have a path of its own, counts as its path.
+ */
+function picturePath(raw: string, media: string | undefined): string | undefined {
   let pathname: string;
-  try { pathname = new URL(raw, 'http://x').pathname; } catch { return undefined; }
+  const local = media && raw.startsWith(`${media}/upload/`) ? raw.slice(media.length) : raw;
+  try { pathname = new URL(local, 'http://x').pathname; } catch { return undefined; }
   if (/^\/upload\/[a-f0-9]{32}\.(jpg|png|webp)$/.test(pathname) || /^\/pic\/post\/\d{1,9}\/\d{1,2}\.jpg$/.test(pathname)) return pathname;
   return undefined;
 }
@@ -152,7 +156,7 @@ export function registerPosts(api: Api, deps: Deps): void {
 
     const pictures: string[] = [];
     for (const raw of b.imageList ?? []) {
-      const p = picturePath(raw);
+      const p = picturePath(raw, deps.settings.mediaOrigin);
       if (!p) throw badParams('图片地址不正确，请重新上传');
       if (!pictures.includes(p)) pictures.push(p);
     }

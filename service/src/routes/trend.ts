@@ -39,7 +39,7 @@ export function registerTrend(api: Api, deps: Deps): void {
   api.get('/house/similarSecond', { query: similarQuery, answer: list(HouseCard) }, async ({ q, origin }) => {
     const body = await cache.get(`similar|${origin}|${q.id}`, async () => {
       const cards = await houseCards(deps, await similarHouseIds(db, q.id));
-      return withOrigin(`{"status":1,"errorCode":0,"results":[${cards.join(',')}]}`, origin);
+      return withOrigin(`{"status":1,"errorCode":0,"results":[${cards.join(',')}]}`, origin, deps.settings.mediaOrigin);
     });
     return new RawJson(body);
   });
