@@ -97,11 +97,11 @@ export async function releaseUpload(deps: Deps, r: Reservation): Promise<void> {
 }
 
 /** Removes what stopped processes left: temporary files and reservations that never got their file. */
-export async function removeUploadLeftovers(deps: Deps): Promise<void> {
+export async function removeUploadLeftovers(deps: Deps, wallNow = Date.now()): Promise<void> {
   const before = deps.now() - LEFTOVER_MS;
   await deps.db.deleteFrom('upload').where('name', 'like', `%${RESERVED}`).where('created_at', '<', before).execute();
   // Wall-clock time, as the storage dates its objects.
-  const stale = Date.now() - LEFTOVER_MS;
+  const stale = wallNow - LEFTOVER_MS;
   for await (const t of deps.storage.temps('upload/')) {
     if (t.lastModified.getTime() < stale) await deps.storage.discard(t);
   }

@@ -31,6 +31,8 @@ export class S3Storage implements Storage {
   private readonly bucket: string;
 
   constructor(s: S3Settings) {
+    // The SDK is pinned to a release that runs on Node 20; its notice about later releases says nothing to an operator.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.bucket = s.bucket;
     this.client = new S3Client({
       endpoint: s.endpoint, region: s.region, forcePathStyle: s.pathStyle,
