@@ -3,6 +3,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { serviceRoot, settingsFromEnv } from './config.js';
 
+const S3 = {
+  ZELVANO_STORAGE: 's3', ZELVANO_S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com', ZELVANO_S3_BUCKET: 'zelvano-media',
+  ZELVANO_S3_ACCESS_KEY_ID: 'LTAIexample', ZELVANO_S3_SECRET_ACCESS_KEY: 'secret-example',
+};
+
 // Nothing here depends on the database: run once, in the SQLite run.
 describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
   it.each([
@@ -14,6 +19,14 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '200MB' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a number, got "200MB"'],
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '-1' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a whole number of 0 or more, got "-1"'],
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '1.5' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a whole number of 0 or more, got "1.5"'],
+    [{ ZELVANO_STORAGE: 'disk' }, 'ZELVANO_STORAGE must be folder or s3, got "disk"'],
+    [{ ...S3, ZELVANO_S3_ENDPOINT: '' }, 'ZELVANO_S3_ENDPOINT must be set when ZELVANO_STORAGE is s3'],
+    [{ ...S3, ZELVANO_S3_BUCKET: ' ' }, 'ZELVANO_S3_BUCKET must be set when ZELVANO_STORAGE is s3'],
+    [{ ...S3, ZELVANO_S3_ACCESS_KEY_ID: undefined }, 'ZELVANO_S3_ACCESS_KEY_ID must be set when ZELVANO_STORAGE is s3'],
+    [{ ...S3, ZELVANO_S3_SECRET_ACCESS_KEY: '' }, 'ZELVANO_S3_SECRET_ACCESS_KEY must be set when ZELVANO_STORAGE is s3'],
+    [{ ...S3, ZELVANO_S3_ENDPOINT: 'oss-cn-hangzhou.aliyuncs.com' }, 'ZELVANO_S3_ENDPOINT must be an http(s) address such as https://oss-cn-hangzhou.aliyuncs.com, got "oss-cn-hangzhou.aliyuncs.com"'],
+    [{ ZELVANO_MEDIA_ORIGIN: 'img.zelvano.cn' }, 'ZELVANO_MEDIA_ORIGIN must be an http(s) address such as https://img.zelvano.cn, got "img.zelvano.cn"'],
+    [{ ZELVANO_MEDIA_ORIGIN: 'https://img.zelvano.cn/?x=1' }, 'ZELVANO_MEDIA_ORIGIN must be an http(s) address such as https://img.zelvano.cn, got "https://img.zelvano.cn/?x=1"'],
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
@@ -22,6 +35,29 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     expect(settingsFromEnv({ PORT: '0', ZELVANO_LOG_LEVEL: 'warn' })).toMatchObject({ port: 0, logLevel: 'warn' });
     expect(settingsFromEnv({})).toMatchObject({ port: 8080, logLevel: 'info', uploadBytesPerDay: 200 * 1024 * 1024 });
     expect(settingsFromEnv({ ZELVANO_UPLOAD_BYTES_PER_DAY: '0' })).toMatchObject({ uploadBytesPerDay: 0 });
+  });
+
+  it.each([
+    ['a provider\'s name: the bucket in the host name', S3, { endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', region: 'us-east-1', pathStyle: false }],
+    ['a loopback address: the bucket in the path', { ...S3, ZELVANO_S3_ENDPOINT: 'http://127.0.0.1:9000/', ZELVANO_S3_REGION: 'cn-east-1' }, { endpoint: 'http://127.0.0.1:9000', region: 'cn-east-1', pathStyle: true }],
+    ['localhost', { ...S3, ZELVANO_S3_ENDPOINT: 'http://localhost:9000' }, { pathStyle: true }],
+    ['a name with path style asked for', { ...S3, ZELVANO_S3_PATH_STYLE: 'true' }, { pathStyle: true }],
+    ['an address with path style turned off', { ...S3, ZELVANO_S3_ENDPOINT: 'http://127.0.0.1:9000', ZELVANO_S3_PATH_STYLE: 'false' }, { pathStyle: false }],
+  ])('reads the bucket settings of %s', (_name, env, s3) => {
+    expect(settingsFromEnv(env)).toMatchObject({ storage: 's3', s3: { bucket: 'zelvano-media', accessKeyId: 'LTAIexample', secretAccessKey: 'secret-example', ...s3 } });
+  });
+
+  it('keeps the data folder by default and ignores bucket settings there', () => {
+    const s = settingsFromEnv({ ZELVANO_S3_BUCKET: 'zelvano-media', ZELVANO_MEDIA_ORIGIN: 'https://cdn.zelvano.cn/media/' });
+    expect([s.storage, s.s3, s.mediaOrigin]).toEqual(['folder', undefined, 'https://cdn.zelvano.cn/media']);
+  });
+
+  it('stops the service with the missing bucket setting named, before anything else', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(serviceRoot, 'src/main.ts')], {
+      env: { ...process.env, ...S3, ZELVANO_S3_BUCKET: '' }, encoding: 'utf8', timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe('Zelvano service failed to start: ZELVANO_S3_BUCKET must be set when ZELVANO_STORAGE is s3');
   });
 
   it('stops the service with that line and no stack trace', () => {
