@@ -34,7 +34,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   add-house <json-file>                          add resold houses: one object or a list of them
   import <json-file>                             add listings: { "houses": [...], "estates": [...] }
   staff-add <name> --role admin|editor|auditor|agent [--broker <brokerId>]
-                                                 add a console account (an agent is a broker); prints a one-time password last`;
+                                                 add a console account (an agent is a broker); prints a one-time password last
+  storage-copy [--remove]                        copy the data folder's uploads and staff photos into the bucket of
+                                                 ZELVANO_STORAGE=s3 (--remove: delete each file once the bucket has it)`;
 
 export interface AdminContext {
   db: Db; now: () => number; out: (line: string) => void;
