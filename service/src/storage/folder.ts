@@ -27,7 +27,13 @@ export class FolderStorage implements Storage {
   async putTemp(key: string, body: Buffer): Promise<TempObject> {
     const temp = `${this.file(key)}${TEMP}`;
     await fs.promises.mkdir(path.dirname(temp), { recursive: true });
-    await fs.promises.writeFile(temp, body, { flag: 'wx' });
+    try {
+      await fs.promises.writeFile(temp, body, { flag: 'wx' });
+    } catch (err) {
+      // A full disk leaves part of the file: nothing of a failed write stays.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await fs.promises.rm(temp, { force: true });
+      throw err;
+    }
     return { key, temp };
   }
 
@@ -44,8 +50,13 @@ export class FolderStorage implements Storage {
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
     // A name of its own per writer: two instances drawing the same picture never share a temporary file.
     const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}${TEMP}`;
-    await fs.promises.writeFile(temp, body);
-    await fs.promises.rename(temp, file);
+    try {
+      await fs.promises.writeFile(temp, body);
+      await fs.promises.rename(temp, file);
+    } catch (err) {
+      await fs.promises.rm(temp, { force: true });
+      throw err;
+    }
   }
 
   private meta(key: string, stat: fs.Stats): ObjectMeta {
