@@ -167,15 +167,55 @@ export async function sweepUploads(deps: Deps): Promise<number> {
   }
 }
 
+/** How often each instance looks through every stored upload for one without a row. */
+export const ORPHAN_SCAN_MS = DAY_MS;
+
+/**
+ * Removes stored uploads that neither an upload row nor a staff photo names:
+ * what a removal that failed after its rows went left behind. Only objects an
+ * hour old are looked at, since a staff photo is stored just before its row.
+ * Returns how many went.
+ */
+export async function removeOrphanObjects(deps: Deps, wallNow = Date.now()): Promise<number> {
+  const stale = wallNow - LEFTOVER_MS;
+  let removed = 0;
+  let batch: string[] = [];
+  const settle = async () => {
+    const names = batch.map((k) => k.slice('upload/'.length));
+    batch = [];
+    const [uploads, photos] = await Promise.all([
+      deps.db.selectFrom('upload').select('name').where('name', 'in', names).execute(),
+      deps.db.selectFrom('listing_photo').select('name').where('name', 'in', names).execute(),
+    ]);
+    const named = new Set([...uploads, ...photos].map((r) => r.name));
+    const orphans = names.filter((n) => !named.has(n));
+    await deps.storage.delete(orphans.map(uploadKey));
+    removed += orphans.length;
+  };
+  for await (const o of deps.storage.list('upload/')) {
+    if (o.lastModified.getTime() >= stale) continue;
+    batch.push(o.key);
+    if (batch.length >= SWEEP_CHUNK) await settle();
+  }
+  if (batch.length) await settle();
+  return removed;
+}
+
 /** Sweeps every `everyMs` (not keeping the process alive) until the returned stop, which waits for a sweep under way. */
 export function startUploadSweep(deps: Deps, everyMs = UPLOAD_SWEEP_MS): () => Promise<void> {
   let running: Promise<void> | undefined;
+  let scanned = 0;
   const timer = setInterval(() => {
     if (running) return;
-    running = sweepUploads(deps).then(
-      (n) => { if (n) deps.log.info({ removed: n }, 'unused uploads removed'); },
-      (err: Error) => { deps.log.warn({ err: { message: err.message } }, 'sweeping unused uploads failed'); },
-    ).finally(() => { running = undefined; });
+    // Listing every object costs a request per thousand: once a day is enough for what only failures leave.
+    const scan = Date.now() - scanned >= ORPHAN_SCAN_MS;
+    if (scan) scanned = Date.now();
+    running = sweepUploads(deps).then(async (n) => {
+      if (n) deps.log.info({ removed: n }, 'unused uploads removed');
+      const orphans = scan ? await removeOrphanObjects(deps) : 0;
+      if (orphans) deps.log.info({ removed: orphans }, 'stored uploads without a row removed');
+    }).catch((err: Error) => { deps.log.warn({ err: { message: err.message } }, 'sweeping unused uploads failed'); })
+      .finally(() => { running = undefined; });
   }, everyMs);
   timer.unref();
   return async () => { clearInterval(timer); await running; };

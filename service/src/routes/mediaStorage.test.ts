@@ -8,7 +8,7 @@ import { startTestBucket, type TestBucket } from '../testing/s3.js';
 import { staffWith } from '../testing/console.js';
 import type { Envelope } from '../http/envelope.js';
 import { DAY_MS } from '../util/time.js';
-import { removeUploadLeftovers, sweepUploads } from '../domain/uploads.js';
+import { removeOrphanObjects, removeUploadLeftovers, sweepUploads } from '../domain/uploads.js';
 import type { HouseDetail } from '../console/schemas.js';
 
 /* Uploads, staff photos and drawn pictures kept in the data folder or in a bucket: stored, served with
@@ -122,6 +122,23 @@ describe.each(['folder', 's3'] as const)('pictures kept by the %s storage', (kin
     expect((await ts.get(`/mine/userLogoff?token=${token}`)).status).toBe(1);
     expect(await stored(`upload/${kept}`)).toBeUndefined();
     expect((await ts.inject({ method: 'GET', url: `/upload/${kept}` })).statusCode).toBe(404);
+  });
+
+  it('removes stored uploads that no row names once they are an hour old, keeping uploads and staff photos', async () => {
+    const token = await ts.login('13500000004');
+    const own = nameOf(await upload(ts, token, await pngBytes(33, 30)));
+    const house = (await ts.app.zelvano.db.selectFrom('house').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const photo = `${'f'.repeat(32)}.jpg`;
+    await ts.app.zelvano.storage.put(`upload/${photo}`, await pngBytes(), 'image/jpeg');
+    await ts.app.zelvano.db.insertInto('listing_photo').values({ listing_kind: 'SECOND', listing_id: house, name: photo, sort: 99, created_at: ts.clock.now() }).execute();
+    const orphan = `${'9'.repeat(32)}.png`;
+    await ts.app.zelvano.storage.put(`upload/${orphan}`, await pngBytes(), 'image/png');
+
+    expect(await removeOrphanObjects(ts.app.zelvano)).toBe(0);
+    expect(await stored(`upload/${orphan}`)).toBeDefined();
+    expect(await removeOrphanObjects(ts.app.zelvano, Date.now() + 2 * 3600_000)).toBe(1);
+    expect([await stored(`upload/${orphan}`), !!(await stored(`upload/${own}`)), !!(await stored(`upload/${photo}`))]).toEqual([undefined, true, true]);
+    await ts.app.zelvano.db.deleteFrom('listing_photo').where('name', '=', photo).execute();
   });
 
   it('keeps a drawn picture once, under the data load\'s stamp, and answers 304 to its tag', async () => {
