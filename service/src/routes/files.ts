@@ -29,19 +29,20 @@ export async function registerFiles(app: FastifyInstance, deps: Deps): Promise<v
   });
 
   // From the data folder or the bucket alike, streamed; validators from the storage, so a browser that
-  // asks again with either gets a 304.
+  // asks again with either gets a 304, told from the object's metadata without reading it.
   app.get('/upload/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     if (!UPLOAD_NAME.test(name)) return reply.callNotFound();
-    const obj = await deps.storage.get(uploadKey(name));
-    if (!obj) return reply.callNotFound();
-    const modified = new Date(Math.floor(obj.lastModified.getTime() / 1000) * 1000);
+    const key = uploadKey(name);
+    const asked = req.headers['if-none-match'] || req.headers['if-modified-since'];
+    const meta = asked ? await deps.storage.head(key) : await deps.storage.get(key);
+    if (!meta) return reply.callNotFound();
+    const modified = new Date(Math.floor(meta.lastModified.getTime() / 1000) * 1000);
     reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff')
-      .header('etag', obj.etag).header('last-modified', modified.toUTCString());
-    if (notModified(req.headers, obj.etag, modified)) {
-      obj.body.destroy();
-      return reply.code(304).send();
-    }
+      .header('etag', meta.etag).header('last-modified', modified.toUTCString());
+    if (asked && notModified(req.headers, meta.etag, modified)) return reply.code(304).send();
+    const obj = 'body' in meta ? meta : await deps.storage.get(key);
+    if (!obj) return reply.callNotFound();
     return reply.type(TYPES[name.split('.').pop()!]!).header('content-length', obj.size).send(obj.body);
   });
 
