@@ -176,7 +176,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
   app.decorate('zelvano', deps);
   // Also the first use of the bucket: wrong keys or an unknown bucket stop the start here.
-  await removeUploadLeftovers(deps).catch((err: Error) => { throw new Error(`the ${settings.storage === 's3' ? 'bucket' : 'uploads folder'} cannot be used: ${err.message}`); });
+  await removeUploadLeftovers(deps).catch(async (err: Error) => {
+    await app.close().catch(() => undefined);
+    throw new Error(`the ${settings.storage === 's3' ? 'bucket' : 'uploads folder'} cannot be used: ${err.message}`);
+  });
 
   // POSTs other than the two with bodies carry "{}" or nothing; both are fine.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

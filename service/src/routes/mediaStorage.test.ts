@@ -217,3 +217,17 @@ describe('uploads named at the media origin', () => {
     expect(row.doc).toContain(`@@ORIGIN@@${new URL(photoUrl).pathname.slice('/bucket'.length)}`);
   });
 });
+
+describe('a bucket the service cannot use', () => {
+  let bucket: TestBucket;
+  beforeAll(async () => { bucket = await startTestBucket(); });
+  afterAll(async () => { await bucket?.close(); });
+
+  // The emulator takes any keys, so an unknown bucket stands for every refusal here.
+  it('stops the start in one line that names the bucket\'s answer and holds no secret', async () => {
+    const secret = 'secret-5f1c9a-never-shown';
+    const err = await startTestServer({ seed: false, settings: { storage: 's3', s3: { ...bucket.s3, bucket: 'no-such-bucket', secretAccessKey: secret } } })
+      .then(async (ts) => { await ts.close(); return undefined; }, (e: Error) => e);
+    expect(err?.message).toBe('the bucket cannot be used: The specified bucket does not exist');
+  });
+});
