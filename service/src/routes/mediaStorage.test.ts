@@ -110,6 +110,24 @@ describe.each(['folder', 's3'] as const)('pictures kept by the %s storage', (kin
     expect(await keys('upload/')).toEqual(before);
   });
 
+  it('of parallel uploads over the day\'s bytes stores exactly those charged, and nothing of the rest', async () => {
+    const token = await ts.login('13500000005');
+    const picture = await sharp(crypto.randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } }).png().toBuffer();
+    const before = await keys('upload/');
+    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(ts, token, picture)));
+    const names = answers.filter((e) => e.status === 1).map(nameOf);
+    const rows = await ts.app.zelvano.db.selectFrom('upload').innerJoin('app_user', 'app_user.id', 'upload.user_id')
+      .select(['upload.name', 'upload.size']).where('app_user.mobile', '=', '13500000005').execute();
+    const fits = Math.floor(BUDGET / rows[0]!.size);
+    expect(fits > 0 && fits < 6).toBe(true); // some pass, some are refused
+    expect([names.length, rows.length]).toEqual([fits, fits]);
+    expect(answers.filter((e) => e.status === 0).map((e) => e.errorStr)).toEqual(Array(6 - fits).fill('今日上传图片总大小已达上限，请明天再试'));
+    expect((await keys('upload/')).filter((k) => !before.includes(k)).sort()).toEqual(names.map((n) => `upload/${n}`).sort());
+    const temps: string[] = [];
+    for await (const t of ts.app.zelvano.storage.temps('upload/')) temps.push(t.key);
+    expect(temps).toEqual([]);
+  });
+
   it('removes an upload no post shows a day later, and the rest with the account', async () => {
     const token = await ts.login('13500000003');
     const unused = nameOf(await upload(ts, token, await pngBytes(30, 30)));
