@@ -61,10 +61,15 @@ export async function sendCode(deps: Deps, mobile: string, ip: string): Promise<
       mobile, code_hash: hashCode(salt, mobile, code), salt, ip, created_at: now, expires_at: now + CODE_TTL_MS, used: 0,
     }).execute();
     return { number: number.startedAt, day: day.startedAt, address: address.startedAt };
+  }).catch((err: unknown) => {
+    if (err instanceof ApiError) deps.metrics.smsCodes.inc({ outcome: 'refused' });
+    throw err;
   });
   try {
     await deps.sms.send(mobile, code);
+    deps.metrics.smsCodes.inc({ outcome: 'sent' });
   } catch (err) {
+    deps.metrics.smsCodes.inc({ outcome: 'failed' });
     deps.log.error({ err: { message: (err as Error).message }, sender: deps.sms.name }, 'SMS sending failed');
     // Let the number ask again at once instead of waiting for a code that never came.
     await deps.db.deleteFrom('sms_code').where('mobile', '=', mobile).where('created_at', '=', now).execute();

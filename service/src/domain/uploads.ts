@@ -85,6 +85,7 @@ export async function storeUpload(deps: Deps, r: Reservation, ext: 'jpg' | 'png'
     await fs.promises.writeFile(temp, body, { flag: 'wx' });
     await chargeUpload(deps, r, name, ext === 'jpg' ? 'image/jpeg' : `image/${ext}`, body.length);
     await fs.promises.rename(temp, path.join(deps.uploadsDir, name));
+    deps.metrics.uploadBytes.inc(body.length);
     return name;
   } catch (err) {
     await fs.promises.rm(temp, { force: true }).catch(() => undefined);

@@ -6,11 +6,13 @@ const CHECK_MS = 2000;
 
 /**
  * Readiness for load balancers: OK only while the database answers a read in
- * time; 503 with the usual envelope otherwise, so traffic goes elsewhere.
+ * time and the instance is not shutting down; 503 with the usual envelope
+ * otherwise, so traffic goes elsewhere.
  */
-export function registerHealth(app: FastifyInstance, check: () => Promise<void>): void {
+export function registerHealth(app: FastifyInstance, check: () => Promise<void>, draining: () => boolean): void {
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
+    if (draining()) return reply.code(503).send(fail(ErrorCode.SERVER, '服务暂不可用，请稍后再试'));
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
