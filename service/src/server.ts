@@ -156,6 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onPoolAcquire: (s) => metrics.poolAcquire.observe(s),
     onLockWait: (lock, s) => metrics.lockWait.observe({ lock }, s),
   });
+  metrics.watchDraining(() => lifecycle.draining);
   if (handle.pool) metrics.watchPool(handle.pool);
   if (handle.lockWaiting) metrics.watchLockWaits(handle.lockWaiting);
   const stopPruning = startPruning(handle.db, options.now ?? Date.now,

@@ -144,15 +144,44 @@ describe('what the service does', () => {
 });
 
 describe('the database', () => {
-  it.skipIf(!onPostgres)('PostgreSQL: reports the pool and how long statements waited for a connection', async () => {
+  it.skipIf(!onPostgres)('PostgreSQL: reports the pool, the statements waiting for a connection, and how long they waited', async () => {
     const [acquired] = await growth(async () => {
       for (let i = 0; i < 5; i++) expect((await ts.get(`/mine/userInfo?token=${token}`)).status).toBe(1);
     }, ['zelvano_db_pool_acquire_seconds_count']);
     expect(acquired).toBeGreaterThanOrEqual(5);
-    const s = await scrape();
-    expect(valueOf(s, 'zelvano_db_pool_connections')).toBeGreaterThanOrEqual(1);
-    expect(valueOf(s, 'zelvano_db_pool_idle')).toBeLessThanOrEqual(valueOf(s, 'zelvano_db_pool_connections')!);
-    expect(valueOf(s, 'zelvano_db_pool_waiting')).toBe(0);
+    // Read from the registry alone: a scrape's own outbox count takes a connection too.
+    const gauge = async (name: string, sample = name) => valueOf(parseMetrics(await ts.app.zelvano.metrics.registry.getSingleMetricAsString(name)), sample);
+    expect(await gauge('zelvano_db_pool_waiting')).toBe(0);
+
+    // Every connection of the pool (20) held by a transaction: the next statement waits.
+    const db = ts.app.zelvano.db;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let opened = 0;
+    const holders = Array.from({ length: 20 }, () => db.transaction().execute(async (t) => {
+      await t.selectFrom('app_config').select('key').limit(1).execute();
+      opened++;
+      await held;
+    }));
+    let before = 0;
+    let late: Promise<unknown> | undefined;
+    let waitedFrom = 0;
+    try {
+      while (opened < 20) await new Promise((resolve) => setImmediate(resolve));
+      expect([await gauge('zelvano_db_pool_connections'), await gauge('zelvano_db_pool_idle')]).toEqual([20, 0]);
+      before = (await gauge('zelvano_db_pool_acquire_seconds', 'zelvano_db_pool_acquire_seconds_sum'))!;
+      late = db.selectFrom('app_config').select('key').limit(1).execute();
+      while (await gauge('zelvano_db_pool_waiting') !== 1) await new Promise((resolve) => setImmediate(resolve));
+      waitedFrom = performance.now();
+      // Some time must pass for the wait to show; the statement is known to be waiting.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      release();
+    }
+    await Promise.all([...holders, late]);
+    const waited = (performance.now() - waitedFrom) / 1000;
+    expect((await gauge('zelvano_db_pool_acquire_seconds', 'zelvano_db_pool_acquire_seconds_sum'))! - before).toBeGreaterThanOrEqual(waited * 0.9);
+    expect(await gauge('zelvano_db_pool_waiting')).toBe(0);
   });
 
   it.skipIf(onPostgres)('SQLite: times the statements that waited for another request\'s transaction', async () => {

@@ -23,7 +23,7 @@ export class Metrics {
   private readonly caches = new Map<string, CountingCache>();
   private pool: PoolCounts | undefined;
   private waitingCount: (() => Promise<number>) | undefined;
-  private draining = false;
+  private draining: () => boolean = () => false;
   private inFlight = 0;
   private processMetrics = false;
 
@@ -60,7 +60,7 @@ export class Metrics {
     // Inside collect, `this` is the metric.
     const caches = this.caches;
     const inFlight = () => this.inFlight;
-    const draining = () => this.draining;
+    const draining = () => this.draining();
     const outbox = () => this.waitingCount;
     new Counter({
       name: 'zelvano_answer_cache_requests_total', help: 'Lookups in the answer caches, by cache and hit or miss',
@@ -117,7 +117,8 @@ export class Metrics {
   /** How many outbox messages wait; asked at each scrape (one COUNT). */
   watchOutbox(count: () => Promise<number>): void { this.waitingCount = count; }
 
-  setDraining(on: boolean): void { this.draining = on; }
+  /** Whether the instance is on its way out, asked at each scrape. */
+  watchDraining(draining: () => boolean): void { this.draining = draining; }
 
   /** Memory, CPU, event loop lag and the like; only where metrics are served, as each set keeps a sampler running. */
   withProcessMetrics(): void {
