@@ -14,6 +14,10 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '200MB' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a number, got "200MB"'],
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '-1' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a whole number of 0 or more, got "-1"'],
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '1.5' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a whole number of 0 or more, got "1.5"'],
+    [{ ZELVANO_METRICS_PORT: '70000' }, 'ZELVANO_METRICS_PORT must be a whole number from 0 to 65535, got "70000"'],
+    [{ ZELVANO_METRICS_PORT: 'on' }, 'ZELVANO_METRICS_PORT must be a number, got "on"'],
+    [{ ZELVANO_DRAIN_MS: '-5' }, 'ZELVANO_DRAIN_MS must be a whole number of 0 or more, got "-5"'],
+    [{ ZELVANO_SHUTDOWN_TIMEOUT_MS: '600000' }, 'ZELVANO_SHUTDOWN_TIMEOUT_MS must be a whole number from 0 to 120000, got "600000"'],
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
@@ -22,6 +26,10 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     expect(settingsFromEnv({ PORT: '0', ZELVANO_LOG_LEVEL: 'warn' })).toMatchObject({ port: 0, logLevel: 'warn' });
     expect(settingsFromEnv({})).toMatchObject({ port: 8080, logLevel: 'info', uploadBytesPerDay: 200 * 1024 * 1024 });
     expect(settingsFromEnv({ ZELVANO_UPLOAD_BYTES_PER_DAY: '0' })).toMatchObject({ uploadBytesPerDay: 0 });
+    // Metrics are off unless a port is given, and listen on loopback unless told otherwise.
+    expect(settingsFromEnv({})).toMatchObject({ metricsPort: undefined, metricsHost: '127.0.0.1', drainMs: 5000, shutdownTimeoutMs: 10_000 });
+    expect(settingsFromEnv({ ZELVANO_METRICS_PORT: '9464', ZELVANO_METRICS_HOST: '10.0.0.5', ZELVANO_DRAIN_MS: '0' }))
+      .toMatchObject({ metricsPort: 9464, metricsHost: '10.0.0.5', drainMs: 0 });
   });
 
   it('stops the service with that line and no stack trace', () => {
