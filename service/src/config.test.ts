@@ -28,8 +28,8 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     expect(settingsFromEnv({ ZELVANO_UPLOAD_BYTES_PER_DAY: '0' })).toMatchObject({ uploadBytesPerDay: 0 });
     // Metrics are off unless a port is given, and listen on loopback unless told otherwise.
     expect(settingsFromEnv({})).toMatchObject({ metricsPort: undefined, metricsHost: '127.0.0.1', drainMs: 5000, shutdownTimeoutMs: 10_000 });
-    expect(settingsFromEnv({ ZELVANO_METRICS_PORT: '9464', ZELVANO_METRICS_HOST: '10.0.0.5', ZELVANO_DRAIN_MS: '0' }))
-      .toMatchObject({ metricsPort: 9464, metricsHost: '10.0.0.5', drainMs: 0 });
+    expect(settingsFromEnv({ ZELVANO_METRICS_PORT: '9464', ZELVANO_METRICS_HOST: '0.0.0.0', ZELVANO_DRAIN_MS: '0' }))
+      .toMatchObject({ metricsPort: 9464, metricsHost: '0.0.0.0', drainMs: 0 });
   });
 
   it('stops the service with that line and no stack trace', () => {
