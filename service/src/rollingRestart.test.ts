@@ -232,7 +232,9 @@ describe('a rolling restart of two instances under load', () => {
     expect(traffic.failures).toEqual([]);
     expect(traffic.answered()).toBe(ua.served + ub.served + ua2.served);
 
-    a2.child.kill('SIGTERM');
+    // SIGINT (Ctrl-C) takes the same way out.
+    a2.child.kill('SIGINT');
+    await a2.said(/SIGINT: draining/);
     expect(await a2.exited).toBe(0);
     await lb.close();
   }, 60_000);

@@ -136,15 +136,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
-  // First of the hooks, so that everything after it logs under the request's id.
+  const metrics = new Metrics();
+  const lifecycle = new Lifecycle();
+  // First of the hooks, so that everything after it logs under the request's id; then the
+  // metrics, so that a request refused by a later hook is still in flight while it is.
   registerRequestId(app);
+  metrics.register(app);
 
   const sms = options.smsSender ?? createSmsSender({
     production: settings.production, provider: settings.smsProvider, sink: settings.smsSink, log: app.log,
   });
 
-  const metrics = new Metrics();
-  const lifecycle = new Lifecycle();
   const handle = await openAndMigrate({
     databaseUrl: settings.databaseUrl,
     sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'zelvano.db'),
@@ -218,7 +220,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await registerSecurityHeaders(app, [...corsAllowed]);
   registerTextGuard(app);
   registerDrain(app, lifecycle);
-  metrics.register(app);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin && corsAllowed.has(origin)) {
