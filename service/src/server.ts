@@ -12,7 +12,7 @@ import { apiRoutes } from './http/api.js';
 import { ErrorCode, fail } from './http/envelope.js';
 import { logSerializers } from './http/logging.js';
 import { Metrics } from './http/metrics.js';
-import { childLogger, registerRequestId, requestIdLogging, requestIdOf } from './http/requestId.js';
+import { registerRequestId, requestIdOf } from './http/requestId.js';
 import { Lifecycle, registerDrain } from './http/shutdown.js';
 import { PictureService } from './pictures/service.js';
 import { Catalog } from './domain/catalog.js';
@@ -87,7 +87,7 @@ const MAX_UPLOAD = 10 * 1024 * 1024;
 
 function loggerOptions(opt: ServerOptions['logger'], level: string): FastifyServerOptions['logger'] {
   if (opt === false) return false;
-  const base = { level: typeof opt === 'object' && opt.level ? opt.level : level, serializers: logSerializers, ...requestIdLogging };
+  const base = { level: typeof opt === 'object' && opt.level ? opt.level : level, serializers: logSerializers };
   if (typeof opt === 'object' && opt.stream) return { ...base, stream: opt.stream } as FastifyServerOptions['logger'];
   return base;
 }
@@ -128,7 +128,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     genReqId: requestIdOf,
-    childLoggerFactory: childLogger,
     ...clientTimeouts(settings.requestTimeoutMs),
     // Bad URLs (broken percent-escapes) get our envelope, not a page that echoes the URL.
     frameworkErrors: (_err, _req, reply) => {
@@ -138,8 +137,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const metrics = new Metrics();
   const lifecycle = new Lifecycle();
-  // First of the hooks, so that everything after it logs under the request's id; then the
-  // metrics, so that a request refused by a later hook is still in flight while it is.
+  // First of the hooks, so that even a request refused by a later hook has its id and is counted.
   registerRequestId(app);
   metrics.register(app);
 

@@ -10,7 +10,7 @@ const CHECK_MS = 2000;
  * otherwise, so traffic goes elsewhere.
  */
 export function registerHealth(app: FastifyInstance, check: () => Promise<void>, draining: () => boolean): void {
-  app.get('/healthz', async (_req, reply) => {
+  app.get('/healthz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     if (draining()) return reply.code(503).send(fail(ErrorCode.SERVER, '服务暂不可用，请稍后再试'));
     let timer: NodeJS.Timeout | undefined;
@@ -22,7 +22,7 @@ export function registerHealth(app: FastifyInstance, check: () => Promise<void>,
       return { status: 1, errorCode: 0 };
     } catch (err) {
       // Damage was told when it was found; a load balancer asks every few seconds.
-      if (!(err instanceof DatabaseDamagedError)) app.log.warn({ err: { message: (err as Error).message } }, 'health check: the database does not answer');
+      if (!(err instanceof DatabaseDamagedError)) req.log.warn({ err: { message: (err as Error).message } }, 'health check: the database does not answer');
       return reply.code(503).send(fail(ErrorCode.SERVER, '服务暂不可用，请稍后再试'));
     } finally {
       clearTimeout(timer);

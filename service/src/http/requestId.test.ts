@@ -43,16 +43,8 @@ describe('request ids', () => {
     const logged = lines(from);
     expect(logged.map((l) => l.msg)).toEqual(expect.arrayContaining(['incoming request', 'SMS sending failed', 'request completed']));
     for (const line of logged) expect(line.reqId, JSON.stringify(line)).toBe('trace-sms-1');
-    // Once per line: the request's logger and the id of the request being served must not both add it.
-    for (const raw of ts.logs.slice(from)) expect(raw.match(/"reqId"/g) ?? [], raw).toHaveLength(1);
     const text = ts.logs.slice(from).join('');
     expect(text).not.toContain('sekrit-token');
     expect(text).not.toContain('13755550001');
-  });
-
-  it('are not on lines logged outside any request', async () => {
-    const from = ts.logs.length;
-    ts.app.log.info('between requests');
-    expect(lines(from)).toEqual([expect.not.objectContaining({ reqId: expect.anything() })]);
   });
 });

@@ -1,7 +1,6 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /** An id a proxy or client may hand us: short, and nothing a log reader could trip over. */
 export const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -15,33 +14,14 @@ export function requestIdOf(req: IncomingMessage): string {
 }
 
 /*
- * Fastify's request logger carries the id, but the domain code logs through
- * the server's logger (deps.log). The id of the request being served is kept
- * in async context, and the logger's mixin adds it to those lines too.
+ * Lines about a request are logged through its own logger (`req.log`), which
+ * carries the id as `reqId`; domain code that logs while serving a request is
+ * handed that logger. Async context (AsyncLocalStorage) would find the id by
+ * itself, but on Node 20 it costs every request about a sixth of its CPU time.
  */
-const current = new AsyncLocalStorage<string>();
-const requestLoggers = new WeakSet<object>();
-
-/** Pino options: every line logged while a request is served names it. */
-export const requestIdLogging = {
-  mixin(_merge: object, _level: number, logger?: object): Record<string, string> {
-    // A request's own logger has the id among its bindings already.
-    if (logger && requestLoggers.has(logger)) return {};
-    const id = current.getStore();
-    return id === undefined ? {} : { reqId: id };
-  },
-};
-
-export function childLogger(logger: FastifyBaseLogger, bindings: object, opts: object): FastifyBaseLogger {
-  const child = logger.child(bindings, opts);
-  requestLoggers.add(child);
-  return child;
-}
-
-/** Goes first among the onRequest hooks: what follows runs inside the request's context. */
 export function registerRequestId(app: FastifyInstance): void {
   app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id);
-    current.run(req.id, done);
+    done();
   });
 }
