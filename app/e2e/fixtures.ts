@@ -61,7 +61,9 @@ export async function startService(env: Record<string, string> = {}): Promise<{ 
       // Every journey logs in from 127.0.0.1: lift the per-address limits meant for the public.
       ZELVANO_SMS_PER_IP_HOUR: '10000', ZELVANO_RATE_LIMIT_PER_MINUTE: '0',
       // Prices and listings change only when a journey changes them.
-      ZELVANO_DEMO_MARKET_MINUTES: '0', ...env },
+      ZELVANO_DEMO_MARKET_MINUTES: '0',
+      // No load balancer to notice a drain: stop at once.
+      ZELVANO_DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const keep = (chunk: Buffer) => {

@@ -28,7 +28,7 @@ export async function startService({ dataDir, dist }) {
   let output = '';
   const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: join(repo, 'service'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_APP_DIST: dist, NODE_ENV: 'development', ZELVANO_DEMO_MARKET_MINUTES: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVANO_DATA_DIR: dataDir, ZELVANO_APP_DIST: dist, NODE_ENV: 'development', ZELVANO_DEMO_MARKET_MINUTES: '0', ZELVANO_DRAIN_MS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const keep = (chunk) => {

@@ -27,6 +27,10 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     [{ ...S3, ZELVANO_S3_ENDPOINT: 'oss-cn-hangzhou.aliyuncs.com' }, 'ZELVANO_S3_ENDPOINT must be an http(s) address such as https://oss-cn-hangzhou.aliyuncs.com, got "oss-cn-hangzhou.aliyuncs.com"'],
     [{ ZELVANO_MEDIA_ORIGIN: 'img.zelvano.cn' }, 'ZELVANO_MEDIA_ORIGIN must be an http(s) address such as https://img.zelvano.cn, got "img.zelvano.cn"'],
     [{ ZELVANO_MEDIA_ORIGIN: 'https://img.zelvano.cn/?x=1' }, 'ZELVANO_MEDIA_ORIGIN must be an http(s) address such as https://img.zelvano.cn, got "https://img.zelvano.cn/?x=1"'],
+    [{ ZELVANO_METRICS_PORT: '70000' }, 'ZELVANO_METRICS_PORT must be a whole number from 0 to 65535, got "70000"'],
+    [{ ZELVANO_METRICS_PORT: 'on' }, 'ZELVANO_METRICS_PORT must be a number, got "on"'],
+    [{ ZELVANO_DRAIN_MS: '-5' }, 'ZELVANO_DRAIN_MS must be a whole number of 0 or more, got "-5"'],
+    [{ ZELVANO_SHUTDOWN_TIMEOUT_MS: '600000' }, 'ZELVANO_SHUTDOWN_TIMEOUT_MS must be a whole number from 0 to 120000, got "600000"'],
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
@@ -35,6 +39,10 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     expect(settingsFromEnv({ PORT: '0', ZELVANO_LOG_LEVEL: 'warn' })).toMatchObject({ port: 0, logLevel: 'warn' });
     expect(settingsFromEnv({})).toMatchObject({ port: 8080, logLevel: 'info', uploadBytesPerDay: 200 * 1024 * 1024 });
     expect(settingsFromEnv({ ZELVANO_UPLOAD_BYTES_PER_DAY: '0' })).toMatchObject({ uploadBytesPerDay: 0 });
+    // Metrics are off unless a port is given, and listen on loopback unless told otherwise.
+    expect(settingsFromEnv({})).toMatchObject({ metricsPort: undefined, metricsHost: '127.0.0.1', drainMs: 5000, shutdownTimeoutMs: 10_000 });
+    expect(settingsFromEnv({ ZELVANO_METRICS_PORT: '9464', ZELVANO_METRICS_HOST: '0.0.0.0', ZELVANO_DRAIN_MS: '0' }))
+      .toMatchObject({ metricsPort: 9464, metricsHost: '0.0.0.0', drainMs: 0 });
   });
 
   it.each([

@@ -55,6 +55,14 @@ export interface Settings {
   s3?: S3Settings;
   /** Public origin (and path) that serves the stored objects; without it the service streams them itself. */
   mediaOrigin?: string;
+  /** Port of the listener that serves /metrics; absent: no metrics are served. */
+  metricsPort?: number;
+  /** Address that listener binds to. */
+  metricsHost: string;
+  /** After SIGTERM: how long requests are still taken while /healthz answers 503 (ms). */
+  drainMs: number;
+  /** Then: how long requests in flight may still take before their connections are cut (ms). */
+  shutdownTimeoutMs: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -75,9 +83,15 @@ function wholeNumber(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
-function port(value: string | undefined): number {
-  const n = num(value, 8080, 'PORT');
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+function port(value: string | undefined, name = 'PORT', fallback = 8080): number {
+  const n = num(value, fallback, name);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a whole number from 0 to 65535, got "${value}"`);
+  return n;
+}
+
+function upTo(value: string | undefined, fallback: number, max: number, name: string): number {
+  const n = wholeNumber(value, fallback, name);
+  if (n > max) throw new Error(`${name} must be a whole number from 0 to ${max}, got "${value}"`);
   return n;
 }
 
@@ -186,5 +200,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     storage,
     ...(storage === 's3' ? { s3: s3Settings(env) } : {}),
     mediaOrigin: mediaOrigin(env.ZELVANO_MEDIA_ORIGIN),
+    metricsPort: env.ZELVANO_METRICS_PORT?.trim() ? port(env.ZELVANO_METRICS_PORT, 'ZELVANO_METRICS_PORT') : undefined,
+    metricsHost: env.ZELVANO_METRICS_HOST?.trim() || '127.0.0.1',
+    drainMs: upTo(env.ZELVANO_DRAIN_MS, 5000, 120_000, 'ZELVANO_DRAIN_MS'),
+    shutdownTimeoutMs: upTo(env.ZELVANO_SHUTDOWN_TIMEOUT_MS, 10_000, 120_000, 'ZELVANO_SHUTDOWN_TIMEOUT_MS'),
   };
 }

@@ -10,6 +10,8 @@ import type { TtlLru } from './util/ttlLru.js';
 import type { HouseIndex } from './domain/houseIndex.js';
 import type { KeywordReader } from './db/keywordReader.js';
 import type { Storage } from './storage/storage.js';
+import type { Metrics } from './http/metrics.js';
+import type { Lifecycle } from './http/shutdown.js';
 
 /** What the route modules work with; made once per server. */
 export interface Deps {
@@ -34,6 +36,10 @@ export interface Deps {
   keywordReader?: KeywordReader;
   log: FastifyBaseLogger;
   now: () => number;
+  /** this server's metrics (its own registry) */
+  metrics: Metrics;
+  /** draining on the way out, and the periodic work that stops first */
+  lifecycle: Lifecycle;
   /** matching, the outbox and its pushes (set once the server is built) */
   alerts?: AlertLoop;
 }

@@ -4,12 +4,16 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { sql } from 'kysely';
 import { type Settings, settingsFromEnv } from './config.js';
 import { isDamageError, openAndMigrate } from './db/database.js';
 import type { Deps } from './deps.js';
 import { apiRoutes } from './http/api.js';
 import { ErrorCode, fail } from './http/envelope.js';
 import { logSerializers } from './http/logging.js';
+import { Metrics } from './http/metrics.js';
+import { registerRequestId, requestIdOf } from './http/requestId.js';
+import { Lifecycle, registerDrain } from './http/shutdown.js';
 import { PictureService } from './pictures/service.js';
 import { Catalog } from './domain/catalog.js';
 import { ResponseCache } from './http/responseCache.js';
@@ -124,12 +128,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: loggerOptions(options.logger, settings.logLevel),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    genReqId: requestIdOf,
     ...clientTimeouts(settings.requestTimeoutMs),
     // Bad URLs (broken percent-escapes) get our envelope, not a page that echoes the URL.
     frameworkErrors: (_err, _req, reply) => {
       (reply as unknown as { code(n: number): { send(b: unknown): void } }).code(400).send(fail(ErrorCode.BAD_PARAMS, '请求地址不正确'));
     },
   });
+
+  const metrics = new Metrics();
+  const lifecycle = new Lifecycle();
+  // First of the hooks, so that even a request refused by a later hook has its id and is counted.
+  registerRequestId(app);
+  metrics.register(app);
 
   const sms = options.smsSender ?? createSmsSender({
     production: settings.production, provider: settings.smsProvider, sink: settings.smsSink, log: app.log,
@@ -143,7 +154,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sqliteBusyMs: settings.sqliteBusyMs,
     onDamage: (err) => app.log.error({ err: { message: err.message, code: (err as { code?: string }).code } },
       'the database file is damaged: /healthz answers 503 until the service restarts; restore the file from a backup'),
+    onPoolAcquire: (s) => metrics.poolAcquire.observe(s),
+    onLockWait: (lock, s) => metrics.lockWait.observe({ lock }, s),
   });
+  metrics.watchDraining(() => lifecycle.draining);
+  if (handle.pool) metrics.watchPool(handle.pool);
+  if (handle.lockWaiting) metrics.watchLockWaits(handle.lockWaiting);
   const stopPruning = startPruning(handle.db, options.now ?? Date.now,
     (err) => app.log.warn({ err: { message: err.message } }, 'pruning spent rows failed'), options.pruneEveryMs);
   app.addHook('onClose', async () => { await stopPruning(); await handle.close(); });
@@ -173,7 +189,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     log: app.log, now: options.now ?? Date.now,
     keywordReader: handle.keywordReader,
+    metrics, lifecycle,
   };
+  metrics.watchCache('listing', deps.listingCache);
+  metrics.watchCache('house_ids', deps.memo.houseIds);
+  metrics.watchCache('house_cards', deps.memo.houseCards);
+  metrics.watchOutbox(async () => {
+    const row = await deps.db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('push_state', '=', sql.lit('PENDING')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  });
   app.decorate('zelvano', deps);
   // Also the first use of the bucket: wrong keys or an unknown bucket stop the start here.
   await removeUploadLeftovers(deps).catch(async (err: Error) => {
@@ -198,6 +223,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const corsAllowed = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost', ...settings.corsOrigins]);
   await registerSecurityHeaders(app, [...corsAllowed]);
   registerTextGuard(app);
+  registerDrain(app, lifecycle);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin && corsAllowed.has(origin)) {
@@ -232,7 +258,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(ErrorCode.UNKNOWN_PATH, '接口不存在')));
 
-  registerHealth(app, handle.check);
+  registerHealth(app, handle.check, () => lifecycle.draining);
 
   const api = apiRoutes(app, deps);
   registerReference(api, deps);
@@ -251,13 +277,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await registerConsole(app, deps);
   await registerFiles(app, deps);
 
-  const stopSweep = startUploadSweep(deps, options.uploadSweepMs);
-  app.addHook('preClose', stopSweep);
-  const stopMarket = startMarket(deps, { demoMinutes: settings.demoMarketMinutes, checkEveryMs: options.marketCheckMs });
-  app.addHook('preClose', stopMarket);
+  // Periodic work stops first on the way out, whether by a drain or by close alone.
+  app.addHook('preClose', () => lifecycle.stopWork());
+  lifecycle.onStop(startUploadSweep(deps, options.uploadSweepMs));
+  lifecycle.onStop(startMarket(deps, { demoMinutes: settings.demoMarketMinutes, checkEveryMs: options.marketCheckMs }));
   if (settings.listingCacheSeconds > 0) {
-    const stopWatch = watchListings(deps, options.listingWatchMs ?? Math.max(1000, Math.min(5000, settings.listingCacheSeconds * 1000 / 6)));
-    app.addHook('preClose', stopWatch);
+    lifecycle.onStop(watchListings(deps, options.listingWatchMs ?? Math.max(1000, Math.min(5000, settings.listingCacheSeconds * 1000 / 6))));
   }
 
   const keys = await vapidKeys(handle.db, deps.now());
@@ -271,6 +296,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   deps.alerts = alerts;
   const alertsEvery = options.alertsEveryMs ?? settings.alertsEveryMs;
   if (alertsEvery > 0) alerts.start(alertsEvery);
-  app.addHook('preClose', async () => { await deps.alerts?.stop(); });
+  lifecycle.onStop(() => alerts.stop());
   return app;
 }

@@ -22,6 +22,10 @@ export interface DatabaseHandle {
   close(): Promise<void>;
   /** SQLite file: reads the keyword index on a thread of its own (see KeywordReader) */
   keywordReader?: KeywordReader;
+  /** PostgreSQL: the pool, for its connection counts */
+  pool?: pg.Pool;
+  /** SQLite file: how many statements wait now for a transaction or a lock */
+  lockWaiting?: () => number;
 }
 
 export interface OpenOptions {
@@ -38,6 +42,10 @@ export interface OpenOptions {
   sqliteBusyMs?: number;
   /** SQLite file: told once, when a statement finds the file damaged; `check` fails from then on. */
   onDamage?: (err: Error) => void;
+  /** PostgreSQL: told how long each statement waited for a connection (seconds). */
+  onPoolAcquire?: (seconds: number) => void;
+  /** SQLite file: told how long a statement that had to wait waited, and for what (seconds). */
+  onLockWait?: (lock: 'transaction' | 'file', seconds: number) => void;
 }
 
 /** Readiness after a statement found the file damaged: it stays so until the service restarts. */
@@ -145,7 +153,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
       throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
     }
     const pool = pgPool(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 20, opts.onConnectionError ?? (() => {}));
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new RetryingPool(pool) }) });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new RetryingPool(pool, opts.onPoolAcquire) }) });
     try {
       // Made through the pool that will use it, so its connections see it at once.
       if (opts.pgSchema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`);
@@ -153,16 +161,16 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
       await db.destroy();
       throw err;
     }
-    return { db, engine: 'postgres', ready: () => tidyKeywordIndex(db, 'postgres'), check: () => readCheck(db), close: () => db.destroy() };
+    return { db, engine: 'postgres', pool, ready: () => tidyKeywordIndex(db, 'postgres'), check: () => readCheck(db), close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const driver = new SqliteFileDriver(cachingSqlite(file), { busyMs: opts.sqliteBusyMs ?? SQLITE_BUSY_MS, onDamage: opts.onDamage });
+  const driver = new SqliteFileDriver(cachingSqlite(file), { busyMs: opts.sqliteBusyMs ?? SQLITE_BUSY_MS, onDamage: opts.onDamage, onWait: opts.onLockWait });
   const db = new Kysely<Schema>({ dialect: new SqliteFileDialect(driver) });
   // A second connection needs a file (and WAL, switched on in `ready` before any search).
   const keywordReader = file === ':memory:' ? undefined : new KeywordReader(file, KEYWORD_PAGE_SQL);
   return {
-    db, engine: 'sqlite', keywordReader,
+    db, engine: 'sqlite', keywordReader, lockWaiting: () => driver.waiting,
     check: async () => {
       // One damaged page is enough: the rest of the file cannot be trusted either, whatever this read meets.
       if (driver.damaged) throw new DatabaseDamagedError(driver.damaged);

@@ -38,12 +38,15 @@ const ENDS = /^\s*(commit|end|abort|rollback(?!\s+to\b))\b/i;
 
 /** The pool Kysely draws from: every connection it hands out retries lost reads (see above). */
 export class RetryingPool implements PostgresPool {
-  constructor(readonly pool: pg.Pool) {}
+  constructor(readonly pool: pg.Pool, private readonly onAcquire?: (seconds: number) => void) {}
 
   get options(): object { return this.pool.options; }
 
   async connect(): Promise<PostgresPoolClient> {
-    return new RetryingClient(this.pool, await this.pool.connect());
+    const started = this.onAcquire ? performance.now() : 0;
+    const client = await this.pool.connect();
+    this.onAcquire?.((performance.now() - started) / 1000);
+    return new RetryingClient(this.pool, client);
   }
 
   end(): Promise<void> { return this.pool.end(); }

@@ -30,6 +30,8 @@ export interface SqliteDriverOptions {
   busyMs: number;
   /** told once, when the file turns out to be damaged */
   onDamage?: (err: Error) => void;
+  /** told how long a statement that could not run at once waited (seconds), and for what */
+  onWait?: (lock: 'transaction' | 'file', seconds: number) => void;
 }
 
 /** SQLITE_BUSY and SQLITE_LOCKED with their extended codes: another connection holds a lock. */
@@ -86,6 +88,8 @@ export class SqliteFileDriver implements Driver {
   private endOwner: () => void = () => {};
   private damage: Error | undefined;
   private closed = false;
+  /** statements waiting now for a transaction or a lock */
+  waiting = 0;
 
   constructor(private readonly database: SqliteDatabase, private readonly options: SqliteDriverOptions) {}
 
@@ -148,6 +152,19 @@ export class SqliteFileDriver implements Driver {
 
   /** Waits for the transaction of another request to end, or for another process's lock, then tries again. */
   private async executeLater<R>(conn: FileConnection, query: CompiledQuery, locked: unknown): Promise<QueryResult<R>> {
+    const started = performance.now();
+    this.waiting++;
+    // Another process's lock, once met, names the wait; else it was this connection's open transaction.
+    let fileLock = locked !== undefined;
+    try {
+      return await this.waitAndRun<R>(conn, query, locked, () => { fileLock = true; });
+    } finally {
+      this.waiting--;
+      this.options.onWait?.(fileLock ? 'file' : 'transaction', (performance.now() - started) / 1000);
+    }
+  }
+
+  private async waitAndRun<R>(conn: FileConnection, query: CompiledQuery, locked: unknown, metLock: () => void): Promise<QueryResult<R>> {
     const deadline = Date.now() + this.options.busyMs;
     let wait = FIRST_PAUSE_MS;
     for (;;) {
@@ -166,6 +183,7 @@ export class SqliteFileDriver implements Driver {
       } catch (err) {
         if (!isLockedError(err)) throw err;
         locked = err;
+        metLock();
       }
     }
   }

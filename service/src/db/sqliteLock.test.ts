@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serviceRoot } from '../config.js';
 import { ErrorCode, type Envelope } from '../http/envelope.js';
 import { onPostgres, startTestServer, type TestServer } from '../testing/harness.js';
+import { parseMetrics, valueOf } from '../testing/metrics.js';
 import { openDatabase, type DatabaseHandle } from './database.js';
 
 /**
@@ -132,6 +133,10 @@ describe.skipIf(onPostgres)('the SQLite file locked by another process', () => {
     for (const res of [await favourite.result, await feedback.result]) expect(res).toMatchObject({ status: 200, body: { status: 1 } });
     expect((await ts.get(`/mine/secondCollectList?token=${token}`)).results).toEqual(expect.arrayContaining([expect.objectContaining({ id: 1 })]));
     expect(((await ts.get(`/mine/feedBackList?token=${token}`)).results as { content: string }[]).map((f) => f.content)).toContain('锁着的时候写的');
+    // Both writes are told as waits for another process's lock.
+    const waits = parseMetrics(await ts.app.zelvano.metrics.text());
+    expect(valueOf(waits, 'zelvano_db_lock_wait_seconds_count', { lock: 'file' })).toBe(2);
+    expect(valueOf(waits, 'zelvano_db_lock_waiting')).toBe(0);
   });
 
   it('fails a write with the service error when the lock outlasts its deadline, and writes again afterwards', async () => {
@@ -146,6 +151,9 @@ describe.skipIf(onPostgres)('the SQLite file locked by another process', () => {
       expect(res.json()).toMatchObject({ status: 0, errorCode: ErrorCode.SERVER });
       expect(took).toBeGreaterThanOrEqual(700);
       expect(took).toBeLessThan(5000);
+      const waits = parseMetrics(await short.app.zelvano.metrics.text());
+      expect(valueOf(waits, 'zelvano_db_lock_wait_seconds_count', { lock: 'file' })).toBe(1);
+      expect(valueOf(waits, 'zelvano_db_lock_wait_seconds_sum', { lock: 'file' })).toBeGreaterThanOrEqual(0.7);
       // Reads were never held up.
       expect((await short.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
       await holder.release();

@@ -39,7 +39,7 @@ export function numberWindowKeys(mobile: string): string[] {
  * day, a bounded number per address an hour. Only a salted hash is kept; the
  * code itself goes to the sender.
  */
-export async function sendCode(deps: Deps, mobile: string, ip: string): Promise<void> {
+export async function sendCode(deps: Deps, mobile: string, ip: string, log: Deps['log'] = deps.log): Promise<void> {
   const now = deps.now();
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   const salt = crypto.randomBytes(12).toString('hex');
@@ -61,11 +61,16 @@ export async function sendCode(deps: Deps, mobile: string, ip: string): Promise<
       mobile, code_hash: hashCode(salt, mobile, code), salt, ip, created_at: now, expires_at: now + CODE_TTL_MS, used: 0,
     }).execute();
     return { number: number.startedAt, day: day.startedAt, address: address.startedAt };
+  }).catch((err: unknown) => {
+    if (err instanceof ApiError) deps.metrics.smsCodes.inc({ outcome: 'refused' });
+    throw err;
   });
   try {
     await deps.sms.send(mobile, code);
+    deps.metrics.smsCodes.inc({ outcome: 'sent' });
   } catch (err) {
-    deps.log.error({ err: { message: (err as Error).message }, sender: deps.sms.name }, 'SMS sending failed');
+    deps.metrics.smsCodes.inc({ outcome: 'failed' });
+    log.error({ err: { message: (err as Error).message }, sender: deps.sms.name }, 'SMS sending failed');
     // Let the number ask again at once instead of waiting for a code that never came.
     await deps.db.deleteFrom('sms_code').where('mobile', '=', mobile).where('created_at', '=', now).execute();
     await releaseWindow(deps.db, perNumber, taken.number);
@@ -74,7 +79,7 @@ export async function sendCode(deps: Deps, mobile: string, ip: string): Promise<
     throw new ApiError(ErrorCode.SERVER, '短信发送失败，请稍后重试');
   }
   if (crypto.randomInt(0, 200) === 0) {
-    await pruneSpent(deps.db, now).catch((err: Error) => deps.log.warn({ err: { message: err.message } }, 'pruning spent rows failed'));
+    await pruneSpent(deps.db, now).catch((err: Error) => log.warn({ err: { message: err.message } }, 'pruning spent rows failed'));
   }
 }
 

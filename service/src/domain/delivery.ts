@@ -148,7 +148,10 @@ export async function deliverMessage(deps: Deps, channels: Channels, m: ClaimedM
 export async function deliverOnce(deps: Deps, channels: Channels, limit = 20): Promise<number> {
   const token = crypto.randomBytes(12).toString('base64url');
   const claimed = await claimMessages(deps, token, limit);
-  await Promise.all(claimed.map((m) => deliverMessage(deps, channels, m, token).catch((err: Error) => {
+  await Promise.all(claimed.map((m) => deliverMessage(deps, channels, m, token).then((outcome) => {
+    deps.metrics.deliveries.inc({ outcome: outcome.toLowerCase() });
+  }, (err: Error) => {
+    deps.metrics.deliveries.inc({ outcome: 'error' });
     deps.log.warn({ err: { message: err.message }, messageId: m.id }, 'push failed; it is tried again');
   })));
   return claimed.length;

@@ -83,6 +83,7 @@ export async function storeUpload(deps: Deps, r: Reservation, ext: 'jpg' | 'png'
   try {
     await chargeUpload(deps, r, name, mime, body.length);
     await deps.storage.commit(temp);
+    deps.metrics.uploadBytes.inc(body.length);
     return name;
   } catch (err) {
     await deps.storage.discard(temp).catch(() => undefined);

@@ -6,11 +6,13 @@ const CHECK_MS = 2000;
 
 /**
  * Readiness for load balancers: OK only while the database answers a read in
- * time; 503 with the usual envelope otherwise, so traffic goes elsewhere.
+ * time and the instance is not shutting down; 503 with the usual envelope
+ * otherwise, so traffic goes elsewhere.
  */
-export function registerHealth(app: FastifyInstance, check: () => Promise<void>): void {
-  app.get('/healthz', async (_req, reply) => {
+export function registerHealth(app: FastifyInstance, check: () => Promise<void>, draining: () => boolean): void {
+  app.get('/healthz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
+    if (draining()) return reply.code(503).send(fail(ErrorCode.SERVER, '服务暂不可用，请稍后再试'));
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
@@ -20,7 +22,7 @@ export function registerHealth(app: FastifyInstance, check: () => Promise<void>)
       return { status: 1, errorCode: 0 };
     } catch (err) {
       // Damage was told when it was found; a load balancer asks every few seconds.
-      if (!(err instanceof DatabaseDamagedError)) app.log.warn({ err: { message: (err as Error).message } }, 'health check: the database does not answer');
+      if (!(err instanceof DatabaseDamagedError)) req.log.warn({ err: { message: (err as Error).message } }, 'health check: the database does not answer');
       return reply.code(503).send(fail(ErrorCode.SERVER, '服务暂不可用，请稍后再试'));
     } finally {
       clearTimeout(timer);

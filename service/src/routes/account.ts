@@ -33,7 +33,7 @@ function parseLogin<S extends typeof smsQuery | typeof loginQuery>(schema: S, in
 export function registerAccount(api: Api, deps: Deps): void {
   api.post('/user/sendSmsCode', { limited: true, answer: none }, async ({ req, ip }) => {
     const { mobile } = parseLogin(smsQuery, req.query);
-    await sendCode(deps, mobile, ip);
+    await sendCode(deps, mobile, ip, req.log);
     return ok(undefined, { errorStr: '验证码已发送' });
   });
 

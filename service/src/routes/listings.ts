@@ -54,6 +54,7 @@ export function registerListings(api: Api, deps: Deps): void {
   // and one enters it only when asked for again, so answers asked for once cost the cache nothing.
   const keywordCache = new ResponseCache(deps.settings.listingCacheSeconds * 1000, 5000, 32 * 1024 * 1024, deps.now);
   cache.alsoClears(keywordCache);
+  deps.metrics.watchCache('keyword', keywordCache);
   const askedBefore = new RecentKeys();
   const cacheOf = (q: { keyWord?: string }) => (q.keyWord?.trim() ? keywordCache : cache);
   const kept = async (store: ResponseCache, key: string, make: () => Promise<string>) =>

@@ -2,6 +2,8 @@
 export class TtlLru<K, V> {
   private readonly map = new Map<K, { value: V; expires: number; weight: number }>();
   private weight = 0;
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly ttlMs: number,
@@ -12,8 +14,9 @@ export class TtlLru<K, V> {
 
   get(key: K): V | undefined {
     const e = this.map.get(key);
-    if (!e) return undefined;
-    if (e.expires <= this.now()) { this.delete(key); return undefined; }
+    if (!e) { this.misses++; return undefined; }
+    if (e.expires <= this.now()) { this.delete(key); this.misses++; return undefined; }
+    this.hits++;
     return e.value;
   }
 
