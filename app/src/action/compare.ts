@@ -32,9 +32,10 @@ let restoring: Promise<void> | undefined;
 
 /**
  * Reads the phone's list into the model once; for a signed-in user the
- * service's list then takes its place, as it may have changed on another phone.
+ * service's list then takes its place (unless `fromService` is false), as it
+ * may have changed on another phone.
  */
-export function restoreCompare(model: CompareModel): Promise<void> {
+export function restoreCompare(model: CompareModel, fromService = true): Promise<void> {
   if (model.restored) return Promise.resolve();
   restoring ??= Storage.instance
     .getCompare()
@@ -43,7 +44,7 @@ export function restoreCompare(model: CompareModel): Promise<void> {
         model.data = items;
         model.loadingState = LoadingState.COMPLETED;
       }
-      if (signedIn()) void refreshCompare(model);
+      if (fromService && signedIn()) refreshCompare(model).catch((error: unknown) => logger.e('compare list failed', error));
     })
     .finally(() => {
       restoring = undefined;
@@ -169,7 +170,8 @@ export async function refreshCompare(model: CompareModel): Promise<void> {
  */
 export async function mergeCompareOnLogin(model: CompareModel): Promise<void> {
   try {
-    await restoreCompare(model);
+    // The phone's own list: the service's is what it joins.
+    await restoreCompare(model, false);
     const ids = model.items.filter((item) => !item.withdrawn).map((item) => item.id);
     const ticket = model.beginLoad();
     const result = await userRepo().compareMerge(ids);
