@@ -21,7 +21,7 @@ const rowOf = (rows: CompareRow[], key: string) => rows.find((r) => r.key === ke
 describe('the comparison rows', () => {
   it('has one row per fact in a fixed order, and commute rows only for listings that carry times', () => {
     const plain = rowsOf([item(1), item(2)]).map((r) => r.label);
-    expect(plain).toEqual(['总价', '单价', '面积', '户型', '楼层', '朝向', '建成年代', '小区均价', '小区近一年涨跌', '首付', '月供']);
+    expect(plain).toEqual(['总价', '单价', '面积', '户型', '楼层', '朝向', '建成年代', '小区均价', '小区涨跌', '首付', '月供']);
     const commuting = rowsOf([
       item(1, { commuteTimes: [new CommuteTime({ name: '公司', minutes: 35 })] }),
       item(2, { commuteTimes: [new CommuteTime({ name: '公司', minutes: 20 }), new CommuteTime({ name: '学校', minutes: 10 })] }),

@@ -81,7 +81,7 @@ export function compareRows(items: readonly CompareItem[], extras: CompareExtras
     row('orientation', '朝向', items, of((item) => text(item.orientation)), undefined),
     row('year', '建成年代', items, of((item) => figure(item.buildYear, (v) => `${v}年`)), 'high'),
     row('community', '小区均价', items, of((item) => figure(item.communityAvgPrice, (v) => `${v}元/平`)), undefined),
-    row('trend', '小区近一年涨跌', items, of((_, index) => trendCell(extras.trends[index])), undefined),
+    row('trend', '小区涨跌', items, of((_, index) => trendCell(extras.trends[index])), undefined),
     row('down', '首付', items, of((_, index) => figure(extras.costs[index]?.downPayment, (v) => `${wan(v)}万`)), 'low'),
     row('monthly', '月供', items, of((_, index) => {
       const cost = extras.costs[index];

@@ -20,7 +20,7 @@ import { toggleFavorite } from '../../action/favorites';
 import { isResold, loadDetail, refreshStarred } from '../../action/listing_detail';
 import { compareItemOfDetail, removeFromCompare } from '../../action/compare';
 import { compareModel } from '../../model/compare_model';
-import { addToCompareAndTell, CompareFab } from '../kit/compare_fab';
+import { addToCompareAndTell, CompareFab, CompareFabRoom } from '../kit/compare_fab';
 import { showReminderDialog } from './reminder_dialog';
 import { showShareDialog } from './share_dialog';
 import { MonthlyCostSection, ResoldSections } from './detail_extras';
@@ -229,6 +229,7 @@ function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) 
         ) : null}
       </section>
       <ResoldSections detail={detail} type={type} />
+      <CompareFabRoom />
     </div>
   );
 }

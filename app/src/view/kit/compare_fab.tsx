@@ -25,6 +25,12 @@ export function CompareFab({ bottom = 24 }: { bottom?: number }) {
   );
 }
 
+/** Room at the end of a scrolling page, so that its last lines can be read clear of the button. */
+export function CompareFabRoom() {
+  const model = useModel(compareModel());
+  return model.items.length > 0 ? <div className="compare-fab-room" aria-hidden /> : null;
+}
+
 /** "加入对比" from a detail or a list row, told by a toast. */
 export function addToCompareAndTell(item: CompareItem): void {
   addToCompare(compareModel(), item).then(
