@@ -9,12 +9,10 @@ import { Storage } from '../data/storage';
 import { logger, userRepo } from '../injection';
 import type { AppModels } from '../model/app_models';
 import { LoadingState } from '../model/base/abstract_model';
-import { compareModel } from '../model/compare_model';
 import { FeedbackContentModel } from '../model/feedback_content_model';
 import { UserInfo } from '../model/user_info';
 import { registrationId } from '../platform/push';
 import { platformName, runtimeVersion } from '../platform/system';
-import { mergeCompareOnLogin } from './compare';
 
 /**
  * The feedback list is kept app-wide between visits: a new session must not
@@ -88,8 +86,6 @@ export async function logIn(mobile: string, code: string, models: AppModels): Pr
   await settle(models, { kind: 'login', answer });
   logger.d(`login ${withoutToken(answer)}`);
   if (answer.results && (answer.results.awardValue ?? 0) > 0) await Storage.instance.setRedPocket(RedPocket.fromUser(answer.results));
-  // The comparison made before the login follows the user; the login does not wait for it.
-  if (answer.results && answer.token) void mergeCompareOnLogin(compareModel());
   return answer;
 }
 
