@@ -75,7 +75,7 @@ function Row({ label, onTap, onLongPress, kind, children }: { label: string; onT
   const press = useLongPress(onLongPress);
   return (
     <div
-      className={`house-row house-row-${kind}`}
+      className={`house-row house-row-${kind}${onLongPress ? ' house-row-pressable' : ''}`}
       role="link"
       tabIndex={0}
       aria-label={label}
