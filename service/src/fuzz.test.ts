@@ -41,6 +41,8 @@ const ENDPOINTS: [method: 'GET' | 'POST', path: string, keys: string[]][] = [
   ['POST', '/mine/publisherCategoryList', []], ['POST', '/mine/uploadImage', []], ['GET', '/mine/feedBackList', []],
   ['POST', '/mine/commitFeedBack', ['content']], ['GET', '/mine/feedBackInfo', ['id']],
   ['POST', '/mine/savedSearch/save', []], ['GET', '/mine/savedSearch/list', []], ['POST', '/mine/savedSearch/update', []],
+  ['GET', '/mine/compare/list', []], ['POST', '/mine/compare/add', ['h_id']], ['POST', '/mine/compare/remove', ['h_id']],
+  ['POST', '/mine/compare/merge', ['ids']],
   ['POST', '/mine/savedSearch/delete', ['id']], ['POST', '/mine/savedSearch/open', ['id']],
   ['GET', '/mine/messageList', ['page']], ['GET', '/mine/messageUnread', []], ['POST', '/mine/messageRead', ['id']],
   ['POST', '/mine/messageReadAll', []], ['GET', '/push/webPushKey', []], ['POST', '/push/webSubscribe', []], ['POST', '/push/webUnsubscribe', []],

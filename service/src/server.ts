@@ -30,6 +30,7 @@ import { registerBrokers } from './routes/brokers.js';
 import { registerLeads } from './routes/leads.js';
 import { registerAccount } from './routes/account.js';
 import { registerMine } from './routes/mine.js';
+import { registerCompare } from './routes/compare.js';
 import { registerPosts } from './routes/posts.js';
 import { registerFeedback } from './routes/feedback.js';
 import { registerPages } from './routes/pages.js';
@@ -270,6 +271,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerLeads(api, deps);
   registerAccount(api, deps);
   registerMine(api, deps);
+  registerCompare(api, deps);
   registerPosts(api, deps);
   registerFeedback(api, deps);
   registerAlerts(api, deps);

@@ -107,6 +107,10 @@ export class HouseRepository {
     return this.houseApi.communityTrend(houseId);
   }
 
+  communityTrendOf(communityId: number): Promise<Result<CommunityTrend>> {
+    return this.houseApi.communityTrendOf(communityId);
+  }
+
   priceHistory(id: number): Promise<Result<PriceChange[]>> {
     return this.houseApi.priceHistory(id);
   }

@@ -6,6 +6,7 @@ import { getPreference, removePreference, setPreference } from '../platform/pref
 import { secretStore } from '../platform/secure_storage';
 import { logger } from '../platform/logger';
 import { City } from './entity/city';
+import { CompareItem } from './entity/compare';
 import { RedPocket, User } from './entity/user';
 
 const PRIVACY_READ = 'privacy_read';
@@ -14,6 +15,7 @@ const USER = 'user';
 const LOCATION = 'location';
 const RED_POCKET = 'red_pocket';
 const HISTORY = 'history';
+const COMPARE = 'compare';
 
 /** Decodes a stored record; a damaged value counts as absent and is removed. */
 async function readRecord<T>(key: string, read: (json: unknown) => T): Promise<T | undefined> {
@@ -97,5 +99,17 @@ export class Storage {
 
   async save(history: readonly string[]): Promise<void> {
     await setPreference(HISTORY, JSON.stringify(history));
+  }
+
+  /** The comparison on this phone; a damaged one counts as empty and is removed. */
+  async getCompare(): Promise<CompareItem[]> {
+    return (await readRecord(COMPARE, (json) => {
+      if (!Array.isArray(json)) throw new Error('not a list');
+      return json.map((entry) => CompareItem.fromJson(entry));
+    })) ?? [];
+  }
+
+  async setCompare(items: readonly CompareItem[]): Promise<void> {
+    await setPreference(COMPARE, JSON.stringify(items.map((item) => item.toJson())));
   }
 }

@@ -3,6 +3,7 @@
 
 import type { UploadOptions } from '../platform/http';
 import type { AlertMessage, AlertPace, SavedSearch, SavedSearchDraft, WebSubscription } from './entity/alerts';
+import type { CompareItem } from './entity/compare';
 import type { Feedback } from './entity/feedback';
 import type { FavoriteNewHouse, FavoriteResoldHouse } from './entity/favorite';
 import type { ImageUrl } from './entity/image_url';
@@ -97,6 +98,22 @@ export class UserRepository {
 
   saveSearch(draft: SavedSearchDraft): Promise<Result<number>> {
     return this.userApi.saveSearch(draft);
+  }
+
+  compareList(): Promise<Result<CompareItem[]>> {
+    return this.userApi.compareList();
+  }
+
+  compareAdd(id: number): Promise<Result<CompareItem[]>> {
+    return this.userApi.compareAdd(id);
+  }
+
+  compareRemove(id: number): Promise<Result<CompareItem[]>> {
+    return this.userApi.compareRemove(id);
+  }
+
+  compareMerge(ids: readonly number[]): Promise<Result<CompareItem[]>> {
+    return this.userApi.compareMerge(ids);
   }
 
   savedSearches(): Promise<Result<SavedSearch[]>> {

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Cache } from '../data/cache';
+import { CompareItem } from '../data/entity/compare';
+import { compareModel } from '../model/compare_model';
 import { Result } from '../data/entity/result';
 import { User } from '../data/entity/user';
 import { Storage } from '../data/storage';
@@ -274,6 +276,34 @@ describe('logging in', () => {
     expect(topPath()).toBe('/login');
     expect(document.querySelector('.kit-loading')).toBeNull();
     expect(models.get(UserInfo).user).toBeUndefined();
+  });
+
+  it.each([
+    // the login's answer, whether the phone's comparison goes to the service
+    ['a user and a token', { user, token: 'tok-9' }, true],
+    ['a refusal', { status: 0, errorCode: 10006, errorStr: '验证码错误，请重新输入' }, false],
+  ])('with %s, merges the comparison made on the phone into the service\'s: %s', async (_case, answer, merged) => {
+    // The app's comparison, not yet read from the phone.
+    compareModel().data = undefined;
+    compareModel().loadingState = LoadingState.UNSTARTED;
+    await Storage.instance.setCompare([new CompareItem({ id: 4 }), new CompareItem({ id: 6 })]);
+    const merge = vi.spyOn(userRepo(), 'compareMerge').mockResolvedValue(
+      new Result({ status: 1, errorCode: 0, results: [2, 4, 6].map((id) => new CompareItem({ id })) }),
+    );
+    answerLogin(answer);
+    quietBinding();
+    start();
+    openLogin(LOGIN_FOR_ACTION);
+    fillForm();
+    press();
+    if (merged) {
+      await waitFor(() => expect(compareModel().items.map((item) => item.id)).toEqual([2, 4, 6]));
+      expect(merge.mock.calls).toEqual([[[4, 6]]]);
+    } else {
+      expect(await screen.findByText('验证码错误，请重新输入')).toBeTruthy();
+      await waitFor(() => expect(document.querySelector('.kit-loading')).toBeNull());
+      expect(merge).not.toHaveBeenCalled();
+    }
   });
 
   it('a failed push binding does not hold a signed-in user on the login screen', async () => {

@@ -2,9 +2,11 @@
 // the agreement, and the login that stores the session.
 
 import { useRef } from 'react';
+import { mergeCompareOnLogin } from '../action/compare';
 import { bindPush, logIn, requestCode } from '../action/session';
 import { logger } from '../injection';
 import { useAppModel, useAppModels, type AppModels } from '../model/app_models';
+import { compareModel } from '../model/compare_model';
 import { LoginModel } from '../model/login_model';
 import { OtpStateModel } from '../model/otp_state_model';
 import { useScreenModel } from '../model/use_model';
@@ -82,6 +84,8 @@ export async function loginWith(mobile: string, code: string, models: AppModels)
     if (result.status !== 1 && result.errorStr) showToast(result.errorStr);
     // A failed binding must not keep a signed-in user on the login screen.
     await bindPush();
+    // The comparison made before the login follows the user; nobody waits for it.
+    if (result.results !== undefined && result.token) void mergeCompareOnLogin(compareModel());
     return result.results !== undefined;
   } catch (error) {
     logger.e('login failed', error);

@@ -637,6 +637,21 @@ function m014(engine: Engine): Migration {
   };
 }
 
+function m017(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await table(db, engine, 'compare_item')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('ext_id', 'integer', (c) => c.notNull())
+        .addColumn('facts', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('compare_item_entry', ['user_id', 'kind', 'ext_id'])
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -646,7 +661,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '010_upload_bytes': m010, '011_listing_events': m011(engine),
         '012_listing_state': m012,
         '013_alerts': m013(engine),
-        '014_staff': m014(engine) };
+        '014_staff': m014(engine),
+        '017_compare': m017(engine) };
     },
   };
 }

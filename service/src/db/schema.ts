@@ -195,6 +195,12 @@ export interface WebPushSubscriptionTable { id: Id; user_id: number; endpoint: s
 export interface PushKeyTable { name: string; public_key: string; private_key: string; created_at: number }
 export interface AlertCursorTable { name: string; last_event_id: number }
 
+/**
+ * A listing a user compares ('SECOND'), at most four a user: `facts` the
+ * listing's facts as last seen (JSON), so a withdrawn one still shows.
+ */
+export interface CompareItemTable { id: Id; user_id: number; kind: string; ext_id: number; facts: string; created_at: number }
+
 /** SQLite keyword index (see keywordIndex.ts); absent on PostgreSQL. */
 export interface KeywordTextTable { rowid: number; body: string }
 
@@ -232,6 +238,7 @@ export interface Schema {
   rate_window: RateWindowTable;
   listing_event: ListingEventTable;
   saved_search: SavedSearchTable;
+  compare_item: CompareItemTable;
   saved_search_news: SavedSearchNewsTable;
   message: MessageTable;
   web_push_subscription: WebPushSubscriptionTable;

@@ -220,7 +220,7 @@ export async function deleteAccount(deps: Deps, userId: number): Promise<string[
     const uploads = await trx.selectFrom('upload').select('name').where('user_id', '=', userId).execute();
     await trx.deleteFrom('saved_search_news').where('search_id', 'in', trx.selectFrom('saved_search').select('id').where('user_id', '=', userId)).execute();
     for (const t of ['user_session', 'favorite', 'browse_history', 'remind', 'post', 'feedback', 'push_binding', 'upload',
-      'saved_search', 'message', 'web_push_subscription'] as const) {
+      'saved_search', 'message', 'web_push_subscription', 'compare_item'] as const) {
       await trx.deleteFrom(t).where('user_id', '=', userId).execute();
     }
     if (user) {

@@ -195,3 +195,15 @@ export type Message = z.infer<typeof Message>;
 export const Count = z.strictObject({ count: int });
 export const NewCount = z.strictObject({ newCount: int });
 export const PushKey = z.strictObject({ publicKey: text });
+
+/**
+ * A listing in the user's comparison: its facts now, or as last seen when it
+ * has been withdrawn or sold since (`withdrawn`). Prices in 万 (total) and
+ * yuan a m² (unit and the community's average).
+ */
+export const CompareItem = z.strictObject({
+  id: int, title: text, coverImage: text, totalPrice: text, unitPrice: int, area: text, layout: text, roomNum: int,
+  floor: text, orientation: text, buildYear: int, communityId: int, communityName: text, communityAvgPrice: int,
+  withdrawn: z.boolean(), addedTime: text,
+});
+export type CompareItem = z.infer<typeof CompareItem>;

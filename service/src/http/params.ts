@@ -89,6 +89,16 @@ export function names() {
   });
 }
 
+/** A comma-separated list of up to `max` distinct ids ("12,7"), in their order; empty gives []. */
+export function ids(max: number) {
+  return field((raw) => {
+    if (!raw) return [] as number[];
+    const parts = raw.split(',').map((p) => p.trim()).filter(Boolean);
+    if (parts.length > max || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) < 1 || Number(p) > 2_000_000_000)) return BAD;
+    return [...new Set(parts.map(Number))];
+  });
+}
+
 /** Parses a query with a schema; a refusal names the first key at fault, in Chinese. */
 export function parseWith<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const data = (input ?? {}) as Record<string, unknown>;

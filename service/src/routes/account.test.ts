@@ -232,6 +232,7 @@ describe('signed-in routes', () => {
     await ts.post(`/mine/collectSecond?h_id=1&token=${other}`);
     await ts.get(`/house/secondDetail?id=2&token=${token}`);
     await ts.post(`/mine/commitFeedBack?content=hi&token=${token}`);
+    expect((await ts.post(`/mine/compare/add?h_id=2&token=${token}`)).status).toBe(1);
     await ts.post(`/mine/publisherCategoryList?token=${token}`, {
       id: null, name: '旺铺', userMobile: '13400000003', userName: '张', imageList: [], cityId: 1, cateId: 1,
       cateTitle: null, content: '好铺', rejectReason: null, auditStatus: null, publisherTime: null, userId: null, isClosed: false,
@@ -241,7 +242,7 @@ describe('signed-in routes', () => {
     expect(env.status).toBe(1);
     expect((await ts.get(`/mine/userInfo?token=${token}`)).errorCode).toBe(10001);
     const { db } = ts.app.zelvano;
-    for (const t of ['user_session', 'favorite', 'browse_history', 'post', 'feedback'] as const) {
+    for (const t of ['user_session', 'favorite', 'browse_history', 'post', 'feedback', 'compare_item'] as const) {
       expect(await db.selectFrom(t).select('user_id').where('user_id', '=', userId).execute(), t).toEqual([]);
     }
     expect(await db.selectFrom('app_user').select('id').where('id', '=', userId).execute()).toEqual([]);

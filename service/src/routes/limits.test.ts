@@ -132,6 +132,25 @@ describe.each(setups)('%s', (_name, count) => {
     for (let i = 0; i < count; i++) expect((await call(i, 'GET', `/mine/userInfo?token=${token}`)).errorCode).toBe(ErrorCode.NOT_LOGGED_IN);
   });
 
+  it('stops parallel adds and merges of a comparison at four listings exactly', async () => {
+    const token = await servers[0].login(mobile());
+    const adds = await Promise.all(Array.from({ length: 24 }, (_, i) => call(i, 'POST', `/mine/compare/add?h_id=${i + 1}&token=${token}`)));
+    expect(tally(adds)).toEqual({ 0: 4, [ErrorCode.TOO_FREQUENT]: 20 });
+    const listed = async (t: string) => ((await call(1, 'GET', `/mine/compare/list?token=${t}`)).results as { id: number }[]).map((x) => x.id);
+    const accepted = adds.flatMap((a, i) => (a.status === 1 ? [i + 1] : []));
+    expect((await listed(token)).sort((a, b) => a - b)).toEqual(accepted);
+
+    // Phones logging in at once, each with its own four.
+    const other = await servers[0].login(mobile());
+    const merges = await Promise.all(Array.from({ length: 12 }, (_, i) =>
+      call(i, 'POST', `/mine/compare/merge?ids=${[1, 2, 3, 4].map((k) => i * 4 + k).join(',')}&token=${other}`)));
+    expect(merges.every((m) => m.status === 1)).toBe(true);
+    // the first to get the lock brings its four, the others find the comparison full
+    const merged = await listed(other);
+    expect(Array.from({ length: 12 }, (_, i) => [1, 2, 3, 4].map((k) => i * 4 + k))).toContainEqual(merged);
+    for (const m of merges) expect((m.results as { id: number }[]).map((x) => x.id)).toEqual(merged);
+  });
+
   it('stops parallel posts, feedback and uploads at their caps exactly', async () => {
     const token = await servers[0].login(mobile());
     const { db } = servers[0].app.zelvano;

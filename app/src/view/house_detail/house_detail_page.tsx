@@ -8,7 +8,7 @@ import { logger } from '../../injection';
 import { config } from '../../platform/config';
 import { LoadingState } from '../../model/base/abstract_model';
 import { HouseDetailModel } from '../../model/house_detail_model';
-import { useScreenModel } from '../../model/use_model';
+import { useModel, useScreenModel } from '../../model/use_model';
 import { CenterProgress, createEmpty, createIcon, createRoundButton, IconBack, isUserLoggedIn, LoadFailed, showToast } from '../helper';
 import { parseLatlng } from '../house_info_map/parse_latlng';
 import { openPage, PageScaffold, usePage } from '../router/navigator';
@@ -17,7 +17,10 @@ import { ensureLoggedIn } from '../login_gate';
 import { detailFigures, imagePreviewPath, listingName, offersReminder, reminderTexts, shareContent, surroundingRows, type HouseType } from './detail_texts';
 import { dialBroker } from '../kit/dial';
 import { toggleFavorite } from '../../action/favorites';
-import { loadDetail, refreshStarred } from '../../action/listing_detail';
+import { isResold, loadDetail, refreshStarred } from '../../action/listing_detail';
+import { compareItemOfDetail, removeFromCompare } from '../../action/compare';
+import { compareModel } from '../../model/compare_model';
+import { addToCompareAndTell, CompareFab, CompareFabRoom } from '../kit/compare_fab';
 import { showReminderDialog } from './reminder_dialog';
 import { showShareDialog } from './share_dialog';
 import { MonthlyCostSection, ResoldSections } from './detail_extras';
@@ -27,6 +30,8 @@ const DetailMap = lazy(() => import('./detail_map').then((module) => ({ default:
 
 export const HEADER_HEIGHT = 375;
 export const BAR_HEIGHT = 56;
+/** The broker's bar at the foot, without the safe area. */
+const CONTACT_BAR_HEIGHT = 61;
 
 export interface HouseDetailPageProps {
   id: string;
@@ -151,11 +156,39 @@ function PhotoHeader({ model, type, stretch, onRemind }: { model: HouseDetailMod
   );
 }
 
+/** "加入对比", or "已加入对比" that takes it out again. */
+function CompareButton({ detail }: { detail: HouseDetail }) {
+  const compare = useModel(compareModel());
+  const id = detail.id ?? 0;
+  const inCompare = compare.has(id);
+  const tap = () => {
+    if (!inCompare) {
+      addToCompareAndTell(compareItemOfDetail(detail));
+      return;
+    }
+    removeFromCompare(compare, id).then(
+      (removed) => showToast(removed ? '已移出对比' : '移出对比失败，请稍后重试'),
+      (error: unknown) => {
+        logger.e('compare remove failed', error);
+        showToast('网络不给力，请稍后重试');
+      },
+    );
+  };
+  return (
+    <button type="button" className={`detail-compare${inCompare ? ' detail-compare-on' : ''}`} aria-pressed={inCompare} data-testid="compare-button" onClick={tap}>
+      {inCompare ? '已加入对比' : '加入对比'}
+    </button>
+  );
+}
+
 function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) {
   const point = parseLatlng(detail);
   return (
     <div className="detail-body">
-      <h1 className="detail-name">{listingName(detail)}</h1>
+      <div className="detail-name-row">
+        <h1 className="detail-name">{listingName(detail)}</h1>
+        {isResold(type) ? <CompareButton detail={detail} /> : null}
+      </div>
       <div className="detail-figures" data-testid="detail-figures">
         {detailFigures(detail, type).map((figure) => (
           <div key={figure.caption} className="detail-figure">
@@ -196,6 +229,7 @@ function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) 
         ) : null}
       </section>
       <ResoldSections detail={detail} type={type} />
+      <CompareFabRoom />
     </div>
   );
 }
@@ -314,6 +348,7 @@ function LoadedDetail({ model, type }: { model: HouseDetailModel; type: HouseTyp
       </div>
       <TitleBar atTop={scrollTop <= 0} collapsed={collapsed} starred={model.starred} onFavorite={onFavorite} onShare={onShare} />
       {detail.broker ? <ContactBar detail={detail} /> : null}
+      <CompareFab bottom={detail.broker ? CONTACT_BAR_HEIGHT + 12 : 24} />
     </div>
   );
 }

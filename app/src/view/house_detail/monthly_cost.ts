@@ -84,7 +84,12 @@ export function monthlyCostOf(detail: HouseDetail, type: HouseType, rate: RateOp
     // An estimate: whole 万 are as precise as it gets.
     return { ...costOf(Math.round((unitPrice * area) / 10000), rate), estimatedArea: area, unitPrice };
   }
-  const total = parseWan(detail.totalPrice);
+  return monthlyCostOfPrice(detail.totalPrice, rate);
+}
+
+/** A resold house's cost from its price text ("300万"); the comparison shows the same figures as the detail. */
+export function monthlyCostOfPrice(totalPrice: string | undefined, rate: RateOption): MonthlyCost | undefined {
+  const total = parseWan(totalPrice);
   return total ? costOf(total, rate) : undefined;
 }
 

@@ -9,7 +9,7 @@ vi.mock('../router/navigator', async (importOriginal) => ({
   openPage: navigation.openPage,
 }));
 
-const { createNewHouseItem, createResoldHouse } = await import('./house_items');
+const { createNewHouseItem, createResoldHouse, LONG_PRESS_MS, ResoldHouseItem } = await import('./house_items');
 
 beforeEach(() => navigation.openPage.mockClear());
 afterEach(cleanup);
@@ -82,4 +82,42 @@ describe('row taps', () => {
     expect(navigation.openPage).not.toHaveBeenCalled();
   });
 
+});
+
+describe('a long press on a resold row', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const press = (moves: { x: number; y: number }[], held: number) => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    render(<ResoldHouseItem house={new House({ id: 7, title: '一居' })} onLongPress={onLongPress} />);
+    const row = screen.getByRole('link', { name: '一居' });
+    fireEvent.pointerDown(row, { clientX: 100, clientY: 100 });
+    for (const at of moves) fireEvent.pointerMove(row, { clientX: at.x, clientY: at.y });
+    vi.advanceTimersByTime(held);
+    fireEvent.pointerUp(row);
+    fireEvent.click(row);
+    return onLongPress;
+  };
+
+  it.each([
+    // finger moves, time held, long press, detail opened by the tap that ends it
+    ['held still', [], LONG_PRESS_MS, 1, 0],
+    ['wobbling a little', [{ x: 104, y: 97 }], LONG_PRESS_MS, 1, 0],
+    ['let go early', [], LONG_PRESS_MS - 1, 0, 1],
+    ['scrolling', [{ x: 100, y: 130 }], LONG_PRESS_MS, 0, 1],
+  ])('%s', (_name, moves, held, longPresses, opened) => {
+    expect(press(moves, held)).toHaveBeenCalledTimes(longPresses);
+    expect(navigation.openPage).toHaveBeenCalledTimes(opened);
+  });
+
+  it('leaves a row without the action a plain tap', () => {
+    vi.useFakeTimers();
+    render(createResoldHouse(new House({ id: 8, title: '两居' })));
+    const row = screen.getByRole('link', { name: '两居' });
+    fireEvent.pointerDown(row);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    fireEvent.click(row);
+    expect(navigation.openPage).toHaveBeenCalledWith('/house_detail?id=8');
+  });
 });

@@ -1,7 +1,7 @@
 // The listing rows shared by the list screens, the home page and the
 // favourites: a 128 × 128 cover on the left and the facts beside it.
 
-import type { ReactNode } from 'react';
+import { useRef, type PointerEvent, type ReactNode } from 'react';
 import type { House, NewHouse } from '../../data/entity/house';
 import { createIcon } from '../helper';
 import { openPage } from '../router/navigator';
@@ -30,13 +30,56 @@ export function _createTagList(tags: readonly string[], keepEmpty = false) {
   return <TagList tags={tags} keepEmpty={keepEmpty} />;
 }
 
-function Row({ label, onTap, kind, children }: { label: string; onTap: () => void; kind: 'new' | 'resold'; children: ReactNode }) {
+/** How long a finger rests on a row before it counts as a long press. */
+export const LONG_PRESS_MS = 500;
+
+/** A press held still for LONG_PRESS_MS runs `onLongPress`, and the tap that ends it does nothing. */
+function useLongPress(onLongPress: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef({ x: 0, y: 0 });
+  const fired = useRef(false);
+  const stop = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  if (!onLongPress) return {};
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      fired.current = false;
+      start.current = { x: event.clientX, y: event.clientY };
+      stop();
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    // A finger that moves is scrolling the list.
+    onPointerMove: (event: PointerEvent) => {
+      if (Math.abs(event.clientX - start.current.x) > 10 || Math.abs(event.clientY - start.current.y) > 10) stop();
+    },
+    onPointerUp: stop,
+    onPointerCancel: stop,
+    onPointerLeave: stop,
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+    onClickCapture: (event: { preventDefault(): void; stopPropagation(): void }) => {
+      if (!fired.current) return;
+      fired.current = false;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+  };
+}
+
+function Row({ label, onTap, onLongPress, kind, children }: { label: string; onTap: () => void; onLongPress?: () => void; kind: 'new' | 'resold'; children: ReactNode }) {
+  const press = useLongPress(onLongPress);
   return (
     <div
-      className={`house-row house-row-${kind}`}
+      className={`house-row house-row-${kind}${onLongPress ? ' house-row-pressable' : ''}`}
       role="link"
       tabIndex={0}
       aria-label={label}
+      {...press}
       onClick={onTap}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -76,12 +119,14 @@ export interface ResoldHouseItemProps {
   house: House;
   /** Runs instead of opening the detail. */
   onTap?: () => void;
+  /** A long press on the row (adding it to the comparison). */
+  onLongPress?: () => void;
 }
 
-export function ResoldHouseItem({ house, onTap }: ResoldHouseItemProps) {
+export function ResoldHouseItem({ house, onTap, onLongPress }: ResoldHouseItemProps) {
   const open = onTap ?? (() => void openPage(`/house_detail?id=${house.id}`));
   return (
-    <Row label={house.title ?? ''} onTap={open} kind="resold">
+    <Row label={house.title ?? ''} onTap={open} onLongPress={onLongPress} kind="resold">
       <div className="house-cover">
         {createIcon(house.coverImage)}
         {house.isRecommend === true ? <span className="house-badge">{RECOMMEND_BADGE}</span> : null}

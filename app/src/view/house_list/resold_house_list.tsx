@@ -3,6 +3,7 @@
 // embed.
 
 import { useCallback } from 'react';
+import { compareItemOfHouse } from '../../action/compare';
 import { loadFilter, loadHouses } from '../../action/lists';
 import type { GroupList } from '../../data/entity/filter_config';
 import type { House } from '../../data/entity/house';
@@ -11,6 +12,7 @@ import { HouseListFilterModel } from '../../model/house_list_filter_model';
 import { LocationModel } from '../../model/location_model';
 import { ResoldHouseListModel } from '../../model/resold_house_list_model';
 import { useScreenModel } from '../../model/use_model';
+import { addToCompareAndTell, CompareFab } from '../kit/compare_fab';
 import { PageScaffold } from '../router/navigator';
 import { HouseListView } from './house_list_view';
 import { ResoldHouseItem } from './house_items';
@@ -47,7 +49,7 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, cityName }
       loadFilter={filter}
       load={load}
       firstLoadReplaces
-      renderRow={(house) => <ResoldHouseItem house={house} />}
+      renderRow={(house) => <ResoldHouseItem house={house} onLongPress={() => addToCompareAndTell(compareItemOfHouse(house))} />}
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={keyWord}
       subscription={{ listingKind: 'SECOND', cityName, keyWord, communityId }}
@@ -80,8 +82,11 @@ export function ResoldHouseListWrapper({ recommended, communityId, title, desc =
       </div>
     );
   return (
-    <PageScaffold title={titleView} scroll={false}>
-      <ResoldHouseListPage recommended={recommended} communityId={communityId} />
-    </PageScaffold>
+    <>
+      <PageScaffold title={titleView} scroll={false}>
+        <ResoldHouseListPage recommended={recommended} communityId={communityId} />
+      </PageScaffold>
+      <CompareFab />
+    </>
   );
 }

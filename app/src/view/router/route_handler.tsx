@@ -32,6 +32,7 @@ const AboutPage = lazyPage(() => import('../about').then((m) => m.AboutPage));
 const ReviewPage = lazyPage(() => import('../review').then((m) => m.ReviewPage));
 const HistoryPage = lazyPage(() => import('../history').then((m) => m.HistoryPage));
 const FavoritesPage = lazyPage(() => import('../favorites').then((m) => m.FavoritesPage));
+const ComparePage = lazyPage(() => import('../compare/compare_page').then((m) => m.ComparePage));
 const CreateFeedbackPage = lazyPage(() => import('../review').then((m) => m.CreateFeedbackPage));
 const SearchLocation = lazyPage(() => import('../search_location').then((m) => m.SearchLocation));
 const FeedbackDetailPage = lazyPage(() => import('../review').then((m) => m.FeedbackDetailPage));
@@ -95,6 +96,8 @@ export const reviewHandler: RouteHandler = () => <ReviewPage />;
 export const historyHandler: RouteHandler = () => <HistoryPage />;
 
 export const favoriteHandler: RouteHandler = () => <FavoritesPage />;
+
+export const compareHandler: RouteHandler = () => <ComparePage />;
 
 export const newHouseListHandler: RouteHandler = (_context, params) => <NewHouseListWrapper title={firstParam(params, 'title')} />;
 

@@ -15,7 +15,7 @@ function open(path: string, argument?: unknown): { pattern?: string; props?: Rec
 }
 
 describe('route table', () => {
-  it('registers the 34 routes in order', () => {
+  it('registers the 35 routes in order', () => {
     expect(router.patterns).toEqual([
       '/',
       '/webview',
@@ -31,6 +31,7 @@ describe('route table', () => {
       '/review',
       '/history',
       '/favorite',
+      '/compare',
       '/review/create',
       '/search_location',
       '/review/detail',
@@ -56,7 +57,7 @@ describe('route table', () => {
 
   it('constructing the router again keeps one route per path', () => {
     new PageRouter();
-    expect(router.patterns).toHaveLength(34);
+    expect(router.patterns).toHaveLength(35);
   });
 });
 

@@ -31,6 +31,7 @@ export class PageRouter {
     router.define('/review', handlers.reviewHandler);
     router.define('/history', handlers.historyHandler);
     router.define('/favorite', handlers.favoriteHandler);
+    router.define('/compare', handlers.compareHandler);
     router.define('/review/create', handlers.createFeedbackHandler);
     router.define('/search_location', handlers.searchLocationHandler);
     router.define('/review/detail', handlers.feedbackDetailHandler);

@@ -121,6 +121,11 @@ export class HouseApi {
     return Result.one(await this.httpClient.get('/house/communityTrend', query(['houseId', houseId])), CommunityTrend.fromJson);
   }
 
+  /** The same by the community, for a listing that is gone. */
+  async communityTrendOf(communityId: number): Promise<Result<CommunityTrend>> {
+    return Result.one(await this.httpClient.get('/house/communityTrend', query(['communityId', communityId])), CommunityTrend.fromJson);
+  }
+
   /** A resold house's price changes, newest first. */
   async priceHistory(id: number): Promise<Result<PriceChange[]>> {
     return Result.list(await this.httpClient.get('/house/priceHistory', query(['id', id])), PriceChange.fromJson);

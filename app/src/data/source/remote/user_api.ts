@@ -3,6 +3,7 @@
 
 import type { HttpClient, QueryMap, QueryValue, UploadOptions } from '../../../platform/http';
 import { AlertMessage, readNumber, readPublicKey, SavedSearch, type AlertPace, type SavedSearchDraft, type WebSubscription } from '../../entity/alerts';
+import { CompareItem } from '../../entity/compare';
 import { Feedback } from '../../entity/feedback';
 import { FavoriteNewHouse, FavoriteResoldHouse } from '../../entity/favorite';
 import { ImageUrl } from '../../entity/image_url';
@@ -134,6 +135,24 @@ export class UserApi {
   /** How many matching listings are new since it was last opened; the count starts again. */
   async openSavedSearch(id: number): Promise<Result<number>> {
     return Result.one(await this.httpClient.post('/mine/savedSearch/open', query(['id', id])), readNumber('SavedSearchOpen', 'newCount'));
+  }
+
+  /** The comparison kept on the service; every change answers with the whole list. */
+  async compareList(): Promise<Result<CompareItem[]>> {
+    return Result.list(await this.httpClient.get('/mine/compare/list'), CompareItem.fromJson);
+  }
+
+  async compareAdd(id: number): Promise<Result<CompareItem[]>> {
+    return Result.list(await this.httpClient.post('/mine/compare/add', query(['h_id', id])), CompareItem.fromJson);
+  }
+
+  async compareRemove(id: number): Promise<Result<CompareItem[]>> {
+    return Result.list(await this.httpClient.post('/mine/compare/remove', query(['h_id', id])), CompareItem.fromJson);
+  }
+
+  /** Adds the phone's listings to the service's, in their order, as far as there is room. */
+  async compareMerge(ids: readonly number[]): Promise<Result<CompareItem[]>> {
+    return Result.list(await this.httpClient.post('/mine/compare/merge', query(['ids', ids.join(',')])), CompareItem.fromJson);
   }
 
   async messages(page: number): Promise<Result<AlertMessage[]>> {
