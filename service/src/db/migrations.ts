@@ -637,6 +637,17 @@ function m014(engine: Engine): Migration {
   };
 }
 
+/**
+ * A shape drawn on the map is first narrowed to its box: with the longitude in
+ * the index too, the box is read from the index alone.
+ */
+const m015: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('community_city_lat_lng').on('community').columns(['city_id', 'lat', 'lng']).execute();
+    await db.schema.createIndex('estate_city_lat_lng').on('estate').columns(['city_id', 'lat', 'lng']).execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -646,7 +657,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '010_upload_bytes': m010, '011_listing_events': m011(engine),
         '012_listing_state': m012,
         '013_alerts': m013(engine),
-        '014_staff': m014(engine) };
+        '014_staff': m014(engine),
+        '015_map_box': m015 };
     },
   };
 }
