@@ -40,6 +40,14 @@ class FakeMap implements MapView {
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
   }
+  shape: readonly LatLng[] | undefined;
+  pointAt(x: number, y: number): LatLng {
+    // A plain grid: a screen point is a thousandth of a degree.
+    return { latitude: this.current.target.latitude - y / 1000, longitude: this.current.target.longitude + x / 1000 };
+  }
+  setShape(shape: readonly LatLng[] | undefined): void {
+    this.shape = shape;
+  }
   destroy(): void {
     this.destroyed = true;
   }

@@ -75,6 +75,7 @@ export const resoldHouseHandler: RouteHandler = (_context, params) => (
     communityId={intParam(params, 'communityId')}
     desc={firstParam(params, 'desc') ?? ''}
     title={firstParam(params, 'title')}
+    polygon={firstParam(params, 'polygon')}
   />
 );
 
@@ -96,7 +97,7 @@ export const historyHandler: RouteHandler = () => <HistoryPage />;
 
 export const favoriteHandler: RouteHandler = () => <FavoritesPage />;
 
-export const newHouseListHandler: RouteHandler = (_context, params) => <NewHouseListWrapper title={firstParam(params, 'title')} />;
+export const newHouseListHandler: RouteHandler = (_context, params) => <NewHouseListWrapper title={firstParam(params, 'title')} polygon={firstParam(params, 'polygon')} />;
 
 // The routes whose handlers have no name of their own.
 
