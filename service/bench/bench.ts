@@ -98,6 +98,11 @@ const paths: Record<string, () => string> = {
     const c = r.pick(communities);
     return `/house/secondCommunityMapInside?cityId=${c.city_id}&polygon=${drawnShape(c)}`;
   },
+  // Every shape a new one, as when people draw: no answer cache helps.
+  'drawn area map (cold)': () => {
+    const c = r.pick(communities);
+    return `/house/secondCommunityMapInside?cityId=${c.city_id}&polygon=${drawnShape(c)}`;
+  },
   'drawn area resold list': () => {
     const c = r.pick(communities);
     const city = cities.find((x) => x.id === c.city_id)!;

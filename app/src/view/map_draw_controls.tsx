@@ -23,7 +23,7 @@ import './map_draw.css';
 
 export const REFUSED_TEXT = '圈选失败，请重新画圈';
 
-export interface DrawnAreaOptions {
+export interface DrawModeOptions {
   view: RefObject<MapView | undefined>;
   /** A new area: the map is to show what lies inside it. */
   onShape: (shape: readonly LatLng[]) => void;
@@ -32,7 +32,7 @@ export interface DrawnAreaOptions {
   onRefused: (text: string) => void;
 }
 
-export interface DrawnArea {
+export interface DrawMode {
   drawing: boolean;
   /** The area shown, for whoever decides outside React's renders. */
   shape: RefObject<readonly LatLng[] | undefined>;
@@ -48,7 +48,7 @@ export interface DrawnArea {
   refused(text: string | undefined): void;
 }
 
-export function useDrawnArea({ view, onShape, onCleared, onRefused }: DrawnAreaOptions): DrawnArea {
+export function useDrawnArea({ view, onShape, onCleared, onRefused }: DrawModeOptions): DrawMode {
   const [drawing, setDrawing] = useState(false);
   const [shown, setShown] = useState<readonly LatLng[] | undefined>(undefined);
   const [total, setTotal] = useState<{ tab: number; total: number } | undefined>(undefined);
@@ -98,7 +98,7 @@ export function useDrawnArea({ view, onShape, onCleared, onRefused }: DrawnAreaO
 }
 
 export interface DrawControlsProps {
-  drawn: DrawnArea;
+  drawn: DrawMode;
   tabIndex: number;
   onOpenList: (shape: readonly LatLng[], tabIndex: number) => void;
 }
