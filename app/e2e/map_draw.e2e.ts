@@ -133,18 +133,26 @@ test('a drawn area shows only the communities inside it and opens the list of th
   expect(valueOf(lists.at(-1)!, 'polygon')).toBe(polygon);
   expect(valueOf(lists.at(-1)!, 'roomNum')).not.toBe('');
 
-  // A reload keeps the area.
+  // A reload keeps the area, on the list and on the map beneath it.
   const reloaded = lists.length;
+  const asked = drawnAsks.length;
   await page.reload();
   await expect(topPage(page)).toHaveAttribute('data-path', /^\/resold_house\?polygon=/);
   await expect.poll(() => lists.length).toBeGreaterThan(reloaded);
   expect(valueOf(lists.at(-1)!, 'polygon')).toBe(polygon);
 
-  // Back on the map, which came back with the reload as it opens: plain.
+  // Back on the map, which came back with the reload still showing the area.
   await page.goBack();
   const mapAgain = topPage(page).getByTestId('find-by-map');
   await expect(mapAgain).toBeVisible();
-  await expect(mapAgain.getByRole('button', { name: '画圈' })).toBeVisible();
+  await expect(topPage(page)).toHaveAttribute('data-path', `/find_by_map?polygon=${encodeURIComponent(polygon)}`);
+  await expect.poll(() => drawnAsks.length).toBe(asked + 1);
+  expect(valueOf(drawnAsks.at(-1)!, 'polygon')).toBe(polygon);
+  await expect(mapAgain.getByTestId('map-inside-bar')).toHaveText(`圈内 ${total} 套房源 · 查看列表`);
+  await expect(mapAgain.locator('.map-picture')).toHaveCount(expected.length);
+  await expect(mapAgain.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+  await mapAgain.getByRole('button', { name: '清除' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/find_by_map');
   await expect(mapAgain.getByTestId('map-inside-bar')).toHaveCount(0);
 });
 

@@ -357,14 +357,17 @@ describe('drawing an area on the map', () => {
     expect(firstParam(params, 'polygon')).toBe(drawnText);
   });
 
-  it('gives the plain map back on "清除", around where the camera is', async () => {
+  it('gives the plain map back on "清除", around where the camera is, and names the page by what it shows', async () => {
+    const pagePath = () => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-path');
     await drawSquare();
     await answerInside(SECOND_INSIDE, 7, [community(4)]);
+    expect(pagePath()).toBe(`/find_by_map?polygon=${encodeURIComponent(squareText())}`);
     await act(async () => map().userMoves({ latitude: 39.95, longitude: 116.3 }, 12));
     fireEvent.click(screen.getByRole('button', { name: '清除' }));
     expect(map().shape).toBeUndefined();
     expect(screen.queryByTestId('map-inside-bar')).toBeNull();
     expect(sent(SECOND).at(-1)).toBe('lat=39.95&lng=116.3&distance=7.68&cityId=1');
+    expect(pagePath()).toBe('/find_by_map');
     await answer(SECOND, [community(8)]);
     expect(map().titles()).toEqual(['小区8/60008元/平']);
     expect(screen.getByRole('button', { name: '画圈' })).toBeTruthy();

@@ -27,7 +27,7 @@ import {
   ZOOM_LEVEL,
 } from './map_search';
 import { MapStatus, useMapView, type MakeMap } from './map_view';
-import { insideListPath, shapeText } from './map_draw';
+import { insideListPath, parseShapeText, shapeCentre, shapeText } from './map_draw';
 import { DrawControls, useDrawnArea } from './map_draw_controls';
 import { openPage, PageScaffold, usePage } from './router/navigator';
 import { createTab } from './tab_helper';
@@ -45,6 +45,8 @@ export interface MapSearchDeps {
   createMap?: MakeMap;
   pictures?: MarkerPictures;
   repo?: PlaceSource;
+  /** An area drawn before a reload, from the page's path. */
+  polygon?: string;
 }
 
 /** The screen of "/find_by_map". */
@@ -89,8 +91,9 @@ interface Answer {
   errorStr?: string;
 }
 
-function MapSearch({ city, createMap = createMapView, pictures = markerPictures(), repo }: MapSearchDeps & { city: City }) {
-  const { isTop } = usePage();
+function MapSearch({ city, createMap = createMapView, pictures = markerPictures(), repo, polygon }: MapSearchDeps & { city: City }) {
+  const { isTop, setPath } = usePage();
+  const restored = useRef(parseShapeText(polygon)).current;
   const [tabIndex, setTabIndex] = useState(0);
   const [pending, setPending] = useState(false);
   const [failure, setFailure] = useState<Failure>(undefined);
@@ -105,6 +108,8 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
   // The end of a move the app made and already loaded for.
   const loadedMove = useRef<Camera | undefined>(undefined);
   const centre = useRef<MapPoint>(mapPoint(city.lat, city.lng)).current;
+  // A page reloaded with an area opens on it.
+  const opening = useRef<MapPoint>(restored ? shapeCentre(restored) : centre).current;
 
   const showMarkers = (next: readonly MapMarker[]) => {
     markers.current = next;
@@ -196,10 +201,11 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
   };
 
   const map = useMapView(createMap, {
-    camera: { target: centre, zoom: ZOOM_LEVEL },
+    camera: { target: opening, zoom: ZOOM_LEVEL },
     onCameraIdle,
     onReady: (mapView) => {
       mapView.setMarkers(markers.current);
+      if (restored && area.restore(restored)) return;
       reload(centre);
     },
   });
@@ -207,10 +213,14 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
 
   const area = useDrawnArea({
     view,
-    // Only what lies inside the area, for the tab shown.
-    onShape: (shape) => void place(tab.current, within(shape), true),
+    // Only what lies inside the area, for the tab shown; the page's path keeps it for a reload.
+    onShape: (shape) => {
+      setPath(`/find_by_map?polygon=${encodeURIComponent(shapeText(shape))}`);
+      void place(tab.current, within(shape), true);
+    },
     // Back to the plain map around where the camera is.
     onCleared: () => {
+      setPath('/find_by_map');
       const camera = view.current?.camera();
       void load(tab.current, camera?.target ?? centre, distanceForZoom(camera?.zoom ?? ZOOM_LEVEL), true);
     },

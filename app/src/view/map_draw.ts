@@ -132,6 +132,13 @@ export function parseShapeText(text: string | null | undefined): LatLng[] | unde
   return shape.length >= MIN_SHAPE_POINTS && shape.length <= MAX_SHAPE_POINTS ? shape : undefined;
 }
 
+/** The middle of the area's box: where the map opens on an area kept over a reload. */
+export function shapeCentre(shape: readonly LatLng[]): LatLng {
+  const lats = shape.map((p) => p.latitude);
+  const lngs = shape.map((p) => p.longitude);
+  return { latitude: (Math.min(...lats) + Math.max(...lats)) / 2, longitude: (Math.min(...lngs) + Math.max(...lngs)) / 2 };
+}
+
 /** "圈内 12 套房源 · 查看列表"; estates are counted as such. */
 export function insideBarText(tabIndex: number, total: number): string {
   return tabIndex === 0 ? `圈内 ${total} 套房源 · 查看列表` : `圈内 ${total} 个楼盘 · 查看列表`;

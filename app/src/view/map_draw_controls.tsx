@@ -42,6 +42,8 @@ export interface DrawMode {
   startDrawing(): void;
   cancelDrawing(): void;
   stroke(points: readonly ScreenPoint[]): void;
+  /** Shows an area kept from before (a reload) as if just drawn; false without a map to show it on. */
+  restore(shape: readonly LatLng[]): boolean;
   clear(): void;
   counted(tab: number, total: number): void;
   /** The service would not take the area: it goes, with the service's reason. */
@@ -81,6 +83,12 @@ export function useDrawnArea({ view, onShape, onCleared, onRefused }: DrawModeOp
       setDrawing(false);
       show(next);
       onShape(next);
+    },
+    restore(kept) {
+      if (!view.current) return false;
+      show(kept);
+      onShape(kept);
+      return true;
     },
     clear() {
       if (!shape.current) return;

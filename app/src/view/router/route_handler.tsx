@@ -101,7 +101,7 @@ export const newHouseListHandler: RouteHandler = (_context, params) => <NewHouse
 
 // The routes whose handlers have no name of their own.
 
-export const findByMapHandler: RouteHandler = () => <FindByMap />;
+export const findByMapHandler: RouteHandler = (_context, params) => <FindByMap polygon={firstParam(params, 'polygon')} />;
 
 export const createFeedbackHandler: RouteHandler = () => <CreateFeedbackPage />;
 
