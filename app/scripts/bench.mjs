@@ -12,13 +12,17 @@
 //    cached), beside placing 300 plain default markers on the same map; also
 //    after a restart (pictures read back from the cache). Targets: first visit
 //    at most 150 ms, revisit at most 40 ms.
+// 3b. The map search with an area drawn: the same 300 markers placed from the
+//    answer for the area (its outline on the map) beside placing them from a
+//    plain answer on the same map, pictures cached in both. Target: the area
+//    costs at most a tenth more.
 // 4. Scrolling the resold list through 10 pages with the CPU slowed 4x: the
 //    share of frames dropped while the list scrolls at a steady finger's
 //    speed and loads its next pages. Target: under 2%.
 //
 // Usage: npm run bench -w app (after npm run build -w app). Settings:
 // BENCH_RUNS (loads of each page, default 9), BENCH_MAP_RUNS (map visits of
-// each kind, default 5), BENCH_PART ("start", "map" or "scroll" for one part only),
+// each kind, default 5), BENCH_PART ("start", "map", "drawn" or "scroll" for one part only),
 // BENCH_CITY (default 北京),
 // ZELVANO_DATA_DIR (the service's data; default a folder in the temp
 // directory that the first run seeds and later runs reuse), ZELVANO_APP_DIST
@@ -52,6 +56,7 @@ const MAP_MARKERS = 300;
 const FIRST_VISIT_TARGET_MS = 150;
 const REVISIT_TARGET_MS = 40;
 const PART = process.env.BENCH_PART ?? 'all';
+const DRAWN_TARGET_RATIO = 1.1;
 const SCROLL_PAGES = 10;
 const SCROLL_THROTTLE = 4;
 const SCROLL_STEP_PX = 24;
@@ -159,7 +164,7 @@ async function markersShown(n) {
   const entry = performance.getEntriesByName('zelvano:map-markers')[n - 1];
   const answers = performance
     .getEntriesByType('resource')
-    .filter((answer) => answer.name.includes('/house/secondCommunityMap?') && answer.responseEnd > 0 && answer.responseEnd <= entry.startTime);
+    .filter((answer) => /\/house\/secondCommunityMap(Inside)?\?/.test(answer.name) && answer.responseEnd > 0 && answer.responseEnd <= entry.startTime);
   const arrived = answers.length ? Math.max(...answers.map((answer) => answer.responseEnd)) : entry.startTime;
   return { ms: window.__benchPainted[n - 1] - arrived, count: entry.detail?.count ?? 0, reading: entry.startTime - arrived };
 }
@@ -224,6 +229,59 @@ async function mapVisits(browser, service, storage, communities) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * One install: the plain map's 300 markers, then (pictures cached) a pan that
+ * places them again, then an area drawn with one finger whose answer places
+ * them once more with its outline on the map.
+ */
+async function drawnVisit(browser, service, storage, communities) {
+  const context = await stillPhone(browser);
+  try {
+    await context.route(/autonavi\.com/, (route) => route.abort('internetdisconnected'));
+    await context.route('**/house/secondCommunityMap?*', (route) => route.fulfill({ json: { status: 1, errorCode: 0, results: communities } }));
+    await context.route('**/house/secondCommunityMapInside?*', (route) =>
+      route.fulfill({ json: { status: 1, errorCode: 0, results: { total: communities.length * 3, points: communities } } }));
+    const page = await context.newPage();
+    await page.addInitScript(presetStorage, storage);
+    await page.addInitScript(watchPlacements);
+    await page.goto(`${service.url}/#/find_by_map`);
+    const map = page.locator('.nav-page[data-top="true"] .find-by-map');
+    await map.locator('.map-picture').first().waitFor({ state: 'attached' });
+    await page.evaluate(markersShown, 1);
+    await page.evaluate(picturesSaved, MAP_MARKERS);
+    await map.getByTestId('map-canvas').focus();
+    await page.keyboard.press('ArrowRight');
+    const plain = await page.evaluate(markersShown, 2);
+    await map.getByRole('button', { name: '画圈' }).click();
+    const box = await map.getByTestId('map-canvas').boundingBox();
+    const cdp = await context.newCDPSession(page);
+    const at = (i) => ({ x: box.x + box.width / 2 + 160 * Math.cos((i / 60) * 2 * Math.PI), y: box.y + box.height / 2 + 300 * Math.sin((i / 60) * 2 * Math.PI), id: 1 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+    for (let i = 1; i <= 60; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const drawn = await page.evaluate(markersShown, 3);
+    if (plain.count !== MAP_MARKERS || drawn.count !== MAP_MARKERS) throw new Error(`placed ${plain.count} and ${drawn.count} markers, not ${MAP_MARKERS}`);
+    return { plain: plain.ms, drawn: drawn.ms };
+  } finally {
+    await context.close();
+  }
+}
+
+async function drawnBench(browser, service, storage) {
+  const city = JSON.parse(storage[`${STORAGE_PREFIX}location`]);
+  const communities = benchCommunities(city);
+  const visits = [];
+  for (let run = 0; run < MAP_RUNS; run += 1) visits.push(await drawnVisit(browser, service, storage, communities));
+  const plain = median(visits.map((visit) => visit.plain));
+  const drawn = median(visits.map((visit) => visit.drawn));
+  const holds = drawn <= plain * DRAWN_TARGET_RATIO + 1;
+  const each = (values) => values.map((value) => value.toFixed(0)).join(' ');
+  console.log(`map search with an area drawn, ${MAP_MARKERS} markers (pictures cached) from their answer to the frame that shows them, median of ${MAP_RUNS}:`);
+  console.log(`  plain map:           ${plain.toFixed(0)} ms   (${each(visits.map((visit) => visit.plain))})`);
+  console.log(`  with the area drawn: ${drawn.toFixed(0)} ms (target at most ${DRAWN_TARGET_RATIO}x the plain map): ${holds ? 'holds' : 'MISSED'}   (${each(visits.map((visit) => visit.drawn))})`);
+  return holds;
 }
 
 /** 300 plain markers of one default picture on a map of the same size and settings, placed at once. */
@@ -420,6 +478,7 @@ async function main() {
     let holds = true;
     if (PART === 'all' || PART === 'start') holds = (await startBench(browser, service, storage)) && holds;
     if (PART === 'all' || PART === 'map') holds = (await mapBench(browser, service, storage)) && holds;
+    if (PART === 'all' || PART === 'drawn') holds = (await drawnBench(browser, service, storage)) && holds;
     if (PART === 'all' || PART === 'scroll') holds = (await scrollBench(browser, service, storage)) && holds;
     process.exitCode = holds ? 0 : 1;
   } finally {

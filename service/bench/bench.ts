@@ -70,6 +70,15 @@ const enc = encodeURIComponent;
 const cityWeights = cities.map((c, i) => [c, i < 4 ? 3 : 1] as const);
 const filters: [string, string[]][] = [['roomNum', ['r1', 'r2', 'r3', 'r2,r3']], ['totalPrice', ['p1', 'p2', 'p3', 'p4', 'p2,p3']],
   ['fitmentName', ['m2', 'm3']], ['houseAge', ['a1', 'a2', 'a3']], ['floorNum', ['f2', 'f3']]];
+function drawnShape(c: { lat: number; lng: number }): string {
+  const n = 12 + Math.floor(r.real(0, 48));
+  const size = r.real(0.005, 0.03), turn = r.real(0, Math.PI);
+  const ring = Array.from({ length: n }, (_, i) => {
+    const a = turn + (2 * Math.PI * i) / n, radius = size * (i % 3 === 0 ? 0.6 : 1);
+    return `${(c.lng + radius * Math.cos(a)).toFixed(6)},${(c.lat + radius * Math.sin(a)).toFixed(6)}`;
+  });
+  return enc(ring.join(';'));
+}
 const paths: Record<string, () => string> = {
   hello: () => '/bench/hello',
   'resold search with filters': () => {
@@ -83,6 +92,21 @@ const paths: Record<string, () => string> = {
   'community map': () => {
     const c = r.pick(communities);
     return `/house/secondCommunityMap?lat=${c.lat.toFixed(6)}&lng=${c.lng.toFixed(6)}&distance=1.92&cityId=${c.city_id}`;
+  },
+  // A finger's shape around a random community: 12 to 60 points, concave, a few hundred metres to a few kilometres across.
+  'drawn area map': () => {
+    const c = r.pick(communities);
+    return `/house/secondCommunityMapInside?cityId=${c.city_id}&polygon=${drawnShape(c)}`;
+  },
+  // Every shape a new one, as when people draw: no answer cache helps.
+  'drawn area map (cold)': () => {
+    const c = r.pick(communities);
+    return `/house/secondCommunityMapInside?cityId=${c.city_id}&polygon=${drawnShape(c)}`;
+  },
+  'drawn area resold list': () => {
+    const c = r.pick(communities);
+    const city = cities.find((x) => x.id === c.city_id)!;
+    return `/house/searchSecond?currPage=1&cityName=${enc(city.name)}&polygon=${drawnShape(c)}`;
   },
   'resold detail': () => `/house/secondDetail?id=${r.chance(0.8) ? r.pick(hotIds) : r.pick(houseIds)}`,
   'community trend': () => `/house/communityTrend?houseId=${r.chance(0.8) ? r.pick(hotIds) : r.pick(houseIds)}`,

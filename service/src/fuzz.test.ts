@@ -22,11 +22,12 @@ const ENDPOINTS: [method: 'GET' | 'POST', path: string, keys: string[]][] = [
   ['GET', '/interestRate', []], ['GET', '/condition/estateConfig', ['cityName']], ['GET', '/condition/secondConfig', ['cityName']],
   ['GET', '/house/estateList', ['currPage', 'cityName']], ['GET', '/house/secondList', ['currPage', 'cityName']],
   ...(['/house/searchEstate', '/house/searchSecond'].map((p) => ['GET', p,
-    ['currPage', 'cityName', 'areaName', 'roomNum', 'totalPrice', 'fitmentName', 'houseAge', 'floorNum', 'communityId', 'keyWord', 'isRecommend']] as [
+    ['currPage', 'cityName', 'areaName', 'roomNum', 'totalPrice', 'fitmentName', 'houseAge', 'floorNum', 'communityId', 'keyWord', 'isRecommend', 'polygon']] as [
     'GET', string, string[]])),
   ['GET', '/house/estateDetail', ['id', 'brokerId']], ['GET', '/house/secondDetail', ['id', 'brokerId']],
   ['GET', '/house/priceHistory', ['id']],
   ['GET', '/house/communityMap', ['lat', 'lng', 'distance', 'cityId']], ['GET', '/house/secondCommunityMap', ['lat', 'lng', 'distance', 'cityId']],
+  ['GET', '/house/communityMapInside', ['cityId', 'polygon']], ['GET', '/house/secondCommunityMapInside', ['cityId', 'polygon']],
   ['GET', '/house/searchCenterPoint', ['cityId', 'keyword']], ['GET', '/mine/openingRemind', ['hid']],
   ['GET', '/house/communityTrend', ['houseId', 'communityId']], ['GET', '/house/similarSecond', ['id']],
   ['GET', '/mine/secondReducePriceRemind', ['hid']], ['GET', '/broker/storeList', ['cityId']],

@@ -31,6 +31,8 @@ export type ListContext = (
   /** The current city's name. */
   cityName?: string;
   keyWord?: string;
+  /** An area drawn on the map ("lng,lat;..."): only the listings inside it. */
+  polygon?: string;
   repo?: ListSource;
 };
 
@@ -57,6 +59,7 @@ export async function loadHouses(context: ListContext, selection: GroupList | un
   const repo = context.repo ?? houseRepo();
   const communityId = context.kind === 'resold' ? context.communityId : undefined;
   const query = createQueris(selection, context.cityName ?? '', communityId, context.keyWord);
+  if (context.polygon) query.set('polygon', context.polygon);
   logger.d(`queries : ${describeQuery(query)}`);
   const outcome =
     context.kind === 'resold'

@@ -8,6 +8,7 @@ import type { Award } from './entity/award';
 import type { Category } from './entity/category';
 import type { Area, City } from './entity/city';
 import type { Community } from './entity/community';
+import type { DrawnArea } from './entity/drawn_area';
 import type { CommunityTrend } from './entity/community_trend';
 import type { Content } from './entity/content';
 import type { FilterConfig } from './entity/filter_config';
@@ -125,6 +126,14 @@ export class HouseRepository {
 
   secondCommunityMap(region: QueryMap): Promise<Result<Community[]>> {
     return this.houseApi.secondCommunityMap(region);
+  }
+
+  communityMapInside(area: QueryMap): Promise<Result<DrawnArea>> {
+    return this.houseApi.communityMapInside(area);
+  }
+
+  secondCommunityMapInside(area: QueryMap): Promise<Result<DrawnArea>> {
+    return this.houseApi.secondCommunityMapInside(area);
   }
 
   searchLocation(search: QueryMap): Promise<Result<LocationSuggestion[]>> {

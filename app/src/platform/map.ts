@@ -61,6 +61,10 @@ export interface MapView {
   moveCamera(target: LatLng, zoom: number): void;
   /** Shows exactly these markers; unchanged ones stay where they are. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** The place under a point of the map's box (pixels from its top left). */
+  pointAt(x: number, y: number): LatLng;
+  /** Outlines this area on the map (one at a time); none takes it away. */
+  setShape(shape: readonly LatLng[] | undefined): void;
   destroy(): void;
 }
 
@@ -461,6 +465,9 @@ interface Placed {
   wanted: MapMarker;
 }
 
+/** A drawn area: the primary colour's outline over a light tint, not in the way of taps on markers. */
+const SHAPE_STYLE: Leaflet.PolylineOptions = { color: '#05B46F', weight: 3, fillColor: '#05B46F', fillOpacity: 0.12, interactive: false };
+
 /** Makes the map inside `container` (which must have a size). */
 export async function createMapView(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
   const L = await loadLeaflet();
@@ -514,6 +521,7 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
   // Pins are Leaflet's own markers: there are only ever a few.
   const layer = L.layerGroup().addTo(map);
   let pins = new Map<string, Placed>();
+  let shape: Leaflet.Polygon | undefined;
 
   return {
     camera,
@@ -555,6 +563,14 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
       for (const gone of pins.values()) layer.removeLayer(gone.marker);
       pins = next;
       pictures.show(markers);
+    },
+    pointAt(x, y) {
+      const at = map.containerPointToLatLng([x, y]);
+      return { latitude: at.lat, longitude: at.lng };
+    },
+    setShape(next) {
+      shape?.remove();
+      shape = next ? L.polygon(next.map((p): Leaflet.LatLngTuple => [p.latitude, p.longitude]), SHAPE_STYLE).addTo(map) : undefined;
     },
     destroy() {
       clearTimeout(waited);

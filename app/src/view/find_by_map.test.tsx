@@ -11,10 +11,16 @@ import type { CanvasLike } from '../platform/marker_image';
 import { FindByMap } from './find_by_map';
 import { FakeService, page, settle } from '../test/fake_service';
 import { closePage, Navigator, type PageSource } from './router/navigator';
-import { splitRoutePath } from './router/route_matcher';
+import { firstParam, splitRoutePath } from './router/route_matcher';
+import { renderOverlays } from '../test/overlays';
+import { shapeText } from './map_draw';
 
 const SECOND = '/house/secondCommunityMap';
 const ESTATE = '/house/communityMap';
+const SECOND_INSIDE = '/house/secondCommunityMapInside';
+const ESTATE_INSIDE = '/house/communityMapInside';
+
+renderOverlays();
 
 /** Stands in for Leaflet: keeps the markers and the camera, and ends every move at once like the real map does. */
 class FakeMap implements MapView {
@@ -39,6 +45,14 @@ class FakeMap implements MapView {
   }
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
+  }
+  shape: readonly LatLng[] | undefined;
+  pointAt(x: number, y: number): LatLng {
+    // A plain grid: a screen point is a thousandth of a degree.
+    return { latitude: this.current.target.latitude - y / 1000, longitude: this.current.target.longitude + x / 1000 };
+  }
+  setShape(shape: readonly LatLng[] | undefined): void {
+    this.shape = shape;
   }
   destroy(): void {
     this.destroyed = true;
@@ -287,5 +301,132 @@ describe('map search screen', () => {
     await answer(SECOND, [community(2), community(1)], 'newest');
     expect(map().titles()).toEqual(['小区2/60002元/平', '小区1/60001元/平']);
     expect(drawn).toEqual(['小区1/60001元/平', '小区2/60002元/平']);
+  });
+});
+
+describe('drawing an area on the map', () => {
+  const corners = [{ x: 100, y: 100 }, { x: 300, y: 100 }, { x: 300, y: 300 }, { x: 100, y: 300 }];
+  /** A finger along the square's sides, back to where it started. */
+  const square = () => corners.flatMap((from, i) => {
+    const to = corners[(i + 1) % corners.length];
+    return Array.from({ length: 20 }, (_, k) => ({ x: from.x + ((to.x - from.x) * k) / 20, y: from.y + ((to.y - from.y) * k) / 20 }));
+  }).concat([corners[0]]);
+  /** Where the fake map puts the square's corners. */
+  const squareText = () => shapeText(corners.map((p) => map().pointAt(p.x, p.y)));
+
+  function stroke(points: { x: number; y: number }[], pointerId = 1) {
+    const pad = screen.getByTestId('map-draw-pad');
+    act(() => {
+      fireEvent.pointerDown(pad, { pointerId, clientX: points[0].x, clientY: points[0].y });
+      for (const p of points.slice(1)) fireEvent.pointerMove(pad, { pointerId, clientX: p.x, clientY: p.y });
+      fireEvent.pointerUp(pad, { pointerId, clientX: points.at(-1)!.x, clientY: points.at(-1)!.y });
+    });
+  }
+  async function answerInside(path: string, total: number, points: unknown[]) {
+    await act(async () => {
+      service.answer(path, { json: { status: 1, errorCode: 0, results: { total, points } } });
+      await settle();
+    });
+  }
+  async function drawSquare() {
+    await open();
+    await answer(SECOND, [community(1), community(2)]);
+    fireEvent.click(screen.getByRole('button', { name: '画圈' }));
+    stroke(square());
+    await act(settle);
+  }
+
+  it('shows only the communities inside, keeps them while the camera moves, and opens the list of their homes', async () => {
+    await drawSquare();
+    expect(screen.queryByTestId('map-draw-pad')).toBeNull();
+    expect(map().shape?.map((p) => [p.latitude, p.longitude])).toEqual(corners.map((p) => map().pointAt(p.x, p.y)).map((p) => [p.latitude, p.longitude]));
+    expect(map().markers).toEqual([]);
+    expect(service.to(SECOND_INSIDE).map((r) => r.pairs)).toEqual([[['cityId', '1'], ['polygon', squareText()]]]);
+    await answerInside(SECOND_INSIDE, 7, [community(4, { houseNum: 5 }), community(6, { houseNum: 2 })]);
+    expect(map().titles()).toEqual(['小区4/60004元/平', '小区6/60006元/平']);
+    const bar = screen.getByTestId('map-inside-bar');
+    expect(bar.textContent).toBe('圈内 7 套房源 · 查看列表');
+    const drawnText = squareText();
+    await act(async () => map().userMoves({ latitude: 39.95, longitude: 116.3 }, 12));
+    expect(sent(SECOND)).toHaveLength(1);
+    expect(map().titles()).toEqual(['小区4/60004元/平', '小区6/60006元/平']);
+    fireEvent.click(bar);
+    await act(settle);
+    const { components, params } = splitRoutePath(screen.getByTestId('opened').textContent ?? '');
+    expect(components.at(-1)).toBe('resold_house');
+    expect(firstParam(params, 'polygon')).toBe(drawnText);
+  });
+
+  it('gives the plain map back on "清除", around where the camera is, and names the page by what it shows', async () => {
+    const pagePath = () => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-path');
+    await drawSquare();
+    await answerInside(SECOND_INSIDE, 7, [community(4)]);
+    expect(pagePath()).toBe(`/find_by_map?polygon=${encodeURIComponent(squareText())}`);
+    await act(async () => map().userMoves({ latitude: 39.95, longitude: 116.3 }, 12));
+    fireEvent.click(screen.getByRole('button', { name: '清除' }));
+    expect(map().shape).toBeUndefined();
+    expect(screen.queryByTestId('map-inside-bar')).toBeNull();
+    expect(sent(SECOND).at(-1)).toBe('lat=39.95&lng=116.3&distance=7.68&cityId=1');
+    expect(pagePath()).toBe('/find_by_map');
+    await answer(SECOND, [community(8)]);
+    expect(map().titles()).toEqual(['小区8/60008元/平']);
+    expect(screen.getByRole('button', { name: '画圈' })).toBeTruthy();
+  });
+
+  it('asks the other tab inside the same area, counting estates', async () => {
+    await drawSquare();
+    await answerInside(SECOND_INSIDE, 7, [community(4)]);
+    fireEvent.click(screen.getByRole('tab', { name: '新房' }));
+    expect(map().markers).toEqual([]);
+    expect(map().moves).toEqual([]);
+    expect(service.to(ESTATE_INSIDE).map((r) => r.pairs)).toEqual([[['cityId', '1'], ['polygon', squareText()]]]);
+    expect(sent(ESTATE)).toEqual([]);
+    expect(screen.queryByTestId('map-inside-bar')).toBeNull();
+    await answerInside(ESTATE_INSIDE, 3, [community(11, { type: 'ESTATE' })]);
+    expect(screen.getByTestId('map-inside-bar').textContent).toBe('圈内 3 个楼盘 · 查看列表');
+    fireEvent.click(screen.getByTestId('map-inside-bar'));
+    await act(settle);
+    expect(splitRoutePath(screen.getByTestId('opened').textContent ?? '').components.at(-1)).toBe('new_house');
+  });
+
+  it('tells why the service refused the area and gives the plain map back', async () => {
+    await drawSquare();
+    await act(async () => {
+      service.answer(SECOND_INSIDE, { json: { status: 0, errorCode: 10002, errorStr: '圈选范围的边不能交叉，请重新画圈' } });
+      await settle();
+    });
+    expect(await screen.findByText('圈选范围的边不能交叉，请重新画圈')).toBeTruthy();
+    expect(map().shape).toBeUndefined();
+    expect(sent(SECOND)).toHaveLength(2);
+  });
+
+  it('takes a slip of the finger for another try, and one finger only draws', async () => {
+    await open();
+    await answer(SECOND, [community(1)]);
+    fireEvent.click(screen.getByRole('button', { name: '画圈' }));
+    stroke([{ x: 100, y: 100 }, { x: 104, y: 102 }, { x: 106, y: 99 }]);
+    expect(await screen.findByText('圈的范围太小，请再画一次')).toBeTruthy();
+    expect(screen.getByTestId('map-draw-pad')).toBeTruthy();
+    expect(service.to(SECOND_INSIDE)).toEqual([]);
+    // A second finger touching while the first draws leaves no mark on the shape.
+    const pad = screen.getByTestId('map-draw-pad');
+    act(() => {
+      fireEvent.pointerDown(pad, { pointerId: 1, clientX: 100, clientY: 100 });
+      fireEvent.pointerDown(pad, { pointerId: 2, clientX: 50, clientY: 600 });
+      for (const p of square().slice(1)) {
+        fireEvent.pointerMove(pad, { pointerId: 1, clientX: p.x, clientY: p.y });
+        fireEvent.pointerMove(pad, { pointerId: 2, clientX: 50, clientY: 600 - p.y });
+      }
+      fireEvent.pointerUp(pad, { pointerId: 2, clientX: 50, clientY: 300 });
+      fireEvent.pointerUp(pad, { pointerId: 1, clientX: 100, clientY: 100 });
+    });
+    await act(settle);
+    expect(service.to(SECOND_INSIDE).map((r) => r.pairs)).toEqual([[['cityId', '1'], ['polygon', squareText()]]]);
+    // Leaving draw mode without a stroke changes nothing.
+    fireEvent.click(screen.getByRole('button', { name: '清除' }));
+    fireEvent.click(screen.getByRole('button', { name: '画圈' }));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByTestId('map-draw-pad')).toBeNull();
+    expect(service.to(SECOND_INSIDE)).toHaveLength(1);
   });
 });

@@ -1,18 +1,19 @@
 // The map search screen: the current city's communities (or districts, in a
 // wide view) as drawn price labels around the camera, reloaded whenever the
 // camera comes to rest. Two tabs ask for resold communities and new estates.
+// With an area drawn (map_draw.ts), only what lies inside it is shown.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { City } from '../data/entity/city';
 import type { Community } from '../data/entity/community';
 import { LocationSuggestion } from '../data/entity/location_suggestion';
-import { communitiesAround, type PlaceSource } from '../action/places';
+import { communitiesAround, communitiesInside, type PlaceSource } from '../action/places';
 import { logger } from '../injection';
 import { useAppModel } from '../model/app_models';
 import { LocationModel } from '../model/location_model';
-import { createMapView, type Camera, type MapMarker } from '../platform/map';
+import { createMapView, type Camera, type LatLng, type MapMarker } from '../platform/map';
 import { markerPictures, type MarkerPictures } from '../platform/marker_pic';
-import { dismissLoading, showLoading } from './helper';
+import { dismissLoading, showLoading, showToast } from './helper';
 import type { MapPoint } from './house_info_map/parse_latlng';
 import {
   distanceForZoom,
@@ -26,6 +27,8 @@ import {
   ZOOM_LEVEL,
 } from './map_search';
 import { MapStatus, useMapView, type MakeMap } from './map_view';
+import { insideListPath, parseShapeText, shapeCentre, shapeText } from './map_draw';
+import { DrawControls, useDrawnArea } from './map_draw_controls';
 import { openPage, PageScaffold, usePage } from './router/navigator';
 import { createTab } from './tab_helper';
 import './find_by_map.css';
@@ -42,6 +45,8 @@ export interface MapSearchDeps {
   createMap?: MakeMap;
   pictures?: MarkerPictures;
   repo?: PlaceSource;
+  /** An area drawn before a reload, from the page's path. */
+  polygon?: string;
 }
 
 /** The screen of "/find_by_map". */
@@ -78,8 +83,17 @@ function SearchButton({ onPress }: { onPress: () => void }) {
 
 type Failure = { retry: () => void } | undefined;
 
-function MapSearch({ city, createMap = createMapView, pictures = markerPictures(), repo }: MapSearchDeps & { city: City }) {
-  const { isTop } = usePage();
+/** What one load brought: the places, and with a drawn area the listings inside it in all. */
+interface Answer {
+  status: number;
+  communities: readonly Community[];
+  total?: number;
+  errorStr?: string;
+}
+
+function MapSearch({ city, createMap = createMapView, pictures = markerPictures(), repo, polygon }: MapSearchDeps & { city: City }) {
+  const { isTop, setPath } = usePage();
+  const restored = useRef(parseShapeText(polygon)).current;
   const [tabIndex, setTabIndex] = useState(0);
   const [pending, setPending] = useState(false);
   const [failure, setFailure] = useState<Failure>(undefined);
@@ -94,6 +108,8 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
   // The end of a move the app made and already loaded for.
   const loadedMove = useRef<Camera | undefined>(undefined);
   const centre = useRef<MapPoint>(mapPoint(city.lat, city.lng)).current;
+  // A page reloaded with an area opens on it.
+  const opening = useRef<MapPoint>(restored ? shapeCentre(restored) : centre).current;
 
   const showMarkers = (next: readonly MapMarker[]) => {
     markers.current = next;
@@ -107,17 +123,28 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
     else void openPage(action.path);
   };
 
-  const load = async (tabOfLoad: number, point: MapPoint, distance: number, clear: boolean): Promise<void> => {
+  const around = (point: MapPoint, distance: number) => async (tabOfLoad: number): Promise<Answer> => {
+    const result = await communitiesAround(tabOfLoad, regionQuery(point, distance, city.id), repo);
+    return { status: result.status, communities: result.status === 1 ? (result.results ?? []) : [] };
+  };
+  const within = (shape: readonly LatLng[]) => async (tabOfLoad: number): Promise<Answer> => {
+    const result = await communitiesInside(tabOfLoad, city.id, shapeText(shape), repo);
+    const ok = result.status === 1 && result.results !== undefined;
+    return { status: result.status, communities: ok ? result.results!.points : [], total: ok ? result.results!.total : undefined, errorStr: result.errorStr };
+  };
+
+  const load = (tabOfLoad: number, point: MapPoint, distance: number, clear: boolean) => place(tabOfLoad, around(point, distance), clear);
+
+  const place = async (tabOfLoad: number, ask: (tab: number) => Promise<Answer>, clear: boolean): Promise<void> => {
     const ticket = loads.current.begin();
     setPending(true);
     setFailure(undefined);
     if (clear) showMarkers([]);
-    const query = regionQuery(point, distance, city.id);
     try {
-      const result = await communitiesAround(tabOfLoad, query, repo);
+      const result = await ask(tabOfLoad);
       const answered = performance.now();
       if (!alive.current || !loads.current.isCurrent(ticket)) return;
-      const communities = result.status === 1 ? (result.results ?? []) : [];
+      const communities = result.communities;
       const labels = communities.map(markerLabel);
       const drawn = await pictures.pictures(labels);
       if (!alive.current || !loads.current.isCurrent(ticket)) return;
@@ -138,15 +165,17 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
       logger.d("marker's len", next.size);
       loads.current.end(ticket);
       setPending(false);
-      setEmpty(result.status === 1 && next.size === 0);
+      setEmpty(result.status === 1 && next.size === 0 && result.total === undefined);
       showMarkers([...next.values()]);
       noteTiming(answered, next.size);
+      if (result.total !== undefined) area.counted(tabOfLoad, result.total);
+      else if (result.status !== 1 && area.shape.current) area.refused(result.errorStr);
     } catch (error) {
       logger.e('map points failed', error);
       if (!alive.current || !loads.current.end(ticket)) return;
       setPending(false);
       setEmpty(false);
-      setFailure({ retry: () => void load(tabOfLoad, point, distance, false) });
+      setFailure({ retry: () => void place(tabOfLoad, ask, false) });
     }
   };
 
@@ -164,20 +193,39 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
   const onCameraIdle = (camera: Camera) => {
     const expected = loadedMove.current;
     loadedMove.current = undefined;
+    // A drawn area stays what the map shows, wherever the camera goes.
+    if (area.shape.current) return;
     // The move an area tap made was loaded for already.
     if (expected && expected.zoom === camera.zoom && samePlace(expected.target, camera.target)) return;
     reload(camera.target, camera.zoom);
   };
 
   const map = useMapView(createMap, {
-    camera: { target: centre, zoom: ZOOM_LEVEL },
+    camera: { target: opening, zoom: ZOOM_LEVEL },
     onCameraIdle,
     onReady: (mapView) => {
       mapView.setMarkers(markers.current);
+      if (restored && area.restore(restored)) return;
       reload(centre);
     },
   });
   const view = map.view;
+
+  const area = useDrawnArea({
+    view,
+    // Only what lies inside the area, for the tab shown; the page's path keeps it for a reload.
+    onShape: (shape) => {
+      setPath(`/find_by_map?polygon=${encodeURIComponent(shapeText(shape))}`);
+      void place(tab.current, within(shape), true);
+    },
+    // Back to the plain map around where the camera is.
+    onCleared: () => {
+      setPath('/find_by_map');
+      const camera = view.current?.camera();
+      void load(tab.current, camera?.target ?? centre, distanceForZoom(camera?.zoom ?? ZOOM_LEVEL), true);
+    },
+    onRefused: (text) => showToast(text),
+  });
 
   useEffect(() => pictures.prepare(), [pictures]);
 
@@ -212,6 +260,12 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
   const switchTab = (index: number) => {
     tab.current = index;
     setTabIndex(index);
+    const shape = area.shape.current;
+    if (shape) {
+      // The area stays; the other tab's places inside it replace these.
+      void place(index, within(shape), true);
+      return;
+    }
     // The load is around the city centre: the camera goes there with it.
     if (view.current) {
       loadedMove.current = { target: centre, zoom: ZOOM_LEVEL };
@@ -249,6 +303,13 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
           </div>
         ) : null}
         {map.state === 'ready' ? <MarkerList markers={listed} open={listOpen} onOpen={setListOpen} /> : null}
+        {map.state === 'ready' ? (
+          <DrawControls
+            drawn={area}
+            tabIndex={tabIndex}
+            onOpenList={(shape, tabOfList) => void openPage(insideListPath(tabOfList, shape))}
+          />
+        ) : null}
         {failure ? (
           <div className="find-by-map-notice find-by-map-failed" role="alert" data-testid="markers-failed">
             <span>{MARKERS_FAILED_TEXT}</span>

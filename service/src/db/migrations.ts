@@ -637,6 +637,17 @@ function m014(engine: Engine): Migration {
   };
 }
 
+/**
+ * A shape drawn on the map is first narrowed to its box: with the longitude in
+ * the index too, the box is read from the index alone.
+ */
+const m015: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('community_city_lat_lng').on('community').columns(['city_id', 'lat', 'lng']).execute();
+    await db.schema.createIndex('estate_city_lat_lng').on('estate').columns(['city_id', 'lat', 'lng']).execute();
+  },
+};
+
 function m017(engine: Engine): Migration {
   return {
     async up(db: AnyDb) {
@@ -662,6 +673,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '012_listing_state': m012,
         '013_alerts': m013(engine),
         '014_staff': m014(engine),
+        '015_map_box': m015,
         '017_compare': m017(engine) };
     },
   };

@@ -9,6 +9,8 @@ import type { FilterGroup, ListingKind } from './filters.js';
 import type { OptionRef } from './catalog.js';
 import type { EstateCard, HouseCard } from './records.js';
 import { ESTATE_COVER, estateCoverPath } from './listingPhotos.js';
+import { communitiesInside, estatesInside } from './drawnArea.js';
+import type { Ring } from '../util/polygon.js';
 import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
 import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
@@ -29,6 +31,8 @@ export interface ListingQuery {
   communityId?: number;
   keyWord: string;
   isRecommend?: boolean;
+  /** a shape drawn on the map: only listings inside it */
+  polygon?: Ring;
 }
 
 export const EMPTY_FILTERS = { areaName: [], roomNum: [], totalPrice: [], fitmentName: [], houseAge: [], floorNum: [], keyWord: '' };
@@ -57,6 +61,8 @@ interface Resolved {
   /** the trimmed keyword, and the districts whose name holds it */
   keyword: string;
   keywordDistricts: number[];
+  /** with a drawn shape: the communities (resold) or estates inside it */
+  insideIds?: number[];
 }
 
 async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<Resolved> {
@@ -72,6 +78,7 @@ async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<
   };
   const keyword = q.keyWord.trim();
   if (cityName && !city) return { cityId: null, opts, keyword, keywordDistricts: [] };
+  const insideIds = q.polygon ? await (kind === 'SECOND' ? communitiesInside : estatesInside)(deps.db, city?.id, q.polygon) : undefined;
   const pool = async () => city ? deps.catalog.districts(city.id)
     : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
   let districtIds: number[] | undefined;
@@ -79,7 +86,7 @@ async function resolve(deps: Deps, kind: ListingKind, q: ListingQuery): Promise<
   // The SQLite keyword index holds the district names itself; only a check on the rows needs them.
   const exact = deps.engine === 'sqlite' && ftsQuery('house', keyword).exact;
   const keywordDistricts = keyword && !exact ? districtsNamed(await pool(), keyword) : [];
-  return { cityId: city?.id, districtIds, opts, keyword, keywordDistricts };
+  return { cityId: city?.id, districtIds, opts, keyword, keywordDistricts, insideIds };
 }
 
 type HouseEb = ExpressionBuilder<Schema, 'house'>;
@@ -95,6 +102,7 @@ function houseFilter(r: Resolved, q: ListingQuery, year: number): HouseFilter {
   if (r.opts.fitmentName.length) f.push({ column: 'fitment', oneOf: r.opts.fitmentName.map((o) => o.code) });
   if (r.opts.floorNum.length) f.push({ column: 'floor', oneOf: r.opts.floorNum.map((o) => o.min ?? 0) });
   if (q.communityId !== undefined) f.push({ column: 'community', oneOf: [q.communityId] });
+  if (r.insideIds) f.push({ column: 'community', oneOf: r.insideIds });
   if (q.isRecommend) f.push({ column: 'recommend', oneOf: [1] });
   return f;
 }
@@ -137,6 +145,7 @@ function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: numbe
   if (r.opts.floorNum.length) all.push(eb('estate.floor_type', 'in', r.opts.floorNum.map((o) => o.code)));
   // On the map an estate is its own community, so a community id names the estate.
   if (q.communityId !== undefined) all.push(eb('estate.id', '=', q.communityId));
+  if (r.insideIds) all.push(r.insideIds.length ? eb('estate.id', 'in', r.insideIds) : sql<SqlBool>`1 = 0`);
   if (q.isRecommend) all.push(eb('estate.is_recommend', '=', 1));
   if (r.keyword && !keywordDone) all.push(keywordCondition(engine, 'estate', r.keyword, r.keywordDistricts));
   return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
@@ -302,7 +311,8 @@ export async function allFilteredHouseIds(deps: Deps, source: HouseSource, q: Li
 async function indexedIds(deps: Deps, kind: KeywordKind, r: Resolved, q: ListingQuery, featured: boolean, limit: number, offset: number,
   conditions: (eb: unknown, keywordDone: boolean) => Expression<SqlBool>): Promise<number[]> {
   const fts = ftsQuery(kind, r.keyword, r.cityId ?? undefined);
-  const filtered = r.districtIds !== undefined || Object.values(r.opts).some((o) => o.length > 0) || q.communityId !== undefined || q.isRecommend;
+  const filtered = r.districtIds !== undefined || Object.values(r.opts).some((o) => o.length > 0) || q.communityId !== undefined || q.isRecommend
+    || r.insideIds !== undefined;
   if (fts.exact && !filtered && !featured) return keywordPage(deps, fts, limit, offset);
   const match = sql<SqlBool>`${sql.table(fts.table)} match ${fts.match}`;
   const order = sql.ref(`${fts.table}.rowid`);
@@ -342,7 +352,7 @@ async function keywordPage(deps: Deps, fts: FtsQuery, limit: number, offset: num
 async function keywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string[]; hasNext: boolean } | undefined> {
   const keyword = q.keyWord.trim();
   if (!keyword || q.areaName.length || q.roomNum.length || q.totalPrice.length || q.fitmentName.length || q.houseAge.length
-    || q.floorNum.length || q.communityId !== undefined || q.isRecommend) return undefined;
+    || q.floorNum.length || q.communityId !== undefined || q.isRecommend || q.polygon) return undefined;
   const cityName = q.cityName.trim();
   const city = cityName ? await deps.catalog.cityNamed(cityName) : undefined;
   if (cityName && !city) return { cards: [], hasNext: false };

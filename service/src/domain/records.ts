@@ -35,6 +35,10 @@ export const MapPoint = z.strictObject({
 });
 export type MapPoint = z.infer<typeof MapPoint>;
 
+/** The places inside a shape drawn on the map, and how many listings it holds in all. */
+export const DrawnAreaPoints = z.strictObject({ total: int, points: z.array(MapPoint) });
+export type DrawnAreaPoints = z.infer<typeof DrawnAreaPoints>;
+
 /** A place the map can centre on, found by name. */
 export const CentrePoint = z.strictObject({
   title: text, type: z.enum(['AREA', 'LANDMARK', 'SECOND', 'ESTATE']), lat: text, lng: text,

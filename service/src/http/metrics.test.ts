@@ -166,6 +166,7 @@ describe('the database', () => {
     let before = 0;
     let late: Promise<unknown> | undefined;
     let waitedFrom = 0;
+    let releasedAt = 0;
     try {
       while (opened < 20) await new Promise((resolve) => setImmediate(resolve));
       expect([await gauge('zelvano_db_pool_connections'), await gauge('zelvano_db_pool_idle')]).toEqual([20, 0]);
@@ -176,11 +177,13 @@ describe('the database', () => {
       // Some time must pass for the wait to show; the statement is known to be waiting.
       await new Promise((resolve) => setTimeout(resolve, 50));
     } finally {
+      releasedAt = performance.now();
       release();
     }
     await Promise.all([...holders, late]);
-    const waited = (performance.now() - waitedFrom) / 1000;
-    expect((await gauge('zelvano_db_pool_acquire_seconds', 'zelvano_db_pool_acquire_seconds_sum'))! - before).toBeGreaterThanOrEqual(waited * 0.9);
+    // The late statement waited at least from when it was seen waiting until the release.
+    const waited = (releasedAt - waitedFrom) / 1000;
+    expect((await gauge('zelvano_db_pool_acquire_seconds', 'zelvano_db_pool_acquire_seconds_sum'))! - before).toBeGreaterThanOrEqual(waited);
     expect(await gauge('zelvano_db_pool_waiting')).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { badParams } from './envelope.js';
+import { type Ring, parseRing } from '../util/polygon.js';
 
 /* Query values arrive as texts (or arrays when a key repeats, which no call of
  * ours does, so arrays are refused). These builders turn them into typed values
@@ -99,6 +100,16 @@ export function ids(max: number) {
   });
 }
 
+/** A shape drawn on the map ("lng,lat;lng,lat;..."); absent or empty gives undefined. Its refusals say what is wrong with it. */
+export function polygon() {
+  return z.string().optional().transform((raw, ctx): Ring | undefined => {
+    if (raw === undefined || raw.trim() === '') return undefined;
+    const ring = parseRing(raw);
+    if (typeof ring === 'string') { ctx.addIssue({ code: 'custom', message: ring, params: { told: true } }); return z.NEVER; }
+    return ring;
+  });
+}
+
 /** Parses a query with a schema; a refusal names the first key at fault, in Chinese. */
 export function parseWith<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const data = (input ?? {}) as Record<string, unknown>;
@@ -106,6 +117,7 @@ export function parseWith<S extends z.ZodType>(schema: S, input: unknown): z.out
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const key = issue?.path?.length ? String(issue.path[0]) : '';
+  if (issue?.code === 'custom' && (issue as { params?: { told?: boolean } }).params?.told) throw badParams(issue.message);
   if (!key) throw badParams();
   throw badParams(data[key] === undefined ? `缺少参数“${key}”` : `参数“${key}”不正确`);
 }

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { type Api, RawJson } from '../http/api.js';
 import { type Envelope, list, notFound, ok, one, page, paged } from '../http/envelope.js';
-import { codes, flag, int, names, optInt, text } from '../http/params.js';
+import { codes, flag, int, names, optInt, polygon, text } from '../http/params.js';
 import { estateDetail, houseDetail, houseDetailJson, withOrigin } from '../domain/detail.js';
 import { EMPTY_FILTERS, type ListingQuery, searchEstates, searchHouseCards } from '../domain/listings.js';
 import { type ListingKindKey, KIND, recordView } from '../domain/userListings.js';
@@ -29,6 +29,9 @@ export const searchQuery = z.object({
   keyWord: text(50),
   isRecommend: flag(),
 });
+
+/** A search may also be narrowed to a shape drawn on the map; saved searches cannot keep one. */
+const drawnSearchQuery = searchQuery.extend({ polygon: polygon() });
 
 const firstPageQuery = z.object({ currPage: int(1, 10_000, 1), cityName: text(30) });
 
@@ -72,12 +75,12 @@ export function registerListings(api: Api, deps: Deps): void {
   }));
   api.get('/house/secondList', { query: firstPageQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
     houses(`secondList|${origin}|${JSON.stringify(q)}`, origin, { ...EMPTY_FILTERS, ...q }, true));
-  api.get('/house/searchEstate', { query: searchQuery, answer: paged(EstateCard) }, async ({ q, abs, origin }) =>
+  api.get('/house/searchEstate', { query: drawnSearchQuery, answer: paged(EstateCard) }, async ({ q, abs, origin }) =>
     cached(`searchEstate|${origin}|${JSON.stringify(q)}`, async () => {
       const p = await searchEstates(deps, q, abs);
       return page(p.items, p.hasNext);
     }, cacheOf(q)));
-  api.get('/house/searchSecond', { query: searchQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
+  api.get('/house/searchSecond', { query: drawnSearchQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
     houses(`searchSecond|${origin}|${JSON.stringify(q)}`, origin, q, false));
 
   const detail = <R extends HouseDetail | EstateDetail>(kind: ListingKindKey) => async ({ q, abs, origin: o, userId }: { q: z.output<typeof detailQuery>; abs: (p: string) => string; origin: string; userId?: number }): Promise<RawJson | Envelope<R>> => {

@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { type Api, RawJson } from '../http/api.js';
-import { type Envelope, list, ok } from '../http/envelope.js';
-import { decimal, int, text } from '../http/params.js';
+import { type Envelope, badParams, list, ok, one } from '../http/envelope.js';
+import { decimal, int, polygon, text } from '../http/params.js';
 import { type CountedPoint, centrePoints, communityPoints, districtPoints, estatePoints } from '../domain/mapPoints.js';
-import { CentrePoint, MapPoint } from '../domain/records.js';
+import { CentrePoint, DrawnAreaPoints, MapPoint } from '../domain/records.js';
+import { communityPointsInside, estatePointsInside } from '../domain/drawnArea.js';
 import { estateCoverPath } from '../domain/listingPhotos.js';
 
 /** From this radius on, the map shows one point per district instead of communities. */
@@ -48,6 +49,28 @@ export function registerMap(api: Api, deps: Deps): void {
 
   api.get('/house/communityMap', { query: mapQuery, answer: list(MapPoint) }, async ({ q, abs, origin }) =>
     cached(`estateMap|${origin}|${JSON.stringify(q)}`, () => mapAnswer(q, 'ESTATE', abs)));
+
+  // Inside a drawn shape the map shows communities (or estates) at any zoom, never districts.
+  const drawnQuery = z.object({ cityId: int(0, 2_000_000_000), polygon: polygon() });
+  async function drawnAnswer(q: z.output<typeof drawnQuery>, kind: 'SECOND' | 'ESTATE', abs: (p: string) => string): Promise<Envelope<DrawnAreaPoints>> {
+    if (!q.polygon) throw badParams('缺少参数“polygon”');
+    const city = await deps.catalog.city(q.cityId);
+    if (!city) return ok({ total: 0, points: [] });
+    if (kind === 'SECOND') {
+      const found = await communityPointsInside(db, q.cityId, q.polygon);
+      return ok({ total: found.total, points: found.points.map(points(city.name, 'COMMUNITY', (id) => abs(`/pic/community/${id}.jpg`))) });
+    }
+    const found = await estatePointsInside(db, q.cityId, q.polygon);
+    return ok({ total: found.total, points: found.points.map(points(city.name, 'ESTATE', (id, p) => abs(estateCoverPath(id, p.cover)))) });
+  }
+  const drawnCached = async (key: string, make: () => Promise<Envelope<DrawnAreaPoints>>) =>
+    new RawJson(await deps.listingCache.get(key, async () => JSON.stringify(await make())));
+
+  api.get('/house/secondCommunityMapInside', { query: drawnQuery, answer: one(DrawnAreaPoints) }, async ({ q, abs, origin }) =>
+    drawnCached(`secondInside|${origin}|${JSON.stringify(q)}`, () => drawnAnswer(q, 'SECOND', abs)));
+
+  api.get('/house/communityMapInside', { query: drawnQuery, answer: one(DrawnAreaPoints) }, async ({ q, abs, origin }) =>
+    drawnCached(`estateInside|${origin}|${JSON.stringify(q)}`, () => drawnAnswer(q, 'ESTATE', abs)));
 
   api.get('/house/searchCenterPoint', {
     query: z.object({ cityId: int(0, 2_000_000_000, 1), keyword: text(50) }),

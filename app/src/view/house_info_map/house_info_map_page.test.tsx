@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { HouseDetail } from '../../data/entity/house_detail';
-import type { MapMarker, MapView, MapViewOptions } from '../../platform/map';
+import type { LatLng, MapMarker, MapView, MapViewOptions } from '../../platform/map';
 import { MarkerPictures } from '../../platform/marker_pic';
 import type { CanvasLike } from '../../platform/marker_image';
 import { renderOverlays } from '../../test/overlays';
@@ -21,6 +21,10 @@ class FakeMap implements MapView {
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
   }
+  pointAt(): LatLng {
+    return this.options.camera.target;
+  }
+  setShape(): void {}
   destroy(): void {}
 }
 

@@ -18,6 +18,8 @@ export const NEW_HOUSE_TITLE = '新房';
 
 export interface NewHouseListPageProps {
   keyWord?: string;
+  /** An area drawn on the map: only the estates inside it. */
+  polygon?: string;
 }
 
 /** The new-house list of the current city; a new current city starts it over from page 1. */
@@ -26,10 +28,13 @@ export function NewHouseListPage(props: NewHouseListPageProps) {
   return <NewHouseList key={`${city?.id ?? ''}:${city?.name ?? ''}`} {...props} cityName={city?.name ?? ''} />;
 }
 
-function NewHouseList({ keyWord, cityName }: NewHouseListPageProps & { cityName: string }) {
+function NewHouseList({ keyWord, polygon, cityName }: NewHouseListPageProps & { cityName: string }) {
   const model = useScreenModel(() => new NewHouseListModel());
   const filterModel = useScreenModel(() => new HouseListFilterModel());
-  const load = useCallback((selection: GroupList | undefined, replace: boolean) => loadHouses({ kind: 'new', model, cityName, keyWord }, selection, replace), [model, cityName, keyWord]);
+  const load = useCallback(
+    (selection: GroupList | undefined, replace: boolean) => loadHouses({ kind: 'new', model, cityName, keyWord, polygon }, selection, replace),
+    [model, cityName, keyWord, polygon],
+  );
   const filter = useCallback((city: string) => loadFilter('new', filterModel, city), [filterModel]);
   return (
     <HouseListView<NewHouse>
@@ -42,20 +47,22 @@ function NewHouseList({ keyWord, cityName }: NewHouseListPageProps & { cityName:
       renderRow={(house) => <NewHouseItem house={house} />}
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={keyWord}
-      subscription={{ listingKind: 'ESTATE', cityName, keyWord }}
+      // A saved search cannot keep a drawn area.
+      subscription={polygon ? undefined : { listingKind: 'ESTATE', cityName, keyWord }}
     />
   );
 }
 
 export interface NewHouseListWrapperProps {
   title?: string;
+  polygon?: string;
 }
 
 /** The screen of "/new_house". */
-export function NewHouseListWrapper({ title }: NewHouseListWrapperProps) {
+export function NewHouseListWrapper({ title, polygon }: NewHouseListWrapperProps) {
   return (
     <PageScaffold title={title ?? NEW_HOUSE_TITLE} scroll={false}>
-      <NewHouseListPage />
+      <NewHouseListPage polygon={polygon} />
     </PageScaffold>
   );
 }

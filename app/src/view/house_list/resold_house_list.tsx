@@ -25,6 +25,8 @@ export interface ResoldHouseListPageProps {
   recommended?: boolean;
   communityId?: number;
   keyWord?: string;
+  /** An area drawn on the map: only the homes inside it. */
+  polygon?: string;
 }
 
 /** The resold list of the current city; a new current city starts it over from page 1. */
@@ -33,12 +35,12 @@ export function ResoldHouseListPage(props: ResoldHouseListPageProps) {
   return <ResoldHouseList key={`${city?.id ?? ''}:${city?.name ?? ''}`} {...props} cityName={city?.name ?? ''} />;
 }
 
-function ResoldHouseList({ recommended = false, communityId, keyWord, cityName }: ResoldHouseListPageProps & { cityName: string }) {
+function ResoldHouseList({ recommended = false, communityId, keyWord, polygon, cityName }: ResoldHouseListPageProps & { cityName: string }) {
   const model = useScreenModel(() => new ResoldHouseListModel());
   const filterModel = useScreenModel(() => new HouseListFilterModel());
   const load = useCallback(
-    (selection: GroupList | undefined, replace: boolean) => loadHouses({ kind: 'resold', model, recommended, communityId, cityName, keyWord }, selection, replace),
-    [model, recommended, cityName, communityId, keyWord],
+    (selection: GroupList | undefined, replace: boolean) => loadHouses({ kind: 'resold', model, recommended, communityId, cityName, keyWord, polygon }, selection, replace),
+    [model, recommended, cityName, communityId, keyWord, polygon],
   );
   const filter = useCallback((city: string) => loadFilter('resold', filterModel, city), [filterModel]);
   return (
@@ -52,7 +54,8 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, cityName }
       renderRow={(house) => <ResoldHouseItem house={house} onLongPress={() => addToCompareAndTell(compareItemOfHouse(house))} />}
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={keyWord}
-      subscription={{ listingKind: 'SECOND', cityName, keyWord, communityId }}
+      // A saved search cannot keep a drawn area.
+      subscription={polygon ? undefined : { listingKind: 'SECOND', cityName, keyWord, communityId }}
     />
   );
 }
@@ -62,6 +65,7 @@ export interface ResoldHouseListWrapperProps {
   communityId?: number;
   title?: string;
   desc?: string;
+  polygon?: string;
 }
 
 /** The title of "/resold_house": the given title, else by the kind of list. */
@@ -70,7 +74,7 @@ export function resoldListTitle(title: string | undefined, recommended: boolean)
 }
 
 /** The screen of "/resold_house"; a community's list has its summary as a second title line. */
-export function ResoldHouseListWrapper({ recommended, communityId, title, desc = '' }: ResoldHouseListWrapperProps) {
+export function ResoldHouseListWrapper({ recommended, communityId, title, desc = '', polygon }: ResoldHouseListWrapperProps) {
   const heading = resoldListTitle(title, recommended);
   const titleView =
     communityId === undefined ? (
@@ -84,7 +88,7 @@ export function ResoldHouseListWrapper({ recommended, communityId, title, desc =
   return (
     <>
       <PageScaffold title={titleView} scroll={false}>
-        <ResoldHouseListPage recommended={recommended} communityId={communityId} />
+        <ResoldHouseListPage recommended={recommended} communityId={communityId} polygon={polygon} />
       </PageScaffold>
       <CompareFab />
     </>

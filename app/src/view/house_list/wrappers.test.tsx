@@ -71,3 +71,20 @@ describe('new-house list route', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 });
+
+describe('a list of what lies inside an area drawn on the map', () => {
+  const polygon = '116.4,39.9;116.5,39.9;116.45,39.95';
+  it.each([
+    { name: 'resold', path: '/house/searchSecond', list: () => <ResoldHouseListWrapper recommended={false} title="圈内二手房" polygon={polygon} />, plain: () => <ResoldHouseListWrapper recommended={false} /> },
+    { name: 'new houses', path: '/house/searchEstate', list: () => <NewHouseListWrapper title="圈内新房" polygon={polygon} />, plain: () => <NewHouseListWrapper /> },
+  ])('$name: asks with the area, and offers no saved search, which cannot keep one', ({ path, list, plain }) => {
+    render(<AppModelsProvider models={models}>{plain()}</AppModelsProvider>);
+    expect(fake.service.to(path)[0].query.has('polygon')).toBe(false);
+    expect(screen.queryByRole('button', { name: '订阅' })).not.toBeNull();
+    cleanup();
+    render(<AppModelsProvider models={models}>{list()}</AppModelsProvider>);
+    expect(fake.service.to(path)[1].query.get('polygon')).toBe(polygon);
+    expect(screen.queryByRole('button', { name: '订阅' })).toBeNull();
+  });
+});
+

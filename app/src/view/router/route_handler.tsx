@@ -76,6 +76,7 @@ export const resoldHouseHandler: RouteHandler = (_context, params) => (
     communityId={intParam(params, 'communityId')}
     desc={firstParam(params, 'desc') ?? ''}
     title={firstParam(params, 'title')}
+    polygon={firstParam(params, 'polygon')}
   />
 );
 
@@ -99,11 +100,11 @@ export const favoriteHandler: RouteHandler = () => <FavoritesPage />;
 
 export const compareHandler: RouteHandler = () => <ComparePage />;
 
-export const newHouseListHandler: RouteHandler = (_context, params) => <NewHouseListWrapper title={firstParam(params, 'title')} />;
+export const newHouseListHandler: RouteHandler = (_context, params) => <NewHouseListWrapper title={firstParam(params, 'title')} polygon={firstParam(params, 'polygon')} />;
 
 // The routes whose handlers have no name of their own.
 
-export const findByMapHandler: RouteHandler = () => <FindByMap />;
+export const findByMapHandler: RouteHandler = (_context, params) => <FindByMap polygon={firstParam(params, 'polygon')} />;
 
 export const createFeedbackHandler: RouteHandler = () => <CreateFeedbackPage />;
 

@@ -9,6 +9,7 @@ import { Award } from '../../entity/award';
 import { Category } from '../../entity/category';
 import { Area, City } from '../../entity/city';
 import { Community } from '../../entity/community';
+import { DrawnArea } from '../../entity/drawn_area';
 import { CommunityTrend } from '../../entity/community_trend';
 import { Content } from '../../entity/content';
 import { FavoriteNewHouse, FavoriteResoldHouse } from '../../entity/favorite';
@@ -134,6 +135,14 @@ const houseRows: [string, Row<HouseApi>][] = [
   [
     'secondCommunityMap',
     { call: (a) => a.secondCommunityMap(q(['lat', '30'], ['lng', '120'], ['distance', new Real(2.5)], ['cityId', 1])), method: 'GET', path: '/house/secondCommunityMap', query: 'lat=30&lng=120&distance=2.5&cityId=1&token=tk', results: [{ id: 2 }], form: { list: Community } },
+  ],
+  [
+    'communityMapInside',
+    { call: (a) => a.communityMapInside(q(['cityId', 3], ['polygon', '120.1,30.2;120.3,30.2;120.2,30.4'])), method: 'GET', path: '/house/communityMapInside', query: 'cityId=3&polygon=120.1%2C30.2%3B120.3%2C30.2%3B120.2%2C30.4&token=tk', results: { total: 2, points: [{ id: 1 }, { id: 2 }] }, form: { one: DrawnArea } },
+  ],
+  [
+    'secondCommunityMapInside',
+    { call: (a) => a.secondCommunityMapInside(q(['cityId', 1], ['polygon', '116.1,39.9;116.2,39.9;116.2,40'])), method: 'GET', path: '/house/secondCommunityMapInside', query: 'cityId=1&polygon=116.1%2C39.9%3B116.2%2C39.9%3B116.2%2C40&token=tk', results: { total: 7, points: [{ id: 2 }] }, form: { one: DrawnArea } },
   ],
   [
     'searchLocation',

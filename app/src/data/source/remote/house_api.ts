@@ -7,6 +7,7 @@ import { Award } from '../../entity/award';
 import { Category } from '../../entity/category';
 import { Area, City } from '../../entity/city';
 import { Community } from '../../entity/community';
+import { DrawnArea } from '../../entity/drawn_area';
 import { CommunityTrend } from '../../entity/community_trend';
 import { Content } from '../../entity/content';
 import { FilterConfig } from '../../entity/filter_config';
@@ -143,6 +144,15 @@ export class HouseApi {
 
   async secondCommunityMap(region: QueryMap): Promise<Result<Community[]>> {
     return Result.list(await this.httpClient.get('/house/secondCommunityMap', withCaller(new Map(), region)), Community.fromJson);
+  }
+
+  /** `area`: "cityId" and "polygon" ("lng,lat;lng,lat;..."). */
+  async communityMapInside(area: QueryMap): Promise<Result<DrawnArea>> {
+    return Result.one(await this.httpClient.get('/house/communityMapInside', withCaller(new Map(), area)), DrawnArea.fromJson);
+  }
+
+  async secondCommunityMapInside(area: QueryMap): Promise<Result<DrawnArea>> {
+    return Result.one(await this.httpClient.get('/house/secondCommunityMapInside', withCaller(new Map(), area)), DrawnArea.fromJson);
   }
 
   /** `search`: "cityId" and "keyword". */
