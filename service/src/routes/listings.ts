@@ -1,15 +1,16 @@
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { type Api, RawJson } from '../http/api.js';
-import { type Envelope, list, notFound, ok, one, page, paged } from '../http/envelope.js';
-import { codes, flag, int, names, optInt, text } from '../http/params.js';
+import { type Envelope, badParams, list, notFound, ok, one, page, paged } from '../http/envelope.js';
+import { codes, commuteParam, flag, int, names, optInt, text } from '../http/params.js';
+import { houseCommuteTimes } from '../domain/commute.js';
 import { estateDetail, houseDetail, houseDetailJson, withOrigin } from '../domain/detail.js';
 import { EMPTY_FILTERS, type ListingQuery, searchEstates, searchHouseCards } from '../domain/listings.js';
 import { type ListingKindKey, KIND, recordView } from '../domain/userListings.js';
 import { EncodedBody } from '../http/compression.js';
 import { ResponseCache } from '../http/responseCache.js';
 import { RecentKeys } from '../util/recentKeys.js';
-import { EstateCard, EstateDetail, HouseCard, HouseDetail, PriceChangeRecord } from '../domain/records.js';
+import { CommuteTime, EstateCard, EstateDetail, HouseCard, HouseDetail, PriceChangeRecord } from '../domain/records.js';
 import { wasWithdrawn } from '../domain/listingChanges.js';
 import { priceHistory } from '../domain/priceHistory.js';
 
@@ -29,6 +30,9 @@ export const searchQuery = z.object({
   keyWord: text(50),
   isRecommend: flag(),
 });
+
+/** A resold list may also ask for commute times; saved searches keep to the filters above. */
+const resoldSearchQuery = searchQuery.extend({ commute: commuteParam() });
 
 const firstPageQuery = z.object({ currPage: int(1, 10_000, 1), cityName: text(30) });
 
@@ -76,8 +80,17 @@ export function registerListings(api: Api, deps: Deps): void {
       const p = await searchEstates(deps, q, abs);
       return page(p.items, p.hasNext);
     }, cacheOf(q)));
-  api.get('/house/searchSecond', { query: searchQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
+  api.get('/house/searchSecond', { query: resoldSearchQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
     houses(`searchSecond|${origin}|${JSON.stringify(q)}`, origin, q, false));
+  /** The times from one resold house to the places, in their order; the detail asks for them beside its record. */
+  api.get('/house/commuteTimes', { query: z.object({ id: z.string().max(40).optional(), commute: commuteParam() }), answer: list(CommuteTime) }, async ({ q }) => {
+    const id = listingId(q.id);
+    if (id === undefined) throw notFound('房源不存在');
+    if (!q.commute) throw badParams('通勤地点不正确');
+    const times = (await houseCommuteTimes(deps.db, [id], q.commute)).get(id);
+    if (!times) throw notFound(await wasWithdrawn(deps.db, 'SECOND', id) ? WITHDRAWN_TEXT : '房源不存在');
+    return ok(times);
+  });
 
   const detail = <R extends HouseDetail | EstateDetail>(kind: ListingKindKey) => async ({ q, abs, origin: o, userId }: { q: z.output<typeof detailQuery>; abs: (p: string) => string; origin: string; userId?: number }): Promise<RawJson | Envelope<R>> => {
     const id = listingId(q.id);
