@@ -116,7 +116,7 @@ describe.each([['caches on', 30], ['caches off', 0]])('commute search with listi
   afterAll(async () => { await ts?.close(); });
 
   const search = async (extra: string, page = 1) =>
-    ts.get(`/house/searchSecond?currPage=${page}&cityName=${encodeURIComponent(CITY)}&commute=${encodeURIComponent(commuteText(places))}${extra}`);
+    ts.get(`/house/searchSecond?currPage=${page}&cityName=${encodeURIComponent(CITY)}&commute=${encodeURIComponent(commuteText(places))}&commuteFilter=true${extra}`);
 
   it('keeps exactly the houses within every place, each row carrying its times in the places\' order', async () => {
     const found: Card[] = [];
@@ -134,12 +134,25 @@ describe.each([['caches on', 30], ['caches off', 0]])('commute search with listi
     for (const c of found) expect(c.commute, `house ${c.id}`).toEqual(expected.get(c.id)!.map((minutes) => ({ minutes, estimated: true })));
   });
 
-  it('combines with the other filters, and leaves the answer without times when no places are sent', async () => {
-    const rooms = await ts.get(`/house/searchSecond?currPage=1&cityName=${encodeURIComponent(CITY)}&roomNum=r2`);
+  it('combines with the other filters; without the filter the rows keep their times, without places they carry none', async () => {
+    const list = `/house/searchSecond?currPage=1&cityName=${encodeURIComponent(CITY)}&roomNum=r2`;
+    const rooms = await ts.get(list);
     const both = await search('&roomNum=r2');
+    const timesOnly = await ts.get(`${list}&commute=${encodeURIComponent(commuteText(places))}`);
     expect(both.status).toBe(1);
     expect((rooms.results as Card[]).every((c) => c.commute === undefined)).toBe(true);
     for (const c of both.results as Card[]) expect(expected.get(c.id)!.every((m, i) => m <= places[i].maxMinutes)).toBe(true);
+    // the same rows as without places, each with its times, some beyond a longest time
+    expect((timesOnly.results as Card[]).map((c) => c.id)).toEqual((rooms.results as Card[]).map((c) => c.id));
+    for (const c of timesOnly.results as Card[]) expect(c.commute).toEqual(expected.get(c.id)!.map((minutes) => ({ minutes, estimated: true })));
+    expect((timesOnly.results as Card[]).some((c) => c.commute!.some((t, i) => t.minutes > places[i].maxMinutes))).toBe(true);
+  });
+
+  it('puts times on keyword searches too', async () => {
+    const env = await ts.get(`/house/searchSecond?currPage=1&cityName=${encodeURIComponent(CITY)}&keyWord=${encodeURIComponent('朝阳')}&commute=${encodeURIComponent(commuteText(places))}`);
+    const rows = env.results as Card[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const c of rows) expect(c.commute).toEqual(expected.get(c.id)!.map((minutes) => ({ minutes, estimated: true })));
   });
 
   it('gives a detail the same times as its row', async () => {

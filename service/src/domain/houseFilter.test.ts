@@ -65,11 +65,11 @@ function cases(): [string, Partial<ListingQuery>][] {
     ['rooms and price', { roomNum: codes('roomNum').slice(1, 3), totalPrice: codes('totalPrice').slice(1, 4) }],
     ['age, fitting-out and floor', { houseAge: codes('houseAge').slice(0, 2), fitmentName: codes('fitmentName').slice(2), floorNum: codes('floorNum').slice(1) }],
     ['district, rooms and recommended', { areaName: districts.slice(0, 4), roomNum: codes('roomNum').slice(0, 3), isRecommend: true }],
-    ['commute by transit', { commute: [{ ...near, mode: 'transit', maxMinutes: 60 }] }],
-    ['commute, three places', { commute: [
+    ['commute by transit', { commuteFilter: true, commute: [{ ...near, mode: 'transit', maxMinutes: 60 }] }],
+    ['commute, three places', { commuteFilter: true, commute: [
       { ...near, mode: 'drive', maxMinutes: 40 }, { lat: near.lat + 0.03, lng: near.lng, mode: 'bike', maxMinutes: 45 },
       { lat: near.lat, lng: near.lng - 0.02, mode: 'walk', maxMinutes: 120 }] }],
-    ['commute and rooms', { commute: [{ ...near, mode: 'bike', maxMinutes: 30 }], roomNum: codes('roomNum').slice(1, 3) }],
+    ['commute and rooms', { commuteFilter: true, commute: [{ ...near, mode: 'bike', maxMinutes: 30 }], roomNum: codes('roomNum').slice(1, 3) }],
     ['everything', {
       areaName: districts, totalPrice: codes('totalPrice'), roomNum: codes('roomNum'), houseAge: codes('houseAge'),
       fitmentName: codes('fitmentName'), floorNum: codes('floorNum'), communityId: community, isRecommend: true,

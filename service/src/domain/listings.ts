@@ -30,8 +30,10 @@ export interface ListingQuery {
   communityId?: number;
   keyWord: string;
   isRecommend?: boolean;
-  /** resold: only houses within every place's longest time */
+  /** resold: the places whose times the rows carry */
   commute?: CommutePlace[];
+  /** resold: only houses within every place's longest time */
+  commuteFilter?: boolean;
 }
 
 export const EMPTY_FILTERS = { areaName: [], roomNum: [], totalPrice: [], fitmentName: [], houseAge: [], floorNum: [], keyWord: '' };
@@ -219,7 +221,22 @@ export interface Page<T> { items: T[]; hasNext: boolean }
  * (origin still marked); `featured` puts recommended houses first.
  */
 export async function searchHouseCards(deps: Deps, q: ListingQuery, featured = false): Promise<{ cards: string[]; hasNext: boolean }> {
-  if (!featured && q.keyWord && deps.engine === 'sqlite' && !q.commute) {
+  if (!q.commute?.length) return pageOfHouseCards(deps, q, featured);
+  // Times on the rows whatever the filter; the filter itself only when asked for.
+  const { cards, hasNext } = await pageOfHouseCards(deps, q.commuteFilter ? q : { ...q, commute: undefined, commuteFilter: undefined }, featured);
+  const ids = cards.map(cardId);
+  const times = await houseCommuteTimes(deps.db, ids, q.commute);
+  return { cards: cards.map((card, i) => withCommute(card, times.get(ids[i]))), hasNext };
+}
+
+/** The id a stored list record starts with. */
+function cardId(card: string): number {
+  const m = /^\{"id":(\d+)/.exec(card);
+  return m ? Number(m[1]) : (JSON.parse(card) as { id: number }).id;
+}
+
+async function pageOfHouseCards(deps: Deps, q: ListingQuery, featured: boolean): Promise<{ cards: string[]; hasNext: boolean }> {
+  if (!featured && q.keyWord && deps.engine === 'sqlite' && !q.commuteFilter) {
     const found = await keywordOnly(deps, q);
     if (found) return found;
   }
@@ -227,11 +244,6 @@ export async function searchHouseCards(deps: Deps, q: ListingQuery, featured = f
   const ids = await matchingHouseIds(deps, q, featured, window);
   const from = ((q.currPage - 1) % WINDOW_PAGES) * PAGE_SIZE;
   const page = ids.slice(from, from + PAGE_SIZE).filter((id) => id > 0);
-  if (q.commute?.length) {
-    const [byId, times] = await Promise.all([houseCardsById(deps, page), houseCommuteTimes(deps.db, page, q.commute)]);
-    const cards = page.flatMap((id) => { const card = byId.get(id); return card ? [withCommute(card, times.get(id))] : []; });
-    return { cards, hasNext: ids.length > from + PAGE_SIZE };
-  }
   return { cards: await houseCards(deps, page), hasNext: ids.length > from + PAGE_SIZE };
 }
 
@@ -252,7 +264,7 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   if (r.cityId === null) return [];
   const year = r.opts.houseAge.length ? shanghaiYear(deps.now()) : 0;
   let ids: number[];
-  if (r.keyword && deps.engine === 'sqlite' && !q.commute) {
+  if (r.keyword && deps.engine === 'sqlite' && !q.commuteFilter) {
     const size = WINDOW_PAGES * PAGE_SIZE;
     ids = await indexedIds(deps, 'house', r, q, featured, size + 1, window * size,
       (eb, done) => houseConditions(eb as HouseEb, r, q, year, deps.engine, done));
@@ -275,14 +287,14 @@ async function filteredHouseIds(deps: Deps, source: HouseSource, r: Resolved, q:
   const size = WINDOW_PAGES * PAGE_SIZE;
   if (source === 'memory') {
     if (!deps.houseIndex || r.cityId == null || r.keyword) throw new Error('only a city search without a keyword is read from memory');
-    const found = await deps.houseIndex.page(r.cityId, houseFilter(r, q, year), window * size, size, featured, q.commute);
+    const found = await deps.houseIndex.page(r.cityId, houseFilter(r, q, year), window * size, size, featured, q.commuteFilter ? q.commute : undefined);
     found.ids.forEach((id, i) => { const card = found.cards[i]; if (card) deps.memo.houseCards.set(id, card); });
     return found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
   }
   // Found in the filter index alone, without reading the rows (on PostgreSQL a keyword goes through its own indexes).
   let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year, deps.engine));
   if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
-  if (q.commute?.length) {
+  if (q.commuteFilter && q.commute?.length) {
     // The times are worked out here, not in SQL: every house under the other filters, then the same test as in memory.
     const rows = await idQuery.select('house.community_id').orderBy('house.sort_key', 'desc').execute();
     const reach = commuteTest(columnsOf(rows.map((x) => x.community_id),
@@ -371,11 +383,6 @@ async function keywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string
 
 /** The stored list records of these houses, in this order; kept in memory once read. */
 export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
-  const cards = await houseCardsById(deps, ids);
-  return ids.map((id) => cards.get(id)).filter((c): c is string => c !== undefined);
-}
-
-async function houseCardsById(deps: Deps, ids: number[]): Promise<Map<number, string>> {
   const cards = new Map<number, string>();
   const unknown: number[] = [];
   for (const id of ids) {
@@ -394,7 +401,7 @@ async function houseCardsById(deps: Deps, ids: number[]): Promise<Map<number, st
     }
     for (const id of unknown) { const c = cards.get(id); if (c) deps.memo.houseCards.set(id, c); }
   }
-  return cards;
+  return ids.map((id) => cards.get(id)).filter((c): c is string => c !== undefined);
 }
 
 /** Stands for the request's origin in stored records; replaced when they are sent. */

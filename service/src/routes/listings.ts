@@ -32,7 +32,7 @@ export const searchQuery = z.object({
 });
 
 /** A resold list may also ask for commute times; saved searches keep to the filters above. */
-const resoldSearchQuery = searchQuery.extend({ commute: commuteParam() });
+const resoldSearchQuery = searchQuery.extend({ commute: commuteParam(), commuteFilter: flag() });
 
 const firstPageQuery = z.object({ currPage: int(1, 10_000, 1), cityName: text(30) });
 
