@@ -23,6 +23,7 @@ import type { PublishItem } from './entity/publish_item';
 import type { Result } from './entity/result';
 import type { BrokerEntity, Store } from './entity/store';
 import type { HouseApi } from './source/remote/house_api';
+import type { CommuteTime } from './entity/commute';
 
 export class HouseRepository {
   constructor(readonly houseApi: HouseApi) {}
@@ -105,6 +106,10 @@ export class HouseRepository {
 
   communityTrend(houseId: number): Promise<Result<CommunityTrend>> {
     return this.houseApi.communityTrend(houseId);
+  }
+
+  commuteTimes(id: number, commute: string): Promise<Result<CommuteTime[]>> {
+    return this.houseApi.commuteTimes(id, commute);
   }
 
   priceHistory(id: number): Promise<Result<PriceChange[]>> {

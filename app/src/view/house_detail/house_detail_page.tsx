@@ -21,6 +21,7 @@ import { loadDetail, refreshStarred } from '../../action/listing_detail';
 import { showReminderDialog } from './reminder_dialog';
 import { showShareDialog } from './share_dialog';
 import { MonthlyCostSection, ResoldSections } from './detail_extras';
+import { CommuteSection } from './commute_section';
 import './house_detail.css';
 
 const DetailMap = lazy(() => import('./detail_map').then((module) => ({ default: module.DetailMap })));
@@ -174,6 +175,7 @@ function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) 
         ))}
       </div>
       <MonthlyCostSection detail={detail} type={type} />
+      <CommuteSection detail={detail} type={type} />
       <div className="detail-band" />
       <section className="detail-section">
         <h2>房源介绍</h2>

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { House, NewHouse } from '../../data/entity/house';
 import { createIcon } from '../helper';
 import { openPage } from '../router/navigator';
+import { CommuteTimes } from './commute_times';
 import './house_items.css';
 
 /** The height of one row, padding included; lists of rows rely on it for windowing. */
@@ -30,10 +31,10 @@ export function _createTagList(tags: readonly string[], keepEmpty = false) {
   return <TagList tags={tags} keepEmpty={keepEmpty} />;
 }
 
-function Row({ label, onTap, kind, children }: { label: string; onTap: () => void; kind: 'new' | 'resold'; children: ReactNode }) {
+function Row({ label, onTap, kind, children, commute }: { label: string; onTap: () => void; kind: 'new' | 'resold'; children: ReactNode; commute?: boolean }) {
   return (
     <div
-      className={`house-row house-row-${kind}`}
+      className={`house-row house-row-${kind}${commute ? ' house-row-commute' : ''}`}
       role="link"
       tabIndex={0}
       aria-label={label}
@@ -81,7 +82,7 @@ export interface ResoldHouseItemProps {
 export function ResoldHouseItem({ house, onTap }: ResoldHouseItemProps) {
   const open = onTap ?? (() => void openPage(`/house_detail?id=${house.id}`));
   return (
-    <Row label={house.title ?? ''} onTap={open} kind="resold">
+    <Row label={house.title ?? ''} onTap={open} kind="resold" commute={(house.commute?.length ?? 0) > 0}>
       <div className="house-cover">
         {createIcon(house.coverImage)}
         {house.isRecommend === true ? <span className="house-badge">{RECOMMEND_BADGE}</span> : null}
@@ -90,6 +91,7 @@ export function ResoldHouseItem({ house, onTap }: ResoldHouseItemProps) {
         <div className="house-title">{house.title ?? ''}</div>
         <div className="house-meta">{`${house.layout ?? ''} | ${house.area ?? ''}m² | ${house.communityName ?? ''}`}</div>
         <TagList tags={house.tagList} keepEmpty />
+        <CommuteTimes times={house.commute} />
         <div className="house-spacer" />
         <div className="house-prices">
           <span className="house-total-price">{house.totalPrice ?? ''}</span>

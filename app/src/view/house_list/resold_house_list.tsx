@@ -14,6 +14,7 @@ import { useScreenModel } from '../../model/use_model';
 import { PageScaffold } from '../router/navigator';
 import { HouseListView } from './house_list_view';
 import { ResoldHouseItem } from './house_items';
+import { CommuteBar, useCommuteKey } from './commute_bar';
 import './resold_house_list.css';
 
 export const RESOLD_HOUSE_TITLE = '二手房';
@@ -39,6 +40,7 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, cityName }
     [model, recommended, cityName, communityId, keyWord],
   );
   const filter = useCallback((city: string) => loadFilter('resold', filterModel, city), [filterModel]);
+  const commuteKey = useCommuteKey();
   return (
     <HouseListView<House>
       model={model}
@@ -51,6 +53,8 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, cityName }
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={keyWord}
       subscription={{ listingKind: 'SECOND', cityName, keyWord, communityId }}
+      reloadKey={commuteKey}
+      toolbar={<CommuteBar />}
     />
   );
 }

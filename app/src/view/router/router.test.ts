@@ -15,7 +15,7 @@ function open(path: string, argument?: unknown): { pattern?: string; props?: Rec
 }
 
 describe('route table', () => {
-  it('registers the 34 routes in order', () => {
+  it('registers the 35 routes in order', () => {
     expect(router.patterns).toEqual([
       '/',
       '/webview',
@@ -51,12 +51,13 @@ describe('route table', () => {
       '/my_subscriptions',
       '/saved_search',
       '/messages',
+      '/commute_settings',
     ]);
   });
 
   it('constructing the router again keeps one route per path', () => {
     new PageRouter();
-    expect(router.patterns).toHaveLength(34);
+    expect(router.patterns).toHaveLength(35);
   });
 });
 

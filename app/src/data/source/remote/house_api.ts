@@ -7,6 +7,7 @@ import { Award } from '../../entity/award';
 import { Category } from '../../entity/category';
 import { Area, City } from '../../entity/city';
 import { Community } from '../../entity/community';
+import { CommuteTime } from '../../entity/commute';
 import { CommunityTrend } from '../../entity/community_trend';
 import { Content } from '../../entity/content';
 import { FilterConfig } from '../../entity/filter_config';
@@ -122,6 +123,11 @@ export class HouseApi {
   }
 
   /** A resold house's price changes, newest first. */
+  /** The times from a resold house to the places ("lat,lng,mode,minutes;…"). */
+  async commuteTimes(id: number, commute: string): Promise<Result<CommuteTime[]>> {
+    return Result.list(await this.httpClient.get('/house/commuteTimes', query(['id', id], ['commute', commute])), CommuteTime.fromJson);
+  }
+
   async priceHistory(id: number): Promise<Result<PriceChange[]>> {
     return Result.list(await this.httpClient.get('/house/priceHistory', query(['id', id])), PriceChange.fromJson);
   }
