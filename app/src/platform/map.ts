@@ -4,6 +4,8 @@
 // the one its tiles are drawn in).
 
 import type * as Leaflet from 'leaflet';
+import { areaLayer, type MapArea } from './map_areas';
+export type { MapArea };
 import { config } from './config';
 import { logger } from './logger';
 import type { CanvasLike } from './marker_image';
@@ -61,6 +63,8 @@ export interface MapView {
   moveCamera(target: LatLng, zoom: number): void;
   /** Shows exactly these markers; unchanged ones stay where they are. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Shows exactly these shaded areas (the commute reach); optional for maps that draw none. */
+  setAreas?(areas: readonly MapArea[]): void;
   destroy(): void;
 }
 
@@ -512,6 +516,7 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
 
   const pictures = pictureLayer(L, map);
   // Pins are Leaflet's own markers: there are only ever a few.
+  const areas = areaLayer(L, map);
   const layer = L.layerGroup().addTo(map);
   let pins = new Map<string, Placed>();
 
@@ -555,6 +560,9 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
       for (const gone of pins.values()) layer.removeLayer(gone.marker);
       pins = next;
       pictures.show(markers);
+    },
+    setAreas(shown) {
+      areas.show(shown);
     },
     destroy() {
       clearTimeout(waited);

@@ -28,6 +28,7 @@ import {
 import { MapStatus, useMapView, type MakeMap } from './map_view';
 import { openPage, PageScaffold, usePage } from './router/navigator';
 import { createTab } from './tab_helper';
+import { useCommuteReach } from './commute_reach_hook';
 import './find_by_map.css';
 
 export const FIND_BY_MAP_TITLE = '地图找房';
@@ -178,6 +179,7 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
     },
   });
   const view = map.view;
+  useCommuteReach(view, map.state === 'ready');
 
   useEffect(() => pictures.prepare(), [pictures]);
 
