@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { type CommutePlace, commuteMinutes, commuteText, distanceKm, nearestStationKm, parseCommute } from './commute.js';
+import { Random } from '../seed/random.js';
+import { type CommutePlace, commuteMinutes, commuteTest, commuteText, distanceKm, nearestStationKm, parseCommute, reachBox } from './commute.js';
 
 /** A point `km` east of (lat, lng). */
 const east = (lat: number, lng: number, km: number) => ({ lat, lng: lng + km / (111.32 * Math.cos((lat * Math.PI) / 180)) });
@@ -72,6 +73,33 @@ describe('the commute estimate', () => {
       for (let i = 1; i < times.length; i++) expect(times[i], `${mode} ${i}`).toBeGreaterThan(times[i - 1]);
     }
     expect(commuteMinutes(home.lat, home.lng, 2, to(10, 'transit'))).toBeGreaterThan(commuteMinutes(home.lat, home.lng, 0.3, to(10, 'transit')));
+  });
+
+  it('passes a row only when every place is within its longest time, and never a row without a point', () => {
+    const near = east(home.lat, home.lng, 2), far = east(home.lat, home.lng, 30);
+    const columns = {
+      lat: Float64Array.from([near.lat, far.lat, NaN]), lng: Float64Array.from([near.lng, far.lng, NaN]), stationKm: Float64Array.from([0.5, 0.5, 0.5]),
+    };
+    const work = { ...home, mode: 'drive' as const, maxMinutes: 30 };
+    const test = commuteTest(columns, [work]);
+    expect([0, 1, 2].map(test)).toEqual([true, false, false]);
+    // a second place out of reach of the near row fails it too
+    const both = commuteTest(columns, [work, { ...east(home.lat, home.lng, 20), mode: 'walk', maxMinutes: 30 }]);
+    expect([0, 1, 2].map(both)).toEqual([false, false, false]);
+  });
+
+  it('boxes every point a place\'s longest time can reach, for every way of travel', () => {
+    const r = new Random(5);
+    for (let n = 0; n < 2000; n++) {
+      const place: CommutePlace = { lat: r.real(-60, 60), lng: r.real(-179, 179), mode: r.pick(['transit', 'drive', 'bike', 'walk'] as const), maxMinutes: r.int(5, 180) };
+      // a point in a random direction, at a random distance up to 120 km, with or without a station
+      const a = r.real(0, 2 * Math.PI), km = r.real(0, 120);
+      const lat = place.lat + (km * Math.sin(a)) / 111.32, lng = place.lng + (km * Math.cos(a)) / (111.32 * Math.cos((place.lat * Math.PI) / 180));
+      const station = r.chance(0.5) ? r.real(0, 3) : NaN;
+      if (commuteMinutes(lat, lng, station, place) > place.maxMinutes) continue;
+      const box = reachBox(place);
+      expect(lat >= box.lat[0] && lat <= box.lat[1] && lng >= box.lng[0] && lng <= box.lng[1], JSON.stringify({ place, lat, lng, station })).toBe(true);
+    }
   });
 
   it('finds the nearest metro station among the transport facilities, ignoring buses and stations out of reach', () => {

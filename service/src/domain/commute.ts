@@ -88,6 +88,28 @@ export function commuteMinutes(lat: number, lng: number, stationKm: number, plac
   return Math.max(1, Math.round(minutes));
 }
 
+/**
+ * How far (straight line, km) any listing within the place's longest time can
+ * be, at the fastest the estimate allows for its way of travel: SQL reads only
+ * the houses in this box around each place, and the estimate decides.
+ */
+export function reachBoundKm(place: CommutePlace): number {
+  const legs = place.mode === 'transit' ? [ESTIMATE.walk, ESTIMATE.metro, ESTIMATE.bus] : [ESTIMATE[place.mode]];
+  // a time rounds to the longest time up to half a minute above it
+  const minutes = place.maxMinutes + 0.5;
+  const km = Math.max(0, ...legs.map((m) => ((minutes - m.fixed) * m.kmh) / 60 / m.detour));
+  return km * 1.01 + 0.01;
+}
+
+/** The latitude and longitude spans that hold every point within `km` of the place. */
+export function reachBox(place: CommutePlace): { lat: [number, number]; lng: [number, number] } {
+  const km = reachBoundKm(place);
+  const dLat = km / KM_PER_DEG;
+  const poleward = Math.min(89, Math.abs(place.lat) + dLat);
+  const dLng = Math.min(360, km / (KM_PER_DEG * Math.cos(poleward * (Math.PI / 180))));
+  return { lat: [place.lat - dLat, place.lat + dLat], lng: [place.lng - dLng, place.lng + dLng] };
+}
+
 /** The points the estimate reads, one entry per listing row. */
 export interface CommuteColumns {
   lat: Float64Array;
@@ -99,7 +121,8 @@ export interface CommuteColumns {
 /** Row i passes when every place lies within its longest time. */
 export function commuteTest(c: CommuteColumns, places: CommutePlace[]): (i: number) => boolean {
   return (i) => {
-    for (const p of places) if (commuteMinutes(c.lat[i], c.lng[i], c.stationKm[i], p) > p.maxMinutes) return false;
+    // written so that a row without a point (NaN) fails too
+    for (const p of places) if (!(commuteMinutes(c.lat[i], c.lng[i], c.stationKm[i], p) <= p.maxMinutes)) return false;
     return true;
   };
 }
@@ -126,6 +149,33 @@ export function nearestStationKm(surroundings: string, lat: number, lng: number)
     if (km <= STATION_REACH_KM && !(km >= best)) best = km;
   }
   return best;
+}
+
+const stationMemo = new WeakMap<object, Map<number, { km: number; at: number }>>();
+
+/**
+ * The nearest station of each of these communities (NaN: none near). Kept for
+ * `ttlMs` per database handle (0: read every time), as the other listing
+ * caches keep what they read.
+ */
+export async function communityStations(db: Db, ids: number[], ttlMs: number, now = Date.now()): Promise<Map<number, number>> {
+  let memo = stationMemo.get(db);
+  if (!memo) { memo = new Map(); stationMemo.set(db, memo); }
+  const out = new Map<number, number>();
+  const unknown: number[] = [];
+  for (const id of ids) {
+    const held = memo.get(id);
+    if (held && now - held.at < ttlMs) out.set(id, held.km); else unknown.push(id);
+  }
+  for (let from = 0; from < unknown.length; from += 500) {
+    const rows = await db.selectFrom('community').select(['id', 'lat', 'lng', 'surroundings']).where('id', 'in', unknown.slice(from, from + 500)).execute();
+    for (const r of rows) {
+      const km = nearestStationKm(r.surroundings, Number(r.lat), Number(r.lng));
+      out.set(r.id, km);
+      if (ttlMs > 0) memo.set(r.id, { km, at: now });
+    }
+  }
+  return out;
 }
 
 /** Each community's point and nearest station, by id. */

@@ -10,7 +10,7 @@ import type { OptionRef } from './catalog.js';
 import type { EstateCard, HouseCard } from './records.js';
 import { ESTATE_COVER, estateCoverPath } from './listingPhotos.js';
 import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
-import { type CommutePlace, columnsOf, commuteTest, communityPoints, houseCommuteTimes, withCommute } from './commute.js';
+import { type CommuteColumns, type CommutePlace, commuteTest, communityStations, houseCommuteTimes, reachBox, withCommute } from './commute.js';
 import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
 export { likePattern };
@@ -295,10 +295,21 @@ async function filteredHouseIds(deps: Deps, source: HouseSource, r: Resolved, q:
   let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year, deps.engine));
   if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
   if (q.commuteFilter && q.commute?.length) {
-    // The times are worked out here, not in SQL: every house under the other filters, then the same test as in memory.
-    const rows = await idQuery.select('house.community_id').orderBy('house.sort_key', 'desc').execute();
-    const reach = commuteTest(columnsOf(rows.map((x) => x.community_id),
-      await communityPoints(deps.db, { ...(r.cityId != null ? { cityId: r.cityId } : {}) })), q.commute);
+    // SQL reads the houses in reach of every place's box; the estimate, the same test as in memory, decides.
+    const places = q.commute;
+    const rows = await idQuery.innerJoin('community', 'community.id', 'house.community_id')
+      .select(['house.community_id', 'community.lat', 'community.lng'])
+      .where((eb) => eb.and(places.map(reachBox).flatMap((b) => [
+        eb('community.lat', '>=', b.lat[0]), eb('community.lat', '<=', b.lat[1]),
+        eb('community.lng', '>=', b.lng[0]), eb('community.lng', '<=', b.lng[1]),
+      ])))
+      .orderBy('house.sort_key', 'desc').execute();
+    const stations = await communityStations(deps.db, [...new Set(rows.map((x) => x.community_id))], deps.settings.listingCacheSeconds * 1000, deps.now());
+    const columns: CommuteColumns = {
+      lat: Float64Array.from(rows, (x) => Number(x.lat)), lng: Float64Array.from(rows, (x) => Number(x.lng)),
+      stationKm: Float64Array.from(rows, (x) => stations.get(x.community_id) ?? NaN),
+    };
+    const reach = commuteTest(columns, places);
     const kept: number[] = [];
     for (let i = 0; i < rows.length && kept.length <= (window + 1) * size; i++) if (reach(i)) kept.push(rows[i].id);
     return kept.slice(window * size, (window + 1) * size + 1);
