@@ -14,6 +14,8 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '200MB' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a number, got "200MB"'],
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '-1' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a whole number of 0 or more, got "-1"'],
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '1.5' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a whole number of 0 or more, got "1.5"'],
+    [{ ZELVANO_AMAP_ROUTE_ORIGIN: 'restapi.amap.com' }, 'ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "restapi.amap.com"'],
+    [{ ZELVANO_AMAP_ROUTE_ORIGIN: 'https://restapi.amap.com/v3' }, 'ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "https://restapi.amap.com/v3"'],
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
@@ -22,6 +24,10 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     expect(settingsFromEnv({ PORT: '0', ZELVANO_LOG_LEVEL: 'warn' })).toMatchObject({ port: 0, logLevel: 'warn' });
     expect(settingsFromEnv({})).toMatchObject({ port: 8080, logLevel: 'info', uploadBytesPerDay: 200 * 1024 * 1024 });
     expect(settingsFromEnv({ ZELVANO_UPLOAD_BYTES_PER_DAY: '0' })).toMatchObject({ uploadBytesPerDay: 0 });
+    // route times only with a key; the origin defaults to AMap's own
+    expect(settingsFromEnv({})).toMatchObject({ amapRouteKey: undefined, amapRouteOrigin: 'https://restapi.amap.com' });
+    expect(settingsFromEnv({ ZELVANO_AMAP_ROUTE_KEY: ' k1 ', ZELVANO_AMAP_ROUTE_ORIGIN: 'http://127.0.0.1:9100/' }))
+      .toMatchObject({ amapRouteKey: 'k1', amapRouteOrigin: 'http://127.0.0.1:9100' });
   });
 
   it('stops the service with that line and no stack trace', () => {

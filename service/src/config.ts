@@ -49,6 +49,10 @@ export interface Settings {
   jpushMasterSecret?: string;
   /** How often each instance matches new events and pushes the outbox; 0 turns the loop off. */
   alertsEveryMs: number;
+  /** AMap web service key for route times of commutes; without it the times are estimated. */
+  amapRouteKey?: string;
+  /** Where the AMap route service answers (a local fake in tests). */
+  amapRouteOrigin: string;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -98,6 +102,14 @@ function origins(value: string | undefined): string[] {
   });
 }
 
+function amapOrigin(value: string | undefined): string {
+  const v = value?.trim() || 'https://restapi.amap.com';
+  let u: URL;
+  try { u = new URL(v); } catch { throw new Error(`ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "${value}"`); }
+  if (!/^https?:$/.test(u.protocol) || u.origin !== v.replace(/\/+$/, '')) throw new Error(`ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "${value}"`);
+  return u.origin;
+}
+
 function pushSubject(value: string | undefined): string {
   const v = value?.trim() || 'mailto:push@zelvano.cn';
   if (!/^(mailto:|https:\/\/)/.test(v)) throw new Error(`ZELVANO_PUSH_SUBJECT must start with mailto: or https://, got "${value}"`);
@@ -138,5 +150,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jpushAppKey: env.ZELVANO_JPUSH_APP_KEY?.trim() || undefined,
     jpushMasterSecret: env.ZELVANO_JPUSH_MASTER_SECRET?.trim() || undefined,
     alertsEveryMs: wholeNumber(env.ZELVANO_ALERTS_EVERY_MS, 1000, 'ZELVANO_ALERTS_EVERY_MS'),
+    amapRouteKey: env.ZELVANO_AMAP_ROUTE_KEY?.trim() || undefined,
+    amapRouteOrigin: amapOrigin(env.ZELVANO_AMAP_ROUTE_ORIGIN),
   };
 }

@@ -9,6 +9,7 @@ import type { ResponseCache } from './http/responseCache.js';
 import type { TtlLru } from './util/ttlLru.js';
 import type { HouseIndex } from './domain/houseIndex.js';
 import type { KeywordReader } from './db/keywordReader.js';
+import type { RouteTimes } from './domain/routeTimes.js';
 
 /** What the route modules work with; made once per server. */
 export interface Deps {
@@ -26,6 +27,8 @@ export interface Deps {
   /** in-memory copy of each city's filter columns; absent when listing caches are off */
   houseIndex?: HouseIndex;
   memo: { houseIds: TtlLru<string, number[]>; houseCards: TtlLru<number, string> };
+  /** commute route times from the map service; absent without its key (times are estimated) */
+  routes?: RouteTimes;
   /** SQLite file: keyword index pages are read off the event loop */
   keywordReader?: KeywordReader;
   log: FastifyBaseLogger;

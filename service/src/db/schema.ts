@@ -198,10 +198,14 @@ export interface AlertCursorTable { name: string; last_event_id: number }
 /** SQLite keyword index (see keywordIndex.ts); absent on PostgreSQL. */
 export interface KeywordTextTable { rowid: number; body: string }
 
+/** A route time from the map service: one resold house to one commute place ("lat,lng,mode"), in minutes. */
+export interface CommuteRouteTable { house_id: number; place: string; minutes: number; fetched_at: number }
+
 export interface Schema {
   city: CityTable;
   district: DistrictTable;
   community: CommunityTable;
+  commute_route: CommuteRouteTable;
   house: HouseTable;
   house_record: HouseRecordTable;
   community_deal: CommunityDealTable;

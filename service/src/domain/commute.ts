@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { type RouteAsk, type RouteTimes, placeKey } from './routeTimes.js';
 
 /* Commute times from a listing to the user's own places (公司, 学校, ...).
  * The list filter, the times on the rows and the detail all go through
@@ -206,16 +207,39 @@ export function columnsOf(communityIds: ArrayLike<number>, points: Map<number, {
 
 export interface CommuteTime { minutes: number; estimated: boolean }
 
-/** The times from each of these resold houses to each place, by house id (a house not found is left out). */
-export async function houseCommuteTimes(db: Db, ids: number[], places: CommutePlace[]): Promise<Map<number, CommuteTime[]>> {
+/**
+ * The times from each of these resold houses to each place, by house id (a
+ * house not found is left out). With `routes`, kept route times stand in for
+ * estimates; the missing ones are asked for, waited on with `wait` (a
+ * detail), else in the background (a list page).
+ */
+export async function houseCommuteTimes(db: Db, ids: number[], places: CommutePlace[], routes?: RouteTimes, wait = false): Promise<Map<number, CommuteTime[]>> {
   const out = new Map<number, CommuteTime[]>();
   if (!ids.length) return out;
-  const rows = await db.selectFrom('house').select(['id', 'community_id']).where('id', 'in', ids).execute();
+  const rows = await db.selectFrom('house').innerJoin('city', 'city.id', 'house.city_id')
+    .select(['house.id', 'house.community_id', 'city.name as city_name']).where('house.id', 'in', ids).execute();
   const points = await communityPoints(db, { ids: [...new Set(rows.map((r) => r.community_id))] });
+  const kept = routes ? await routes.kept(rows.map((r) => r.id), places) : new Map<string, number>();
+  const missing: RouteAsk[] = [];
   for (const r of rows) {
     const p = points.get(r.community_id);
     if (!p || !Number.isFinite(p.lat)) continue;
-    out.set(r.id, places.map((place) => ({ minutes: commuteMinutes(p.lat, p.lng, p.stationKm, place), estimated: true })));
+    out.set(r.id, places.map((place) => {
+      const route = kept.get(`${r.id}|${placeKey(place)}`);
+      if (route !== undefined) return { minutes: route, estimated: false };
+      missing.push({ houseId: r.id, from: p, cityName: r.city_name, place });
+      return { minutes: commuteMinutes(p.lat, p.lng, p.stationKm, place), estimated: true };
+    }));
+  }
+  if (routes && missing.length) {
+    if (!wait) routes.inBackground(missing);
+    else {
+      const found = await Promise.all(missing.map((a) => routes.ask(a).catch(() => undefined)));
+      missing.forEach((a, i) => {
+        const minutes = found[i];
+        if (minutes !== undefined) out.get(a.houseId)![places.indexOf(a.place)] = { minutes, estimated: false };
+      });
+    }
   }
   return out;
 }

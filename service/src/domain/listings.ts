@@ -225,7 +225,7 @@ export async function searchHouseCards(deps: Deps, q: ListingQuery, featured = f
   // Times on the rows whatever the filter; the filter itself only when asked for.
   const { cards, hasNext } = await pageOfHouseCards(deps, q.commuteFilter ? q : { ...q, commute: undefined, commuteFilter: undefined }, featured);
   const ids = cards.map(cardId);
-  const times = await houseCommuteTimes(deps.db, ids, q.commute);
+  const times = await houseCommuteTimes(deps.db, ids, q.commute, deps.routes);
   return { cards: cards.map((card, i) => withCommute(card, times.get(ids[i]))), hasNext };
 }
 

@@ -87,7 +87,7 @@ export function registerListings(api: Api, deps: Deps): void {
     const id = listingId(q.id);
     if (id === undefined) throw notFound('房源不存在');
     if (!q.commute) throw badParams('通勤地点不正确');
-    const times = (await houseCommuteTimes(deps.db, [id], q.commute)).get(id);
+    const times = (await houseCommuteTimes(deps.db, [id], q.commute, deps.routes, true)).get(id);
     if (!times) throw notFound(await wasWithdrawn(deps.db, 'SECOND', id) ? WITHDRAWN_TEXT : '房源不存在');
     return ok(times);
   });
