@@ -221,13 +221,15 @@ export async function houseCommuteTimes(db: Db, ids: number[], places: CommutePl
   const points = await communityPoints(db, { ids: [...new Set(rows.map((r) => r.community_id))] });
   const kept = routes ? await routes.kept(rows.map((r) => r.id), places) : new Map<string, number>();
   const missing: RouteAsk[] = [];
+  const slot: number[] = [];
   for (const r of rows) {
     const p = points.get(r.community_id);
     if (!p || !Number.isFinite(p.lat)) continue;
-    out.set(r.id, places.map((place) => {
+    out.set(r.id, places.map((place, i) => {
       const route = kept.get(`${r.id}|${placeKey(place)}`);
       if (route !== undefined) return { minutes: route, estimated: false };
       missing.push({ houseId: r.id, from: p, cityName: r.city_name, place });
+      slot.push(i);
       return { minutes: commuteMinutes(p.lat, p.lng, p.stationKm, place), estimated: true };
     }));
   }
@@ -237,7 +239,7 @@ export async function houseCommuteTimes(db: Db, ids: number[], places: CommutePl
       const found = await Promise.all(missing.map((a) => routes.ask(a).catch(() => undefined)));
       missing.forEach((a, i) => {
         const minutes = found[i];
-        if (minutes !== undefined) out.get(a.houseId)![places.indexOf(a.place)] = { minutes, estimated: false };
+        if (minutes !== undefined) out.get(a.houseId)![slot[i]] = { minutes, estimated: false };
       });
     }
   }
