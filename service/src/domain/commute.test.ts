@@ -192,6 +192,37 @@ describe.each([['caches on', 30], ['caches off', 0]])('commute search with listi
     expect(missing.status).toBe(0);
   });
 
+  it('keeps exactly the estates within every place, with their times on the rows and for the detail', async () => {
+    const { db } = ts.app.zelvano;
+    const estates = await db.selectFrom('estate').innerJoin('city', 'city.id', 'estate.city_id')
+      .select(['estate.id', 'estate.lat', 'estate.lng', 'estate.surroundings']).where('city.name', '=', CITY).execute();
+    // places among the estates, so that some are in reach and some not
+    const at = estates[0];
+    const estatePlaces: CommutePlace[] = [
+      { lat: Number(at.lat), lng: Number(at.lng), mode: 'drive', maxMinutes: 30 },
+      { lat: Number(at.lat) - 0.01, lng: Number(at.lng) + 0.01, mode: 'transit', maxMinutes: 60 },
+    ];
+    const timesOf = (e: (typeof estates)[number]) => {
+      const lat = Number(e.lat), lng = Number(e.lng), station = nearestStationKm(e.surroundings, lat, lng);
+      return estatePlaces.map((p) => commuteMinutes(lat, lng, station, p));
+    };
+    const within = estates.filter((e) => timesOf(e).every((m, i) => m <= estatePlaces[i].maxMinutes)).map((e) => e.id).sort((a, b) => a - b);
+    expect(within.length).toBeGreaterThan(0);
+    expect(within.length).toBeLessThan(estates.length);
+    const found: Card[] = [];
+    for (let page = 1; ; page++) {
+      const env = await ts.get(`/house/searchEstate?currPage=${page}&cityName=${encodeURIComponent(CITY)}&commuteFilter=true&commute=${encodeURIComponent(commuteText(estatePlaces))}`);
+      expect(env.status, env.errorStr).toBe(1);
+      found.push(...(env.results as Card[]));
+      if (!env.hasNext) break;
+    }
+    expect(found.map((c) => c.id).sort((a, b) => a - b)).toEqual(within);
+    const byId = new Map(estates.map((e) => [e.id, e]));
+    for (const c of found) expect(c.commute).toEqual(timesOf(byId.get(c.id)!).map((minutes) => ({ minutes, estimated: true })));
+    const detail = await ts.get(`/house/commuteTimes?id=${found[0].id}&type=1&commute=${encodeURIComponent(commuteText(estatePlaces))}`);
+    expect(detail.results).toEqual(found[0].commute);
+  });
+
   it.each([
     ['four places', '1,1,walk,10;2,2,walk,10;3,3,walk,10;4,4,walk,10'],
     ['a bad way of travel', '39.9,116.4,taxi,30'],
@@ -201,5 +232,7 @@ describe.each([['caches on', 30], ['caches off', 0]])('commute search with listi
     expect(env.status).toBe(0);
     const times = await ts.get(`/house/commuteTimes?id=1&commute=${encodeURIComponent(raw)}`);
     expect(times.status).toBe(0);
+    const estates = await ts.get(`/house/searchEstate?currPage=1&cityName=${encodeURIComponent(CITY)}&commute=${encodeURIComponent(raw)}`);
+    expect(estates.status).toBe(0);
   });
 });

@@ -152,29 +152,42 @@ export function nearestStationKm(surroundings: string, lat: number, lng: number)
   return best;
 }
 
-const stationMemo = new WeakMap<object, Map<number, { km: number; at: number }>>();
+const stationMemo = new WeakMap<object, Map<string, { km: number; at: number }>>();
 
 /**
- * The nearest station of each of these communities (NaN: none near). Kept for
- * `ttlMs` per database handle (0: read every time), as the other listing
- * caches keep what they read.
+ * The nearest station of each of these communities (or estates) (NaN: none
+ * near). Kept for `ttlMs` per database handle (0: read every time), as the
+ * other listing caches keep what they read.
  */
-export async function communityStations(db: Db, ids: number[], ttlMs: number, now = Date.now()): Promise<Map<number, number>> {
+export async function communityStations(db: Db, ids: number[], ttlMs: number, now = Date.now(), table: 'community' | 'estate' = 'community'): Promise<Map<number, number>> {
   let memo = stationMemo.get(db);
   if (!memo) { memo = new Map(); stationMemo.set(db, memo); }
   const out = new Map<number, number>();
   const unknown: number[] = [];
   for (const id of ids) {
-    const held = memo.get(id);
+    const held = memo.get(`${table}:${id}`);
     if (held && now - held.at < ttlMs) out.set(id, held.km); else unknown.push(id);
   }
   for (let from = 0; from < unknown.length; from += 500) {
-    const rows = await db.selectFrom('community').select(['id', 'lat', 'lng', 'surroundings']).where('id', 'in', unknown.slice(from, from + 500)).execute();
+    const rows = await db.selectFrom(table as 'community').select(['id', 'lat', 'lng', 'surroundings']).where('id', 'in', unknown.slice(from, from + 500)).execute();
     for (const r of rows) {
       const km = nearestStationKm(r.surroundings, Number(r.lat), Number(r.lng));
       out.set(r.id, km);
-      if (ttlMs > 0) memo.set(r.id, { km, at: now });
+      if (ttlMs > 0) memo.set(`${table}:${r.id}`, { km, at: now });
     }
+  }
+  return out;
+}
+
+/** The estimated times from each of these estates to each place, by estate id. */
+export async function estateCommuteTimes(db: Db, ids: number[], places: CommutePlace[]): Promise<Map<number, CommuteTime[]>> {
+  const out = new Map<number, CommuteTime[]>();
+  if (!ids.length) return out;
+  const rows = await db.selectFrom('estate').select(['id', 'lat', 'lng', 'surroundings']).where('id', 'in', ids).execute();
+  for (const r of rows) {
+    const lat = Number(r.lat), lng = Number(r.lng), station = nearestStationKm(r.surroundings, lat, lng);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    out.set(r.id, places.map((place) => ({ minutes: commuteMinutes(lat, lng, station, place), estimated: true })));
   }
   return out;
 }

@@ -10,7 +10,7 @@ import type { OptionRef } from './catalog.js';
 import type { EstateCard, HouseCard } from './records.js';
 import { ESTATE_COVER, estateCoverPath } from './listingPhotos.js';
 import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
-import { type CommuteColumns, type CommutePlace, commuteTest, communityStations, houseCommuteTimes, reachBox, withCommute } from './commute.js';
+import { type CommuteColumns, type CommutePlace, commuteTest, communityStations, estateCommuteTimes, houseCommuteTimes, reachBox, withCommute } from './commute.js';
 import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
 export { likePattern };
@@ -425,7 +425,24 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
   const conditions = (eb: EstateEb) => estateConditions(eb, r, q, now, deps.engine);
   const offset = (q.currPage - 1) * PAGE_SIZE;
   let ids: number[];
-  if (r.keyword && deps.engine === 'sqlite') {
+  const places = q.commute?.length ? q.commute : undefined;
+  if (places && q.commuteFilter) {
+    // As for resold houses: the estates in reach of every place's box, then the estimate decides.
+    let idQuery = deps.db.selectFrom('estate').select(['estate.id', 'estate.lat', 'estate.lng']).where(conditions)
+      .where((eb) => eb.and(places.map(reachBox).flatMap((b) => [
+        eb('estate.lat', '>=', b.lat[0]), eb('estate.lat', '<=', b.lat[1]), eb('estate.lng', '>=', b.lng[0]), eb('estate.lng', '<=', b.lng[1]),
+      ])));
+    if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
+    const rows = await idQuery.orderBy('estate.sort_key', 'desc').execute();
+    const stations = await communityStations(deps.db, rows.map((x) => x.id), deps.settings.listingCacheSeconds * 1000, now, 'estate');
+    const reach = commuteTest({
+      lat: Float64Array.from(rows, (x) => Number(x.lat)), lng: Float64Array.from(rows, (x) => Number(x.lng)),
+      stationKm: Float64Array.from(rows, (x) => stations.get(x.id) ?? NaN),
+    }, places);
+    const kept: number[] = [];
+    for (let i = 0; i < rows.length && kept.length <= offset + PAGE_SIZE; i++) if (reach(i)) kept.push(rows[i].id);
+    ids = kept.slice(offset, offset + PAGE_SIZE + 1);
+  } else if (r.keyword && deps.engine === 'sqlite') {
     ids = await indexedIds(deps, 'estate', r, q, featured, PAGE_SIZE + 1, offset,
       (eb, done) => estateConditions(eb as EstateEb, r, q, now, deps.engine, done));
   } else {
@@ -440,7 +457,13 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
     .innerJoin('district', 'district.id', 'estate.district_id')
     .select(ESTATE_COLUMNS).select(ESTATE_COVER).where('estate.id', 'in', page).execute();
   const byId = new Map(rows.map((e) => [e.id, e]));
-  return { items: page.map((id) => byId.get(id)).filter((e) => e !== undefined).map((e) => estateRecord(e, abs)), hasNext: ids.length > PAGE_SIZE };
+  const times = places ? await estateCommuteTimes(deps.db, page, places) : undefined;
+  const items = page.map((id) => byId.get(id)).filter((e) => e !== undefined).map((e) => {
+    const card = estateRecord(e, abs);
+    const t = times?.get(e.id);
+    return t ? { ...card, commute: t } : card;
+  });
+  return { items, hasNext: ids.length > PAGE_SIZE };
 }
 
 /** One statement of `listingsMatching`, typed once for both tables. */
