@@ -1,5 +1,5 @@
 // The commute places: read once from the phone, changed in the settings,
-// sent with the resold lists, and asked for a detail's times.
+// sent with the lists, and asked for a detail's times.
 
 import { commuteQuery, MAX_COMMUTE_PLACES, type CommutePlace, type CommuteTime } from '../data/entity/commute';
 import { Storage } from '../data/storage';
@@ -36,7 +36,7 @@ export function setCommuteFilter(on: boolean): Promise<void> {
   return saveCommute(commuteModel().places, on);
 }
 
-/** Adds the places to a resold list's query: the rows then carry their times, and with the filter on only houses within reach come. */
+/** Adds the places to a list's query: the rows then carry their times, and with the filter on only listings within reach come. */
 export function addCommute(query: QueryMap): QueryMap {
   const { places, filter } = commuteModel();
   if (places.length === 0) return query;
@@ -45,9 +45,9 @@ export function addCommute(query: QueryMap): QueryMap {
   return query;
 }
 
-/** The times from a resold house to the places; none without places or when the service refuses. */
-export async function detailCommuteTimes(houseId: number, places: readonly CommutePlace[]): Promise<CommuteTime[]> {
+/** The times from a listing (`estate`: a new-house estate) to the places; none without places or when the service refuses. */
+export async function detailCommuteTimes(houseId: number, places: readonly CommutePlace[], estate = false): Promise<CommuteTime[]> {
   if (places.length === 0) return [];
-  const result = await houseRepo().commuteTimes(houseId, commuteQuery(places));
+  const result = await houseRepo().commuteTimes(houseId, commuteQuery(places), estate);
   return result.status === 1 ? (result.results ?? []) : [];
 }

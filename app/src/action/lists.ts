@@ -58,11 +58,9 @@ export async function loadHouses(context: ListContext, selection: GroupList | un
   const repo = context.repo ?? houseRepo();
   const communityId = context.kind === 'resold' ? context.communityId : undefined;
   const query = createQueris(selection, context.cityName ?? '', communityId, context.keyWord);
-  if (context.kind === 'resold') {
-    // read at start-up; should a list come first, it loads again once they are read (see the list's reload key)
-    void restoreCommute();
-    addCommute(query);
-  }
+  // read at start-up; should a list come first, it loads again once they are read (see the list's reload key)
+  void restoreCommute();
+  addCommute(query);
   logger.d(`queries : ${describeQuery(query)}`);
   const outcome =
     context.kind === 'resold'

@@ -108,8 +108,8 @@ export class HouseRepository {
     return this.houseApi.communityTrend(houseId);
   }
 
-  commuteTimes(id: number, commute: string): Promise<Result<CommuteTime[]>> {
-    return this.houseApi.commuteTimes(id, commute);
+  commuteTimes(id: number, commute: string, estate = false): Promise<Result<CommuteTime[]>> {
+    return this.houseApi.commuteTimes(id, commute, estate);
   }
 
   priceHistory(id: number): Promise<Result<PriceChange[]>> {

@@ -26,8 +26,7 @@ export class House {
   }
 
   static fromJson(json: unknown): House {
-    const r = JsonReader.of('House', json);
-    return new House({ ...House.readHouse(r, false), commute: r.list('commute', CommuteTime.fromJson) });
+    return new House(House.readHouse(JsonReader.of('House', json), false));
   }
 
   /** The members every listing row shares; `idRequired` for the rows whose id has no default. */
@@ -43,6 +42,7 @@ export class House {
       area: r.text('area'),
       tagList: r.textsOr('tagList'),
       isRecommend: r.bool('isRecommend'),
+      commute: r.list('commute', CommuteTime.fromJson),
     };
   }
 

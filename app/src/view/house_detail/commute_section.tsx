@@ -1,4 +1,4 @@
-// "通勤": the times from a resold house to the user's commute places; nothing
+// "通勤": the times from a listing to the user's commute places; nothing
 // without places, while they load or when the service gives none.
 
 import { useEffect, useState } from 'react';
@@ -15,14 +15,15 @@ export function CommuteSection({ detail, type }: { detail: HouseDetail; type: Ho
   const model = useModel(commuteModel());
   const places = model.places;
   const [times, setTimes] = useState<{ for: typeof places; times: CommuteTime[] }>();
-  const id = isResold(type) ? detail.id : undefined;
+  const id = detail.id;
+  const estate = !isResold(type);
   useEffect(() => {
     void restoreCommute();
   }, []);
   useEffect(() => {
     if (id === undefined || places.length === 0) return;
     let live = true;
-    detailCommuteTimes(id, places).then(
+    detailCommuteTimes(id, places, estate).then(
       (found) => {
         if (live) setTimes({ for: places, times: found });
       },
@@ -31,7 +32,7 @@ export function CommuteSection({ detail, type }: { detail: HouseDetail; type: Ho
     return () => {
       live = false;
     };
-  }, [id, places]);
+  }, [id, estate, places]);
   // times asked for other places than the ones set now are not shown
   if (id === undefined || !times || times.for !== places || times.times.length === 0) return null;
   return (

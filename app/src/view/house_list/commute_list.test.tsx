@@ -7,7 +7,7 @@ import { AppModels, AppModelsProvider } from '../../model/app_models';
 import { commuteModel } from '../../model/commute_model';
 import { LocationModel } from '../../model/location_model';
 import { FakeService, page } from '../../test/fake_service';
-import { resoldJson } from '../../test/fixtures';
+import { newHouseJson, resoldJson } from '../../test/fixtures';
 
 const fake = vi.hoisted(() => ({ service: undefined as unknown as import('../../test/fake_service').FakeService }));
 
@@ -17,6 +17,7 @@ vi.mock('../../injection', async (importOriginal) => ({
 }));
 
 const { ResoldHouseListPage } = await import('./resold_house_list');
+const { NewHouseListPage } = await import('./new_house_list');
 
 const SECOND = '/house/searchSecond';
 const WORK: CommutePlace = { name: '公司', title: '国贸', lat: 39.908, lng: 116.459, mode: 'transit', maxMinutes: 45 };
@@ -73,5 +74,27 @@ describe('a resold list with commute places', () => {
     expect(screen.getByRole('button', { name: '通勤' }).getAttribute('aria-pressed')).toBe('true');
     // the switch is kept with the places
     await waitFor(async () => expect(await Storage.instance.readCommute()).toEqual({ places: [WORK, SCHOOL], filter: true }));
+  });
+});
+
+describe('a new-house list with commute places', () => {
+  it('sends the places and shows each estate\'s times; a place removed meanwhile takes its time along', async () => {
+    commuteModel().set([WORK, SCHOOL], true);
+    render(
+      <AppModelsProvider models={models}>
+        <NewHouseListPage />
+      </AppModelsProvider>,
+    );
+    const first = fake.service.to('/house/searchEstate')[0];
+    expect(first.query.get('commute')).toBe('39.908000,116.459000,transit,45;39.999000,116.300000,bike,20');
+    expect(first.query.get('commuteFilter')).toBe('true');
+    fake.service.answer('/house/searchEstate', page([newHouseJson(7, { commute: [{ minutes: 30, estimated: true }, { minutes: 15, estimated: false }] })], false));
+    expect((await screen.findByTestId('commute-times')).textContent).toBe('到公司 约30分钟 · 到学校 15分钟');
+    // one place fewer: the list asks again with the one left, and a time without its place is not shown
+    commuteModel().set([WORK], true);
+    await waitFor(() => expect(fake.service.to('/house/searchEstate')).toHaveLength(2));
+    expect(fake.service.to('/house/searchEstate')[1].query.get('commute')).toBe('39.908000,116.459000,transit,45');
+    fake.service.answer('/house/searchEstate', page([newHouseJson(8, { commute: [{ minutes: 31, estimated: true }, { minutes: 16, estimated: true }] })], false));
+    await waitFor(() => expect(screen.getByTestId('commute-times').textContent).toBe('到公司 约31分钟'));
   });
 });

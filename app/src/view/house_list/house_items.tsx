@@ -60,7 +60,7 @@ export interface NewHouseItemProps {
 export function NewHouseItem({ house, onTap }: NewHouseItemProps) {
   const open = onTap ?? (() => void openPage(`/house_detail?id=${house.id}&type=1`));
   return (
-    <Row label={house.title ?? ''} onTap={open} kind="new">
+    <Row label={house.title ?? ''} onTap={open} kind="new" commute={(house.commute?.length ?? 0) > 0}>
       <div className="house-cover">{createIcon(house.coverImage)}</div>
       <div className="house-body">
         <div className="house-title">{house.title ?? ''}</div>
@@ -68,6 +68,7 @@ export function NewHouseItem({ house, onTap }: NewHouseItemProps) {
         <div className="house-spacer" />
         <div className="house-meta">{`${house.cityName ?? ''} ${house.areaStr ?? ''}`}</div>
         <TagList tags={house.tagList} keepEmpty={false} />
+        <CommuteTimes times={house.commute} />
       </div>
     </Row>
   );

@@ -12,6 +12,7 @@ import { NewHouseListModel } from '../../model/new_house_list_model';
 import { useScreenModel } from '../../model/use_model';
 import { PageScaffold } from '../router/navigator';
 import { HouseListView } from './house_list_view';
+import { CommuteBar, useCommuteKey } from './commute_bar';
 import { NewHouseItem } from './house_items';
 
 export const NEW_HOUSE_TITLE = '新房';
@@ -31,6 +32,7 @@ function NewHouseList({ keyWord, cityName }: NewHouseListPageProps & { cityName:
   const filterModel = useScreenModel(() => new HouseListFilterModel());
   const load = useCallback((selection: GroupList | undefined, replace: boolean) => loadHouses({ kind: 'new', model, cityName, keyWord }, selection, replace), [model, cityName, keyWord]);
   const filter = useCallback((city: string) => loadFilter('new', filterModel, city), [filterModel]);
+  const commuteKey = useCommuteKey();
   return (
     <HouseListView<NewHouse>
       model={model}
@@ -43,6 +45,8 @@ function NewHouseList({ keyWord, cityName }: NewHouseListPageProps & { cityName:
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={keyWord}
       subscription={{ listingKind: 'ESTATE', cityName, keyWord }}
+      reloadKey={commuteKey}
+      toolbar={<CommuteBar />}
     />
   );
 }

@@ -123,9 +123,10 @@ export class HouseApi {
   }
 
   /** A resold house's price changes, newest first. */
-  /** The times from a resold house to the places ("lat,lng,mode,minutes;…"). */
-  async commuteTimes(id: number, commute: string): Promise<Result<CommuteTime[]>> {
-    return Result.list(await this.httpClient.get('/house/commuteTimes', query(['id', id], ['commute', commute])), CommuteTime.fromJson);
+  /** The times from a listing to the places ("lat,lng,mode,minutes;…"); `estate` for a new-house estate. */
+  async commuteTimes(id: number, commute: string, estate = false): Promise<Result<CommuteTime[]>> {
+    const q = estate ? query(['id', id], ['type', 1], ['commute', commute]) : query(['id', id], ['commute', commute]);
+    return Result.list(await this.httpClient.get('/house/commuteTimes', q), CommuteTime.fromJson);
   }
 
   async priceHistory(id: number): Promise<Result<PriceChange[]>> {
