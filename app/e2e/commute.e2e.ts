@@ -75,6 +75,21 @@ test('two commute places: set in 我的, times on the rows and the detail, the �
   await detail.scrollIntoViewIfNeeded();
   await shot(page, 'detail');
 
+  // The new-house list carries the times too, under the same switch.
+  const estates = watchRequests(page, '/house/searchEstate');
+  await page.evaluate(() => {
+    window.location.hash = '/new_house';
+  });
+  await expect(topPage(page)).toHaveAttribute('data-path', '/new_house');
+  await expect.poll(() => estates.length).toBeGreaterThan(0);
+  expect(valueOf(estates[0], 'commuteFilter')).toBe('true');
+  await expect(topPage(page).getByRole('button', { name: '通勤', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => {
+    const shown = await topPage(page).getByTestId('commute-times').allTextContents();
+    return shown.length > 0 && shown.every((label) => Object.values(minutesOf(label)).every((m) => m <= 45));
+  }).toBe(true);
+  await shot(page, 'new-houses');
+
   // The map shades where both places are within reach.
   await page.evaluate(() => {
     window.location.hash = '/find_by_map';
