@@ -172,7 +172,7 @@ test.describe('every route opened cold is styled from its first frame', () => {
     ...['/login', '/cities', '/resold_house', '/new_house', '/find', '/find_by_map', '/search', `/search_result?kw=${encodeURIComponent('花园')}`, '/about', '/review',
       '/history', '/favorite', '/review/create', '/search_location', '/review/detail?id=1', '/loan', '/loan/calc_result', '/loan/calc_result2', '/sold', '/request_house',
       '/house_info_map', '/publish', '/my_publish', `/publish_list?cateId=1&title=${encodeURIComponent('商铺')}`, '/publish_detail?id=1', '/broker_list?storeId=1', '/store_list',
-      '/my_subscriptions', '/messages', '/saved_search', '/compare',
+      '/my_subscriptions', '/messages', '/saved_search', '/compare', '/commute_settings',
       ...['/find_by_map', '/resold_house', '/new_house'].map((route) => `${route}?polygon=${encodeURIComponent('116.43,39.9;116.48,39.9;116.46,39.94')}`),
       `/webview?url=${encodeURIComponent('/user_protocol.html')}&title=${encodeURIComponent('关于')}`,
     ].map((path): [string, () => Promise<string>] => [path, async () => path]),

@@ -9,6 +9,7 @@ import { lockPortrait, setStatusBarLight } from './platform/system';
 import { registerServiceWorker } from './platform/service_worker';
 import { installInterceptors } from './injection';
 import { restoreSession } from './action/session';
+import { restoreCommute } from './action/commute';
 import { AppModelsProvider, appModels } from './model/app_models';
 import { LocationModel } from './model/location_model';
 import { setCityListOffer } from './mixin/location';
@@ -101,6 +102,8 @@ export async function main(): Promise<void> {
   // at once, instead of asking for listings of no city first.
   const savedCity = await Storage.instance.getLocation().catch(() => undefined);
   if (savedCity) appModels().get(LocationModel).city = savedCity;
+  // the first resold list goes out with the commute places
+  await restoreCommute();
   installInterceptors();
   void listenForAppLinks();
   if (Cache.instance.privacyRead) startEarlyLoads();

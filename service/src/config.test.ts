@@ -31,6 +31,8 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     [{ ZELVANO_METRICS_PORT: 'on' }, 'ZELVANO_METRICS_PORT must be a number, got "on"'],
     [{ ZELVANO_DRAIN_MS: '-5' }, 'ZELVANO_DRAIN_MS must be a whole number of 0 or more, got "-5"'],
     [{ ZELVANO_SHUTDOWN_TIMEOUT_MS: '600000' }, 'ZELVANO_SHUTDOWN_TIMEOUT_MS must be a whole number from 0 to 120000, got "600000"'],
+    [{ ZELVANO_AMAP_ROUTE_ORIGIN: 'restapi.amap.com' }, 'ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "restapi.amap.com"'],
+    [{ ZELVANO_AMAP_ROUTE_ORIGIN: 'https://restapi.amap.com/v3' }, 'ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "https://restapi.amap.com/v3"'],
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
@@ -43,6 +45,10 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     expect(settingsFromEnv({})).toMatchObject({ metricsPort: undefined, metricsHost: '127.0.0.1', drainMs: 5000, shutdownTimeoutMs: 10_000 });
     expect(settingsFromEnv({ ZELVANO_METRICS_PORT: '9464', ZELVANO_METRICS_HOST: '0.0.0.0', ZELVANO_DRAIN_MS: '0' }))
       .toMatchObject({ metricsPort: 9464, metricsHost: '0.0.0.0', drainMs: 0 });
+    // route times only with a key; the origin defaults to AMap's own
+    expect(settingsFromEnv({})).toMatchObject({ amapRouteKey: undefined, amapRouteOrigin: 'https://restapi.amap.com' });
+    expect(settingsFromEnv({ ZELVANO_AMAP_ROUTE_KEY: ' k1 ', ZELVANO_AMAP_ROUTE_ORIGIN: 'http://127.0.0.1:9100/' }))
+      .toMatchObject({ amapRouteKey: 'k1', amapRouteOrigin: 'http://127.0.0.1:9100' });
   });
 
   it.each([

@@ -63,6 +63,10 @@ export interface Settings {
   drainMs: number;
   /** Then: how long requests in flight may still take before their connections are cut (ms). */
   shutdownTimeoutMs: number;
+  /** AMap web service key for route times of commutes; without it the times are estimated. */
+  amapRouteKey?: string;
+  /** Where the AMap route service answers (a local fake in tests). */
+  amapRouteOrigin: string;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -116,6 +120,14 @@ function origins(value: string | undefined): string[] {
     if (u.origin === 'null' || u.origin !== o.replace(/\/+$/, '')) throw new Error(`ZELVANO_PUSH_ALLOWED_ORIGINS must list origins such as http://127.0.0.1:9000, got "${o}"`);
     return u.origin;
   });
+}
+
+function amapOrigin(value: string | undefined): string {
+  const v = value?.trim() || 'https://restapi.amap.com';
+  let u: URL;
+  try { u = new URL(v); } catch { throw new Error(`ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "${value}"`); }
+  if (!/^https?:$/.test(u.protocol) || u.origin !== v.replace(/\/+$/, '')) throw new Error(`ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "${value}"`);
+  return u.origin;
 }
 
 function pushSubject(value: string | undefined): string {
@@ -204,5 +216,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     metricsHost: env.ZELVANO_METRICS_HOST?.trim() || '127.0.0.1',
     drainMs: upTo(env.ZELVANO_DRAIN_MS, 5000, 120_000, 'ZELVANO_DRAIN_MS'),
     shutdownTimeoutMs: upTo(env.ZELVANO_SHUTDOWN_TIMEOUT_MS, 10_000, 120_000, 'ZELVANO_SHUTDOWN_TIMEOUT_MS'),
+    amapRouteKey: env.ZELVANO_AMAP_ROUTE_KEY?.trim() || undefined,
+    amapRouteOrigin: amapOrigin(env.ZELVANO_AMAP_ROUTE_ORIGIN),
   };
 }

@@ -12,6 +12,7 @@ import type { KeywordReader } from './db/keywordReader.js';
 import type { Storage } from './storage/storage.js';
 import type { Metrics } from './http/metrics.js';
 import type { Lifecycle } from './http/shutdown.js';
+import type { RouteTimes } from './domain/routeTimes.js';
 
 /** What the route modules work with; made once per server. */
 export interface Deps {
@@ -32,6 +33,8 @@ export interface Deps {
   /** in-memory copy of each city's filter columns; absent when listing caches are off */
   houseIndex?: HouseIndex;
   memo: { houseIds: TtlLru<string, number[]>; houseCards: TtlLru<number, string> };
+  /** commute route times from the map service; absent without its key (times are estimated) */
+  routes?: RouteTimes;
   /** SQLite file: keyword index pages are read off the event loop */
   keywordReader?: KeywordReader;
   log: FastifyBaseLogger;

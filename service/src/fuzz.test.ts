@@ -26,6 +26,8 @@ const ENDPOINTS: [method: 'GET' | 'POST', path: string, keys: string[]][] = [
     'GET', string, string[]])),
   ['GET', '/house/estateDetail', ['id', 'brokerId']], ['GET', '/house/secondDetail', ['id', 'brokerId']],
   ['GET', '/house/priceHistory', ['id']],
+  ['GET', '/house/searchSecond', ['currPage', 'cityName', 'roomNum', 'keyWord', 'commute', 'commuteFilter']], ['GET', '/house/commuteTimes', ['id', 'type', 'commute']],
+  ['GET', '/house/searchEstate', ['currPage', 'cityName', 'roomNum', 'keyWord', 'commute', 'commuteFilter']],
   ['GET', '/house/communityMap', ['lat', 'lng', 'distance', 'cityId']], ['GET', '/house/secondCommunityMap', ['lat', 'lng', 'distance', 'cityId']],
   ['GET', '/house/communityMapInside', ['cityId', 'polygon']], ['GET', '/house/secondCommunityMapInside', ['cityId', 'polygon']],
   ['GET', '/house/searchCenterPoint', ['cityId', 'keyword']], ['GET', '/mine/openingRemind', ['hid']],
@@ -67,10 +69,10 @@ function nasty(r: Random): string {
 const GOOD: Record<string, string[]> = {
   currPage: ['1', '2'], page: ['1'], cityName: ['北京', '杭州', ''], cityId: ['1', '5'], areaName: ['朝阳区', '西湖区,上城区'],
   roomNum: ['r2', 'r1,r5'], totalPrice: ['p2', 'p1,p6'], fitmentName: ['m3'], houseAge: ['a1', 'e1'], floorNum: ['f2', 't4'],
-  communityId: ['1'], keyWord: ['花园', ''], keyword: ['朝阳', '国贸'], isRecommend: ['true'], id: ['1', '2'], brokerId: ['2'],
+  communityId: ['1'], keyWord: ['花园', ''], keyword: ['朝阳', '国贸'], isRecommend: ['true'], commuteFilter: ['true'], id: ['1', '2'], brokerId: ['2'],
   lat: ['39.92', '30.25'], lng: ['116.44', '120.15'], distance: ['1.92', '30.72', '0.24'], hid: ['1'], h_id: ['1', '2'],
   storeId: ['1'], pageSize: ['9999'], cateId: ['1'], type: ['HOT_ARTICLE'], mobile: ['13800138000'], code: ['1234'],
-  content: ['很好'], registrationId: ['abc123'], operatingSystem: ['ANDROID'], appVersion: ['14'], seller: ['张先生'],
+  commute: ['39.92,116.44,transit,45', '39.92,116.44,drive,30;39.9,116.3,bike,40'], content: ['很好'], registrationId: ['abc123'], operatingSystem: ['ANDROID'], appVersion: ['14'], seller: ['张先生'],
   sellerMobile: ['13800138000'], sellingPrice: ['300'], address: ['1-101'], communityName: ['阳光花园'], houseType: ['新房'], area: ['50平以下'], price: ['100.0'],
 };
 

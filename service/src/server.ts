@@ -20,6 +20,7 @@ import { ResponseCache } from './http/responseCache.js';
 import { registerCompression } from './http/compression.js';
 import { TtlLru } from './util/ttlLru.js';
 import { HouseIndex } from './domain/houseIndex.js';
+import { AmapRoutes, RouteTimes } from './domain/routeTimes.js';
 import { FULL_SCALE, SMALL_SCALE, type SeedScale, seedDatabase } from './seed/seed.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
 import { registerReference } from './routes/reference.js';
@@ -163,7 +164,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (handle.lockWaiting) metrics.watchLockWaits(handle.lockWaiting);
   const stopPruning = startPruning(handle.db, options.now ?? Date.now,
     (err) => app.log.warn({ err: { message: err.message } }, 'pruning spent rows failed'), options.pruneEveryMs);
-  app.addHook('onClose', async () => { await stopPruning(); await handle.close(); });
+  // route times still being asked are written before the database closes
+  app.addHook('onClose', async () => { await stopPruning(); await app.zelvano?.routes?.settled(); await handle.close(); });
 
   const seedOpt = options.seed ?? true;
   if (seedOpt !== false) {
@@ -191,6 +193,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     log: app.log, now: options.now ?? Date.now,
     keywordReader: handle.keywordReader,
     metrics, lifecycle,
+    ...(settings.amapRouteKey ? {
+      routes: new RouteTimes(handle.db, new AmapRoutes(settings.amapRouteKey, settings.amapRouteOrigin), options.now ?? Date.now,
+        // never the URL: it holds the key
+        (err) => app.log.warn({ err: { message: err.message } }, 'commute route not kept')),
+    } : {}),
   };
   metrics.watchCache('listing', deps.listingCache);
   metrics.watchCache('house_ids', deps.memo.houseIds);

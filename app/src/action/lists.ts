@@ -9,6 +9,7 @@ import type { HouseListFilterModel } from '../model/house_list_filter_model';
 import type { NewHouseListModel } from '../model/new_house_list_model';
 import type { ResoldHouseListModel } from '../model/resold_house_list_model';
 import type { QueryMap } from '../platform/http';
+import { addCommute, restoreCommute } from './commute';
 import { createQueris } from './list_query';
 
 export type ListKind = 'resold' | 'new';
@@ -60,6 +61,9 @@ export async function loadHouses(context: ListContext, selection: GroupList | un
   const communityId = context.kind === 'resold' ? context.communityId : undefined;
   const query = createQueris(selection, context.cityName ?? '', communityId, context.keyWord);
   if (context.polygon) query.set('polygon', context.polygon);
+  // read at start-up; should a list come first, it loads again once they are read (see the list's reload key)
+  void restoreCommute();
+  addCommute(query);
   logger.d(`queries : ${describeQuery(query)}`);
   const outcome =
     context.kind === 'resold'

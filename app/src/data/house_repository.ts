@@ -24,6 +24,7 @@ import type { PublishItem } from './entity/publish_item';
 import type { Result } from './entity/result';
 import type { BrokerEntity, Store } from './entity/store';
 import type { HouseApi } from './source/remote/house_api';
+import type { CommuteTime } from './entity/commute';
 
 export class HouseRepository {
   constructor(readonly houseApi: HouseApi) {}
@@ -110,6 +111,10 @@ export class HouseRepository {
 
   communityTrendOf(communityId: number): Promise<Result<CommunityTrend>> {
     return this.houseApi.communityTrendOf(communityId);
+  }
+
+  commuteTimes(id: number, commute: string, estate = false): Promise<Result<CommuteTime[]>> {
+    return this.houseApi.commuteTimes(id, commute, estate);
   }
 
   priceHistory(id: number): Promise<Result<PriceChange[]>> {

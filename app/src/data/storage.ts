@@ -8,6 +8,7 @@ import { logger } from '../platform/logger';
 import { City } from './entity/city';
 import { CompareItem } from './entity/compare';
 import { RedPocket, User } from './entity/user';
+import { MAX_COMMUTE_PLACES, readCommutePlace, type CommutePlace } from './entity/commute';
 
 const PRIVACY_READ = 'privacy_read';
 const TOKEN = 'token';
@@ -16,6 +17,7 @@ const LOCATION = 'location';
 const RED_POCKET = 'red_pocket';
 const HISTORY = 'history';
 const COMPARE = 'compare';
+const COMMUTE = 'commute';
 
 /** Decodes a stored record; a damaged value counts as absent and is removed. */
 async function readRecord<T>(key: string, read: (json: unknown) => T): Promise<T | undefined> {
@@ -111,5 +113,16 @@ export class Storage {
 
   async setCompare(items: readonly CompareItem[]): Promise<void> {
     await setPreference(COMPARE, JSON.stringify(items.map((item) => item.toJson())));
+  }
+
+  /** The commute places and the filter switch; places that cannot be read are left out. */
+  async readCommute(): Promise<{ places: CommutePlace[]; filter: boolean }> {
+    const stored = await readRecord(COMMUTE, (json) => json as { places?: unknown; filter?: unknown });
+    const places = Array.isArray(stored?.places) ? stored.places.map(readCommutePlace).filter((p): p is CommutePlace => p !== undefined) : [];
+    return { places: places.slice(0, MAX_COMMUTE_PLACES), filter: stored?.filter === true };
+  }
+
+  async saveCommute(places: readonly CommutePlace[], filter: boolean): Promise<void> {
+    await setPreference(COMMUTE, JSON.stringify({ places, filter }));
   }
 }

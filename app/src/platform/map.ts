@@ -4,6 +4,8 @@
 // the one its tiles are drawn in).
 
 import type * as Leaflet from 'leaflet';
+import { areaLayer, type MapArea } from './map_areas';
+export type { MapArea };
 import { config } from './config';
 import { logger } from './logger';
 import type { CanvasLike } from './marker_image';
@@ -65,6 +67,8 @@ export interface MapView {
   pointAt(x: number, y: number): LatLng;
   /** Outlines this area on the map (one at a time); none takes it away. */
   setShape(shape: readonly LatLng[] | undefined): void;
+  /** Shows exactly these shaded areas (the commute reach); optional for maps that draw none. */
+  setAreas?(areas: readonly MapArea[]): void;
   destroy(): void;
 }
 
@@ -519,6 +523,7 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
 
   const pictures = pictureLayer(L, map);
   // Pins are Leaflet's own markers: there are only ever a few.
+  const areas = areaLayer(L, map);
   const layer = L.layerGroup().addTo(map);
   let pins = new Map<string, Placed>();
   let shape: Leaflet.Polygon | undefined;
@@ -571,6 +576,9 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
     setShape(next) {
       shape?.remove();
       shape = next ? L.polygon(next.map((p): Leaflet.LatLngTuple => [p.latitude, p.longitude]), SHAPE_STYLE).addTo(map) : undefined;
+    },
+    setAreas(shown) {
+      areas.show(shown);
     },
     destroy() {
       clearTimeout(waited);

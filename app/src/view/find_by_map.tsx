@@ -31,6 +31,7 @@ import { insideListPath, parseShapeText, shapeCentre, shapeText } from './map_dr
 import { DrawControls, useDrawnArea } from './map_draw_controls';
 import { openPage, PageScaffold, usePage } from './router/navigator';
 import { createTab } from './tab_helper';
+import { useCommuteReach } from './commute_reach_hook';
 import './find_by_map.css';
 
 export const FIND_BY_MAP_TITLE = '地图找房';
@@ -210,6 +211,7 @@ function MapSearch({ city, createMap = createMapView, pictures = markerPictures(
     },
   });
   const view = map.view;
+  useCommuteReach(view, map.state === 'ready');
 
   const area = useDrawnArea({
     view,

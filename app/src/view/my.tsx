@@ -18,6 +18,8 @@ import './my.css';
 export type MyAction =
   /** Signed in: this route; else the login screen. */
   | { kind: 'route'; path: string }
+  /** This route, signed in or not (what it keeps stays on the phone). */
+  | { kind: 'open'; path: string }
   /** A page of the static web site, titled. */
   | { kind: 'web'; path: string; title: string }
   | { kind: 'inviteCode' };
@@ -37,6 +39,7 @@ export const MY_ENTRIES: readonly MyEntry[] = [
   gap,
   { kind: 'row', icon: 'images/subscription.svg', label: '我的订阅', action: { kind: 'route', path: '/my_subscriptions' } },
   { kind: 'row', icon: 'images/message.svg', label: '消息', action: { kind: 'route', path: MESSAGES_PATH } },
+  { kind: 'row', icon: 'images/commute.svg', label: '通勤设置', action: { kind: 'open', path: '/commute_settings' } },
   gap,
   { kind: 'row', icon: 'images/comment.png', label: '意见反馈', action: { kind: 'route', path: '/review' } },
   { kind: 'row', icon: 'images/about.png', label: '关于我们', action: { kind: 'web', path: '/about_us.html', title: '关于我们' } },
@@ -81,6 +84,7 @@ export function showInviteCode(inviteCode: string | undefined): void {
 export function runAction(action: MyAction, models: AppModels): Promise<unknown> {
   const signedIn = models.get(UserInfo).user !== undefined;
   if (action.kind === 'web') return openPage(webPagePath(action.path, action.title));
+  if (action.kind === 'open') return openPage(action.path);
   if (!signedIn) return openPage('/login');
   if (action.kind === 'route') return openPage(action.path);
   showInviteCode(models.get(UserInfo).user?.inviteCode);

@@ -663,6 +663,20 @@ function m017(engine: Engine): Migration {
   };
 }
 
+/** Route times from the map service, per resold house and commute place, kept for a while (see domain/routeTimes.ts). */
+const m016: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('commute_route')
+      .addColumn('house_id', 'integer', (c) => c.notNull())
+      .addColumn('place', 'text', (c) => c.notNull())
+      .addColumn('minutes', 'integer', (c) => c.notNull())
+      .addColumn('fetched_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('commute_route_pk', ['house_id', 'place'])
+      .execute();
+    await db.schema.createIndex('commute_route_fetched').on('commute_route').column('fetched_at').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -674,6 +688,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '013_alerts': m013(engine),
         '014_staff': m014(engine),
         '015_map_box': m015,
+        '016_commute_routes': m016,
         '017_compare': m017(engine) };
     },
   };

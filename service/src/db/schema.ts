@@ -204,10 +204,14 @@ export interface CompareItemTable { id: Id; user_id: number; kind: string; ext_i
 /** SQLite keyword index (see keywordIndex.ts); absent on PostgreSQL. */
 export interface KeywordTextTable { rowid: number; body: string }
 
+/** A route time from the map service: one resold house to one commute place ("lat,lng,mode"), in minutes. */
+export interface CommuteRouteTable { house_id: number; place: string; minutes: number; fetched_at: number }
+
 export interface Schema {
   city: CityTable;
   district: DistrictTable;
   community: CommunityTable;
+  commute_route: CommuteRouteTable;
   house: HouseTable;
   house_record: HouseRecordTable;
   community_deal: CommunityDealTable;

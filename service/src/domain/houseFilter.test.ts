@@ -13,6 +13,8 @@ const CITY = '北京';
 let options: Map<FilterGroup, { code: string; min: number | null; max: number | null }[]>;
 let districts: string[];
 let community: number;
+/** a point of the city's houses, for commute places */
+let near: { lat: number; lng: number };
 let cityId: number;
 /** the houses put on the edges */
 let edgeIds: Set<number>;
@@ -28,6 +30,8 @@ beforeAll(async () => {
   // Houses on every edge of the bands, where a bound that belongs to one side is easily put on the other.
   const base = await deps.db.selectFrom('house').selectAll().where('city_id', '=', city.id).orderBy('id').executeTakeFirstOrThrow();
   community = base.community_id;
+  const c = await deps.db.selectFrom('community').select(['lat', 'lng']).where('id', '=', community).executeTakeFirstOrThrow();
+  near = { lat: Number(c.lat), lng: Number(c.lng) };
   const maxId = Number((await deps.db.selectFrom('house').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m);
   const year = shanghaiYear(deps.now());
   const bound = (group: FilterGroup) => options.get(group)!.flatMap((o) => [o.min, o.max]).filter((v): v is number => v !== null);
@@ -61,6 +65,11 @@ function cases(): [string, Partial<ListingQuery>][] {
     ['rooms and price', { roomNum: codes('roomNum').slice(1, 3), totalPrice: codes('totalPrice').slice(1, 4) }],
     ['age, fitting-out and floor', { houseAge: codes('houseAge').slice(0, 2), fitmentName: codes('fitmentName').slice(2), floorNum: codes('floorNum').slice(1) }],
     ['district, rooms and recommended', { areaName: districts.slice(0, 4), roomNum: codes('roomNum').slice(0, 3), isRecommend: true }],
+    ['commute by transit', { commuteFilter: true, commute: [{ ...near, mode: 'transit', maxMinutes: 60 }] }],
+    ['commute, three places', { commuteFilter: true, commute: [
+      { ...near, mode: 'drive', maxMinutes: 40 }, { lat: near.lat + 0.03, lng: near.lng, mode: 'bike', maxMinutes: 45 },
+      { lat: near.lat, lng: near.lng - 0.02, mode: 'walk', maxMinutes: 120 }] }],
+    ['commute and rooms', { commuteFilter: true, commute: [{ ...near, mode: 'bike', maxMinutes: 30 }], roomNum: codes('roomNum').slice(1, 3) }],
     ['everything', {
       areaName: districts, totalPrice: codes('totalPrice'), roomNum: codes('roomNum'), houseAge: codes('houseAge'),
       fitmentName: codes('fitmentName'), floorNum: codes('floorNum'), communityId: community, isRecommend: true,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { type FilterColumns, type HouseFilter, filterTest } from './houseFilter.js';
+import { type CommuteColumns, type CommutePlace, columnsOf, commuteTest, communityPoints } from './commute.js';
 
 /**
  * The filter columns of one city's resold houses, in list order, held in
@@ -11,6 +12,8 @@ export interface CityHouses extends FilterColumns {
   ids: Int32Array;
   /** the stored list records (null for a house without one) */
   cards: (string | null)[];
+  /** the points commute times are estimated from, read on the first commute search */
+  commute?: Promise<CommuteColumns>;
 }
 
 export class HouseIndex {
@@ -61,9 +64,14 @@ export class HouseIndex {
    * The ids of one page (and whether more follow), in list order; `featured`
    * puts recommended houses first, keeping the order within each group.
    */
-  async page(cityId: number, f: HouseFilter, offset: number, size: number, featured: boolean): Promise<{ ids: number[]; cards: (string | null)[]; hasNext: boolean }> {
+  async page(cityId: number, f: HouseFilter, offset: number, size: number, featured: boolean, commute?: CommutePlace[]): Promise<{ ids: number[]; cards: (string | null)[]; hasNext: boolean }> {
     const c = await this.city(cityId);
-    const matches = filterTest(c, f);
+    const filtered = filterTest(c, f);
+    let matches = filtered;
+    if (commute?.length) {
+      const reach = commuteTest(await this.commuteColumns(cityId, c), commute);
+      matches = (i) => filtered(i) && reach(i);
+    }
     const out: number[] = [];
     const cards: (string | null)[] = [];
     let seen = 0;
@@ -79,6 +87,16 @@ export class HouseIndex {
       }
     }
     return { ids: out, cards, hasNext: false };
+  }
+
+  private commuteColumns(cityId: number, c: CityHouses): Promise<CommuteColumns> {
+    if (!c.commute) {
+      const loading = communityPoints(this.db, { cityId }).then((points) => columnsOf(c.community, points));
+      // a failed read is tried again by the next search
+      loading.catch(() => { if (c.commute === loading) c.commute = undefined; });
+      c.commute = loading;
+    }
+    return c.commute;
   }
 
   /** Forgets every city (a listing changed); the next search reads its city afresh. */

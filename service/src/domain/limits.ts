@@ -47,6 +47,9 @@ export async function pruneWindows(db: Db, olderThan: number): Promise<void> {
  * are both over, and past hours of the lead allowance. Each is one delete of
  * rows no check reads any more, so it may run on every instance at any time.
  */
+/** How long a route time from the map service is kept. */
+export const ROUTE_KEEP_MS = 30 * DAY_MS;
+
 export async function pruneSpent(db: Db, now: number): Promise<void> {
   await db.deleteFrom('sms_code').where('expires_at', '<=', now).execute();
   await pruneWindows(db, now - DAY_MS);
@@ -54,6 +57,7 @@ export async function pruneSpent(db: Db, now: number): Promise<void> {
   await db.deleteFrom('lead_quota').where('expires_at', '<=', now).execute();
   await db.deleteFrom('user_session').where('expires_at', '<=', now).execute();
   await db.deleteFrom('staff_session').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('commute_route').where('fetched_at', '<=', now - ROUTE_KEEP_MS).execute();
 }
 
 export const PRUNE_EVERY_MS = 3600_000;

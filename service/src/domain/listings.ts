@@ -12,6 +12,7 @@ import { ESTATE_COVER, estateCoverPath } from './listingPhotos.js';
 import { communitiesInside, estatesInside } from './drawnArea.js';
 import type { Ring } from '../util/polygon.js';
 import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
+import { type CommuteColumns, type CommutePlace, commuteTest, communityStations, estateCommuteTimes, houseCommuteTimes, reachBox, withCommute } from './commute.js';
 import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
 
 export { likePattern };
@@ -33,6 +34,10 @@ export interface ListingQuery {
   isRecommend?: boolean;
   /** a shape drawn on the map: only listings inside it */
   polygon?: Ring;
+  /** resold: the places whose times the rows carry */
+  commute?: CommutePlace[];
+  /** resold: only houses within every place's longest time */
+  commuteFilter?: boolean;
 }
 
 export const EMPTY_FILTERS = { areaName: [], roomNum: [], totalPrice: [], fitmentName: [], houseAge: [], floorNum: [], keyWord: '' };
@@ -225,7 +230,22 @@ export interface Page<T> { items: T[]; hasNext: boolean }
  * (origin still marked); `featured` puts recommended houses first.
  */
 export async function searchHouseCards(deps: Deps, q: ListingQuery, featured = false): Promise<{ cards: string[]; hasNext: boolean }> {
-  if (!featured && q.keyWord && deps.engine === 'sqlite') {
+  if (!q.commute?.length) return pageOfHouseCards(deps, q, featured);
+  // Times on the rows whatever the filter; the filter itself only when asked for.
+  const { cards, hasNext } = await pageOfHouseCards(deps, q.commuteFilter ? q : { ...q, commute: undefined, commuteFilter: undefined }, featured);
+  const ids = cards.map(cardId);
+  const times = await houseCommuteTimes(deps.db, ids, q.commute, deps.routes);
+  return { cards: cards.map((card, i) => withCommute(card, times.get(ids[i]))), hasNext };
+}
+
+/** The id a stored list record starts with. */
+function cardId(card: string): number {
+  const m = /^\{"id":(\d+)/.exec(card);
+  return m ? Number(m[1]) : (JSON.parse(card) as { id: number }).id;
+}
+
+async function pageOfHouseCards(deps: Deps, q: ListingQuery, featured: boolean): Promise<{ cards: string[]; hasNext: boolean }> {
+  if (!featured && q.keyWord && deps.engine === 'sqlite' && !q.commuteFilter) {
     const found = await keywordOnly(deps, q);
     if (found) return found;
   }
@@ -253,7 +273,7 @@ async function matchingHouseIds(deps: Deps, q: ListingQuery, featured: boolean, 
   if (r.cityId === null) return [];
   const year = r.opts.houseAge.length ? shanghaiYear(deps.now()) : 0;
   let ids: number[];
-  if (r.keyword && deps.engine === 'sqlite') {
+  if (r.keyword && deps.engine === 'sqlite' && !q.commuteFilter) {
     const size = WINDOW_PAGES * PAGE_SIZE;
     ids = await indexedIds(deps, 'house', r, q, featured, size + 1, window * size,
       (eb, done) => houseConditions(eb as HouseEb, r, q, year, deps.engine, done));
@@ -276,13 +296,33 @@ async function filteredHouseIds(deps: Deps, source: HouseSource, r: Resolved, q:
   const size = WINDOW_PAGES * PAGE_SIZE;
   if (source === 'memory') {
     if (!deps.houseIndex || r.cityId == null || r.keyword) throw new Error('only a city search without a keyword is read from memory');
-    const found = await deps.houseIndex.page(r.cityId, houseFilter(r, q, year), window * size, size, featured);
+    const found = await deps.houseIndex.page(r.cityId, houseFilter(r, q, year), window * size, size, featured, q.commuteFilter ? q.commute : undefined);
     found.ids.forEach((id, i) => { const card = found.cards[i]; if (card) deps.memo.houseCards.set(id, card); });
     return found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
   }
   // Found in the filter index alone, without reading the rows (on PostgreSQL a keyword goes through its own indexes).
   let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year, deps.engine));
   if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
+  if (q.commuteFilter && q.commute?.length) {
+    // SQL reads the houses in reach of every place's box; the estimate, the same test as in memory, decides.
+    const places = q.commute;
+    const rows = await idQuery.innerJoin('community', 'community.id', 'house.community_id')
+      .select(['house.community_id', 'community.lat', 'community.lng'])
+      .where((eb) => eb.and(places.map(reachBox).flatMap((b) => [
+        eb('community.lat', '>=', b.lat[0]), eb('community.lat', '<=', b.lat[1]),
+        eb('community.lng', '>=', b.lng[0]), eb('community.lng', '<=', b.lng[1]),
+      ])))
+      .orderBy('house.sort_key', 'desc').execute();
+    const stations = await communityStations(deps.db, [...new Set(rows.map((x) => x.community_id))], deps.settings.listingCacheSeconds * 1000, deps.now());
+    const columns: CommuteColumns = {
+      lat: Float64Array.from(rows, (x) => Number(x.lat)), lng: Float64Array.from(rows, (x) => Number(x.lng)),
+      stationKm: Float64Array.from(rows, (x) => stations.get(x.community_id) ?? NaN),
+    };
+    const reach = commuteTest(columns, places);
+    const kept: number[] = [];
+    for (let i = 0; i < rows.length && kept.length <= (window + 1) * size; i++) if (reach(i)) kept.push(rows[i].id);
+    return kept.slice(window * size, (window + 1) * size + 1);
+  }
   return (await idQuery.orderBy('house.sort_key', 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
 }
 
@@ -395,7 +435,24 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
   const conditions = (eb: EstateEb) => estateConditions(eb, r, q, now, deps.engine);
   const offset = (q.currPage - 1) * PAGE_SIZE;
   let ids: number[];
-  if (r.keyword && deps.engine === 'sqlite') {
+  const places = q.commute?.length ? q.commute : undefined;
+  if (places && q.commuteFilter) {
+    // As for resold houses: the estates in reach of every place's box, then the estimate decides.
+    let idQuery = deps.db.selectFrom('estate').select(['estate.id', 'estate.lat', 'estate.lng']).where(conditions)
+      .where((eb) => eb.and(places.map(reachBox).flatMap((b) => [
+        eb('estate.lat', '>=', b.lat[0]), eb('estate.lat', '<=', b.lat[1]), eb('estate.lng', '>=', b.lng[0]), eb('estate.lng', '<=', b.lng[1]),
+      ])));
+    if (featured) idQuery = idQuery.orderBy('estate.is_recommend', 'desc');
+    const rows = await idQuery.orderBy('estate.sort_key', 'desc').execute();
+    const stations = await communityStations(deps.db, rows.map((x) => x.id), deps.settings.listingCacheSeconds * 1000, now, 'estate');
+    const reach = commuteTest({
+      lat: Float64Array.from(rows, (x) => Number(x.lat)), lng: Float64Array.from(rows, (x) => Number(x.lng)),
+      stationKm: Float64Array.from(rows, (x) => stations.get(x.id) ?? NaN),
+    }, places);
+    const kept: number[] = [];
+    for (let i = 0; i < rows.length && kept.length <= offset + PAGE_SIZE; i++) if (reach(i)) kept.push(rows[i].id);
+    ids = kept.slice(offset, offset + PAGE_SIZE + 1);
+  } else if (r.keyword && deps.engine === 'sqlite') {
     ids = await indexedIds(deps, 'estate', r, q, featured, PAGE_SIZE + 1, offset,
       (eb, done) => estateConditions(eb as EstateEb, r, q, now, deps.engine, done));
   } else {
@@ -410,7 +467,13 @@ export async function searchEstates(deps: Deps, q: ListingQuery, abs: (p: string
     .innerJoin('district', 'district.id', 'estate.district_id')
     .select(ESTATE_COLUMNS).select(ESTATE_COVER).where('estate.id', 'in', page).execute();
   const byId = new Map(rows.map((e) => [e.id, e]));
-  return { items: page.map((id) => byId.get(id)).filter((e) => e !== undefined).map((e) => estateRecord(e, abs)), hasNext: ids.length > PAGE_SIZE };
+  const times = places ? await estateCommuteTimes(deps.db, page, places) : undefined;
+  const items = page.map((id) => byId.get(id)).filter((e) => e !== undefined).map((e) => {
+    const card = estateRecord(e, abs);
+    const t = times?.get(e.id);
+    return t ? { ...card, commute: t } : card;
+  });
+  return { items, hasNext: ids.length > PAGE_SIZE };
 }
 
 /** One statement of `listingsMatching`, typed once for both tables. */

@@ -10,10 +10,14 @@ const int = z.number().int();
 const text = z.string();
 const texts = z.array(z.string());
 
-/** A resold house on a list (also the stored `house_record.card`). */
+/** The time from a listing to one of the user's commute places; `estimated`: worked out from distance, not a route. */
+export const CommuteTime = z.strictObject({ minutes: int, estimated: z.boolean() });
+export type CommuteTime = z.infer<typeof CommuteTime>;
+
+/** A resold house on a list (also the stored `house_record.card`); `commute` when the list was asked with places. */
 export const HouseCard = z.strictObject({
   id: int, title: text, coverImage: text, unitPrice: int, totalPrice: text, layout: text, communityName: text,
-  area: text, tagList: texts, isRecommend: z.boolean(),
+  area: text, tagList: texts, isRecommend: z.boolean(), commute: z.array(CommuteTime).optional(),
 });
 export type HouseCard = z.infer<typeof HouseCard>;
 

@@ -11,6 +11,7 @@ describe('maskUrl', () => {
     ['/x?%6Dobile=13800138000&Phone=1', '/x?%6Dobile=***&Phone=***'],
     ['/x?%74oken=secret', '/x?%74oken=***'],
     ['/x?TOKEN=secret', '/x?TOKEN=***'],
+    ['/house/searchSecond?currPage=1&commute=39.9%2C116.4%2Cdrive%2C45&commuteFilter=true', '/house/searchSecond?currPage=1&commute=***&commuteFilter=true'],
     ['/x?token', '/x?token=***'],
     ['/x?token=a&token=b', '/x?token=***&token=***'],
     ['/x?mytoken=keep&tokens=keep', '/x?mytoken=keep&tokens=keep'],

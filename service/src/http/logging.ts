@@ -1,5 +1,5 @@
-/** Query keys whose values never reach a log line: secrets (the console's passwords too, should a client put them in a URL), and phone numbers (`mobile`, `sellerMobile`, ...). */
-const SECRET_KEYS = new Set(['token', 'code', 'password', 'oldpassword', 'newpassword', 'username']);
+/** Query keys whose values never reach a log line: secrets (the console's passwords too, should a client put them in a URL), where a user commutes to, and phone numbers (`mobile`, `sellerMobile`, ...). */
+const SECRET_KEYS = new Set(['token', 'code', 'password', 'oldpassword', 'newpassword', 'username', 'commute']);
 const PHONE_KEY = /mobile|phone/;
 
 function hidden(key: string): boolean {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { badParams } from './envelope.js';
 import { type Ring, parseRing } from '../util/polygon.js';
+import { type CommutePlace, parseCommute } from '../domain/commute.js';
 
 /* Query values arrive as texts (or arrays when a key repeats, which no call of
  * ours does, so arrays are refused). These builders turn them into typed values
@@ -120,4 +121,12 @@ export function parseWith<S extends z.ZodType>(schema: S, input: unknown): z.out
   if (issue?.code === 'custom' && (issue as { params?: { told?: boolean } }).params?.told) throw badParams(issue.message);
   if (!key) throw badParams();
   throw badParams(data[key] === undefined ? `缺少参数“${key}”` : `参数“${key}”不正确`);
+}
+
+/** Commute places ("lat,lng,mode,minutes;..."), at most three; absent or empty gives undefined. */
+export function commuteParam() {
+  return field<CommutePlace[] | undefined>((raw) => {
+    if (raw === undefined || raw.trim() === '') return undefined;
+    return parseCommute(raw) ?? BAD;
+  });
 }

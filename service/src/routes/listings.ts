@@ -1,15 +1,16 @@
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { type Api, RawJson } from '../http/api.js';
-import { type Envelope, list, notFound, ok, one, page, paged } from '../http/envelope.js';
-import { codes, flag, int, names, optInt, polygon, text } from '../http/params.js';
+import { type Envelope, badParams, list, notFound, ok, one, page, paged } from '../http/envelope.js';
+import { codes, commuteParam, flag, int, names, optInt, polygon, text } from '../http/params.js';
+import { estateCommuteTimes, houseCommuteTimes } from '../domain/commute.js';
 import { estateDetail, houseDetail, houseDetailJson, withOrigin } from '../domain/detail.js';
 import { EMPTY_FILTERS, type ListingQuery, searchEstates, searchHouseCards } from '../domain/listings.js';
 import { type ListingKindKey, KIND, recordView } from '../domain/userListings.js';
 import { EncodedBody } from '../http/compression.js';
 import { ResponseCache } from '../http/responseCache.js';
 import { RecentKeys } from '../util/recentKeys.js';
-import { EstateCard, EstateDetail, HouseCard, HouseDetail, PriceChangeRecord } from '../domain/records.js';
+import { CommuteTime, EstateCard, EstateDetail, HouseCard, HouseDetail, PriceChangeRecord } from '../domain/records.js';
 import { wasWithdrawn } from '../domain/listingChanges.js';
 import { priceHistory } from '../domain/priceHistory.js';
 
@@ -30,8 +31,8 @@ export const searchQuery = z.object({
   isRecommend: flag(),
 });
 
-/** A search may also be narrowed to a shape drawn on the map; saved searches cannot keep one. */
-const drawnSearchQuery = searchQuery.extend({ polygon: polygon() });
+/** A list may also be narrowed to a shape drawn on the map, and ask for commute times; saved searches keep to the filters above. */
+const listSearchQuery = searchQuery.extend({ polygon: polygon(), commute: commuteParam(), commuteFilter: flag() });
 
 const firstPageQuery = z.object({ currPage: int(1, 10_000, 1), cityName: text(30) });
 
@@ -75,13 +76,23 @@ export function registerListings(api: Api, deps: Deps): void {
   }));
   api.get('/house/secondList', { query: firstPageQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
     houses(`secondList|${origin}|${JSON.stringify(q)}`, origin, { ...EMPTY_FILTERS, ...q }, true));
-  api.get('/house/searchEstate', { query: drawnSearchQuery, answer: paged(EstateCard) }, async ({ q, abs, origin }) =>
+  api.get('/house/searchEstate', { query: listSearchQuery, answer: paged(EstateCard) }, async ({ q, abs, origin }) =>
     cached(`searchEstate|${origin}|${JSON.stringify(q)}`, async () => {
       const p = await searchEstates(deps, q, abs);
       return page(p.items, p.hasNext);
     }, cacheOf(q)));
-  api.get('/house/searchSecond', { query: drawnSearchQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
+  api.get('/house/searchSecond', { query: listSearchQuery, answer: paged(HouseCard) }, async ({ q, origin }) =>
     houses(`searchSecond|${origin}|${JSON.stringify(q)}`, origin, q, false));
+  /** The times from one listing (a resold house, or an estate with type=1) to the places, in their order; the detail asks for them beside its record. */
+  api.get('/house/commuteTimes', { query: z.object({ id: z.string().max(40).optional(), type: optInt(0, 1), commute: commuteParam() }), answer: list(CommuteTime) }, async ({ q }) => {
+    const id = listingId(q.id);
+    if (id === undefined) throw notFound('房源不存在');
+    if (!q.commute) throw badParams('通勤地点不正确');
+    const estate = q.type === 1;
+    const times = (estate ? await estateCommuteTimes(deps.db, [id], q.commute) : await houseCommuteTimes(deps.db, [id], q.commute, deps.routes, true)).get(id);
+    if (!times) throw notFound(await wasWithdrawn(deps.db, estate ? 'ESTATE' : 'SECOND', id) ? WITHDRAWN_TEXT : '房源不存在');
+    return ok(times);
+  });
 
   const detail = <R extends HouseDetail | EstateDetail>(kind: ListingKindKey) => async ({ q, abs, origin: o, userId }: { q: z.output<typeof detailQuery>; abs: (p: string) => string; origin: string; userId?: number }): Promise<RawJson | Envelope<R>> => {
     const id = listingId(q.id);

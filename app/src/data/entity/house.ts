@@ -1,5 +1,6 @@
 // Listing rows: resold houses and new-build estates.
 
+import { CommuteTime } from './commute';
 import { assign, JsonReader, orNull, type Fields, type JsonObject } from './json_reader';
 
 export type HouseInit = Partial<Fields<House>>;
@@ -17,6 +18,8 @@ export class House {
   area?: string;
   tagList: string[] = [];
   isRecommend?: boolean;
+  /** The times to the user's commute places, in their order, when the list was asked with them. */
+  commute?: CommuteTime[];
 
   constructor(init?: HouseInit) {
     assign(this, init);
@@ -39,6 +42,7 @@ export class House {
       area: r.text('area'),
       tagList: r.textsOr('tagList'),
       isRecommend: r.bool('isRecommend'),
+      commute: r.list('commute', CommuteTime.fromJson),
     };
   }
 
@@ -54,6 +58,7 @@ export class House {
       area: orNull(this.area),
       tagList: [...this.tagList],
       isRecommend: orNull(this.isRecommend),
+      ...(this.commute ? { commute: this.commute.map((t) => t.toJson()) } : {}),
     };
   }
 }

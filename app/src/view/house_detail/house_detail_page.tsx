@@ -24,6 +24,7 @@ import { addToCompareAndTell, CompareFab, CompareFabRoom } from '../kit/compare_
 import { showReminderDialog } from './reminder_dialog';
 import { showShareDialog } from './share_dialog';
 import { MonthlyCostSection, ResoldSections } from './detail_extras';
+import { CommuteSection } from './commute_section';
 import './house_detail.css';
 
 const DetailMap = lazy(() => import('./detail_map').then((module) => ({ default: module.DetailMap })));
@@ -207,6 +208,7 @@ function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) 
         ))}
       </div>
       <MonthlyCostSection detail={detail} type={type} />
+      <CommuteSection detail={detail} type={type} />
       <div className="detail-band" />
       <section className="detail-section">
         <h2>房源介绍</h2>

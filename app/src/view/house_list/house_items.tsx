@@ -5,6 +5,7 @@ import { useRef, type PointerEvent, type ReactNode } from 'react';
 import type { House, NewHouse } from '../../data/entity/house';
 import { createIcon } from '../helper';
 import { openPage } from '../router/navigator';
+import { CommuteTimes } from './commute_times';
 import './house_items.css';
 
 /** The height of one row, padding included; lists of rows rely on it for windowing. */
@@ -71,11 +72,11 @@ function useLongPress(onLongPress: (() => void) | undefined) {
   };
 }
 
-function Row({ label, onTap, onLongPress, kind, children }: { label: string; onTap: () => void; onLongPress?: () => void; kind: 'new' | 'resold'; children: ReactNode }) {
+function Row({ label, onTap, onLongPress, kind, children, commute }: { label: string; onTap: () => void; onLongPress?: () => void; kind: 'new' | 'resold'; children: ReactNode; commute?: boolean }) {
   const press = useLongPress(onLongPress);
   return (
     <div
-      className={`house-row house-row-${kind}${onLongPress ? ' house-row-pressable' : ''}`}
+      className={`house-row house-row-${kind}${onLongPress ? ' house-row-pressable' : ''}${commute ? ' house-row-commute' : ''}`}
       role="link"
       tabIndex={0}
       aria-label={label}
@@ -102,7 +103,7 @@ export interface NewHouseItemProps {
 export function NewHouseItem({ house, onTap }: NewHouseItemProps) {
   const open = onTap ?? (() => void openPage(`/house_detail?id=${house.id}&type=1`));
   return (
-    <Row label={house.title ?? ''} onTap={open} kind="new">
+    <Row label={house.title ?? ''} onTap={open} kind="new" commute={(house.commute?.length ?? 0) > 0}>
       <div className="house-cover">{createIcon(house.coverImage)}</div>
       <div className="house-body">
         <div className="house-title">{house.title ?? ''}</div>
@@ -110,6 +111,7 @@ export function NewHouseItem({ house, onTap }: NewHouseItemProps) {
         <div className="house-spacer" />
         <div className="house-meta">{`${house.cityName ?? ''} ${house.areaStr ?? ''}`}</div>
         <TagList tags={house.tagList} keepEmpty={false} />
+        <CommuteTimes times={house.commute} />
       </div>
     </Row>
   );
@@ -126,7 +128,7 @@ export interface ResoldHouseItemProps {
 export function ResoldHouseItem({ house, onTap, onLongPress }: ResoldHouseItemProps) {
   const open = onTap ?? (() => void openPage(`/house_detail?id=${house.id}`));
   return (
-    <Row label={house.title ?? ''} onTap={open} onLongPress={onLongPress} kind="resold">
+    <Row label={house.title ?? ''} onTap={open} onLongPress={onLongPress} kind="resold" commute={(house.commute?.length ?? 0) > 0}>
       <div className="house-cover">
         {createIcon(house.coverImage)}
         {house.isRecommend === true ? <span className="house-badge">{RECOMMEND_BADGE}</span> : null}
@@ -135,6 +137,7 @@ export function ResoldHouseItem({ house, onTap, onLongPress }: ResoldHouseItemPr
         <div className="house-title">{house.title ?? ''}</div>
         <div className="house-meta">{`${house.layout ?? ''} | ${house.area ?? ''}m² | ${house.communityName ?? ''}`}</div>
         <TagList tags={house.tagList} keepEmpty />
+        <CommuteTimes times={house.commute} />
         <div className="house-spacer" />
         <div className="house-prices">
           <span className="house-total-price">{house.totalPrice ?? ''}</span>

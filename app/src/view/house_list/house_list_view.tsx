@@ -45,9 +45,13 @@ export interface HouseListViewProps<T> {
   subscription?: ListSubscription;
   /** The filters of the first load (a saved search being opened). */
   initialSelection?: GroupList;
+  /** When it changes, the list loads again under the applied filters (the commute places changed). */
+  reloadKey?: string;
+  /** Shown under the filter bar. */
+  toolbar?: ReactNode;
 }
 
-export function HouseListView<T>({ model, filterModel, cityName, loadFilter, load, firstLoadReplaces, renderRow, rowKey, keyWord, subscription, initialSelection }: HouseListViewProps<T>) {
+export function HouseListView<T>({ model, filterModel, cityName, loadFilter, load, firstLoadReplaces, renderRow, rowKey, keyWord, subscription, initialSelection, reloadKey, toolbar }: HouseListViewProps<T>) {
   useModel(model);
   useModel(filterModel);
   const [stackKey] = useState(() => ({}));
@@ -118,6 +122,13 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
     void reload(initialSelection, firstLoadReplaces);
   }, [firstLoadReplaces, initialSelection, model, reload]);
 
+  const shownKey = useRef(reloadKey);
+  useEffect(() => {
+    if (shownKey.current === reloadKey) return;
+    shownKey.current = reloadKey;
+    if (started.current) void reload(applied.current, true);
+  }, [reloadKey, reload]);
+
   // Leaving the screen takes its open panel with it.
   useEffect(() => () => filterMenuController.hideFor(stackKey), [stackKey]);
 
@@ -154,6 +165,7 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   return (
     <div className="house-list-screen">
       {config ? createFilters(stackKey, filterModel) : <div className="filter-bar-empty" />}
+      {toolbar}
       <div className="house-list-stack">
         <div className="house-list-scroll" ref={scrollRef} data-testid="house-list-scroll">
           <PullToRefresh onRefresh={refresh} completeText={failed ? REFRESH_FAILED_TEXT : REFRESH_DONE_TEXT}>

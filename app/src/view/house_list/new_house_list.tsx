@@ -12,6 +12,7 @@ import { NewHouseListModel } from '../../model/new_house_list_model';
 import { useScreenModel } from '../../model/use_model';
 import { PageScaffold } from '../router/navigator';
 import { HouseListView } from './house_list_view';
+import { CommuteBar, useCommuteKey } from './commute_bar';
 import { NewHouseItem } from './house_items';
 
 export const NEW_HOUSE_TITLE = '新房';
@@ -36,6 +37,7 @@ function NewHouseList({ keyWord, polygon, cityName }: NewHouseListPageProps & { 
     [model, cityName, keyWord, polygon],
   );
   const filter = useCallback((city: string) => loadFilter('new', filterModel, city), [filterModel]);
+  const commuteKey = useCommuteKey();
   return (
     <HouseListView<NewHouse>
       model={model}
@@ -49,6 +51,8 @@ function NewHouseList({ keyWord, polygon, cityName }: NewHouseListPageProps & { 
       keyWord={keyWord}
       // A saved search cannot keep a drawn area.
       subscription={polygon ? undefined : { listingKind: 'ESTATE', cityName, keyWord }}
+      reloadKey={commuteKey}
+      toolbar={<CommuteBar />}
     />
   );
 }

@@ -16,6 +16,7 @@ import { addToCompareAndTell, CompareFab } from '../kit/compare_fab';
 import { PageScaffold } from '../router/navigator';
 import { HouseListView } from './house_list_view';
 import { ResoldHouseItem } from './house_items';
+import { CommuteBar, useCommuteKey } from './commute_bar';
 import './resold_house_list.css';
 
 export const RESOLD_HOUSE_TITLE = '二手房';
@@ -43,6 +44,7 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, polygon, c
     [model, recommended, cityName, communityId, keyWord, polygon],
   );
   const filter = useCallback((city: string) => loadFilter('resold', filterModel, city), [filterModel]);
+  const commuteKey = useCommuteKey();
   return (
     <HouseListView<House>
       model={model}
@@ -56,6 +58,8 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, polygon, c
       keyWord={keyWord}
       // A saved search cannot keep a drawn area.
       subscription={polygon ? undefined : { listingKind: 'SECOND', cityName, keyWord, communityId }}
+      reloadKey={commuteKey}
+      toolbar={<CommuteBar />}
     />
   );
 }

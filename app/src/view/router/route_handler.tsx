@@ -53,6 +53,7 @@ const NewHouseListWrapper = lazyPage(() => import('../house_list/new_house_list'
 const MySubscriptionsPage = lazyPage(() => import('../my_subscriptions').then((m) => m.MySubscriptionsPage));
 const SavedSearchListPage = lazyPage(() => import('../house_list/saved_search_list').then((m) => m.SavedSearchListPage));
 const MessagesPage = lazyPage(() => import('../messages_page').then((m) => m.MessagesPage));
+const CommuteSettingsPage = lazyPage(() => import('../commute_settings').then((m) => m.CommuteSettingsPage));
 
 /** Starts loading the consent page, for a first start. */
 export function preloadConsentPage(): Promise<unknown> {
@@ -159,3 +160,4 @@ export const savedSearchHandler: RouteHandler = (context) => {
 };
 
 export const messagesHandler: RouteHandler = () => <MessagesPage />;
+export const commuteSettingsHandler: RouteHandler = () => <CommuteSettingsPage />;

@@ -15,7 +15,7 @@ function open(path: string, argument?: unknown): { pattern?: string; props?: Rec
 }
 
 describe('route table', () => {
-  it('registers the 35 routes in order', () => {
+  it('registers the 36 routes in order', () => {
     expect(router.patterns).toEqual([
       '/',
       '/webview',
@@ -52,12 +52,13 @@ describe('route table', () => {
       '/my_subscriptions',
       '/saved_search',
       '/messages',
+      '/commute_settings',
     ]);
   });
 
   it('constructing the router again keeps one route per path', () => {
     new PageRouter();
-    expect(router.patterns).toHaveLength(35);
+    expect(router.patterns).toHaveLength(36);
   });
 });
 

@@ -52,6 +52,7 @@ export class PageRouter {
     router.define('/my_subscriptions', handlers.mySubscriptionsHandler);
     router.define('/saved_search', handlers.savedSearchHandler);
     router.define('/messages', handlers.messagesHandler);
+    router.define('/commute_settings', handlers.commuteSettingsHandler);
     router.notFoundHandler = (context) => {
       logger.e('ROUTE WAS NOT FOUND !!!', context.path);
       return null;

@@ -8,6 +8,7 @@ import { Category } from '../../entity/category';
 import { Area, City } from '../../entity/city';
 import { Community } from '../../entity/community';
 import { DrawnArea } from '../../entity/drawn_area';
+import { CommuteTime } from '../../entity/commute';
 import { CommunityTrend } from '../../entity/community_trend';
 import { Content } from '../../entity/content';
 import { FilterConfig } from '../../entity/filter_config';
@@ -128,6 +129,12 @@ export class HouseApi {
   }
 
   /** A resold house's price changes, newest first. */
+  /** The times from a listing to the places ("lat,lng,mode,minutes;…"); `estate` for a new-house estate. */
+  async commuteTimes(id: number, commute: string, estate = false): Promise<Result<CommuteTime[]>> {
+    const q = estate ? query(['id', id], ['type', 1], ['commute', commute]) : query(['id', id], ['commute', commute]);
+    return Result.list(await this.httpClient.get('/house/commuteTimes', q), CommuteTime.fromJson);
+  }
+
   async priceHistory(id: number): Promise<Result<PriceChange[]>> {
     return Result.list(await this.httpClient.get('/house/priceHistory', query(['id', id])), PriceChange.fromJson);
   }
