@@ -9,6 +9,8 @@ import { Storage } from '../../data/storage';
 import { houseRepo } from '../../injection';
 import { LoadingState } from '../../model/base/abstract_model';
 import { compareModel } from '../../model/compare_model';
+import { commuteModel } from '../../model/commute_model';
+import { CommuteTime } from '../../data/entity/commute';
 import { compareItemOfDetail } from '../../action/compare';
 import { signedOutDevice, tearDown } from '../../test/screens';
 import { Navigator, openPage, type PageSource } from '../router/navigator';
@@ -34,7 +36,10 @@ beforeEach(async () => {
   })));
   vi.spyOn(houseRepo(), 'communityTrendOf').mockResolvedValue(ok(new CommunityTrend({ communityId: 1, months: [] })));
 });
-afterEach(tearDown);
+afterEach(async () => {
+  commuteModel().set([], false);
+  await tearDown();
+});
 
 function open() {
   const source: PageSource = {
@@ -81,6 +86,21 @@ describe('the comparison screen', () => {
     fireEvent.click(within(page()).getByRole('button', { name: '移除房源1' }));
     await waitFor(() => expect(columns()).toEqual(['×已下架房源2', '×房源3']));
     expect((await Storage.instance.getCompare()).map((i) => [i.id, i.withdrawn])).toEqual([[2, true], [3, false]]);
+  });
+
+  it('asks each listing on sale for its times to the commute places and shows a row per place', async () => {
+    commuteModel().set([{ name: '公司', title: '国贸', lat: 39.9, lng: 116.46, mode: 'transit', maxMinutes: 60 }], false);
+    await Storage.instance.setCompare([
+      new CompareItem({ id: 1, title: '房源1', totalPrice: '300万' }),
+      new CompareItem({ id: 2, title: '房源2', totalPrice: '280万', withdrawn: true }),
+    ]);
+    vi.spyOn(houseRepo(), 'resoldHouseDetail').mockImplementation(async (id) =>
+      id === '2' ? new Result<HouseDetail>({ status: 0, errorCode: 10003, errorStr: '该房源已下架' }) : ok(listing(Number(id), '300万')));
+    const asked = vi.spyOn(houseRepo(), 'commuteTimes').mockResolvedValue(ok([new CommuteTime(35, true)]));
+    open();
+    await waitFor(() => expect(row('commute:公司')).not.toBeNull());
+    expect(cells('commute:公司')).toEqual([['约35分钟', false], ['—', false]]);
+    expect(asked.mock.calls.map(([id]) => id)).toEqual([1]);
   });
 
   it('says so when nothing is being compared', async () => {

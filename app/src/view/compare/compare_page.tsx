@@ -3,17 +3,19 @@
 
 import { useEffect, useState } from 'react';
 import { compareTrend, refreshCompare, removeFromCompare } from '../../action/compare';
+import { detailCommuteTimes, restoreCommute } from '../../action/commute';
 import { loadRates } from '../../action/reference';
 import type { CommunityTrend } from '../../data/entity/community_trend';
 import type { CompareItem } from '../../data/entity/compare';
 import { logger } from '../../injection';
+import { commuteModel } from '../../model/commute_model';
 import { compareModel } from '../../model/compare_model';
 import { InterestRateModel } from '../../model/interest_rate_model';
 import { useModel, useScreenModel } from '../../model/use_model';
 import { CenterProgress, createEmpty, createIcon, showToast } from '../helper';
 import { loanRateOf, monthlyCostOfPrice } from '../house_detail/monthly_cost';
 import { openPage, PageScaffold } from '../router/navigator';
-import { compareRows, type CompareRow } from './compare_rows';
+import { compareRows, type CompareRow, type PlaceTime } from './compare_rows';
 import './compare_page.css';
 
 export const COMPARE_TITLE = '对比';
@@ -71,6 +73,29 @@ export function ComparePage() {
   }, [model, rates]);
 
   const items = model.items;
+  const places = useModel(commuteModel()).places;
+  const [commutes, setCommutes] = useState<{ for: typeof places; times: ReadonlyMap<number, readonly PlaceTime[]> }>();
+  useEffect(() => {
+    void restoreCommute();
+  }, []);
+  const idKey = items.filter((item) => !item.withdrawn).map((item) => item.id).join(',');
+  useEffect(() => {
+    if (places.length === 0 || idKey === '') return;
+    let live = true;
+    const ids = idKey.split(',').map(Number);
+    // a listing gone meanwhile gives no times, and its column shows none
+    Promise.all(ids.map((id) => detailCommuteTimes(id, places).catch(() => [])))
+      .then((found) => {
+        if (!live) return;
+        const times = new Map<number, readonly PlaceTime[]>();
+        ids.forEach((id, i) => times.set(id, found[i]!.flatMap((time, p) =>
+          places[p] ? [{ name: places[p].name, minutes: time.minutes, estimated: time.estimated }] : [])));
+        setCommutes({ for: places, times });
+      }, (error: unknown) => logger.e('compare commute times failed', error));
+    return () => {
+      live = false;
+    };
+  }, [idKey, places]);
   const trendKey = items.map((item) => `${item.id}:${item.communityId}`).join(',');
   useEffect(() => {
     let live = true;
@@ -114,7 +139,8 @@ export function ComparePage() {
   // The figures wait for the rates, as on the detail, so none is replaced by another.
   const rate = loanRateOf(rates.data);
   const costs = items.map((item) => (ratesAsked ? monthlyCostOfPrice(item.totalPrice, rate) : undefined));
-  const rows = compareRows(items, { costs, trends: items.map((item) => trends.get(item.id)) });
+  const shownCommutes = commutes && commutes.for === places ? items.map((item) => commutes.times.get(item.id)) : undefined;
+  const rows = compareRows(items, { costs, trends: items.map((item) => trends.get(item.id)), commutes: shownCommutes });
   const shown = onlyDiff ? rows.filter((row) => row.differs) : rows;
 
   return (

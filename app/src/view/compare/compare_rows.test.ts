@@ -32,6 +32,15 @@ describe('the comparison rows', () => {
     ]);
   });
 
+  it('takes times asked on the phone over a record\'s own, marks estimates with 约, and leaves a listing without times out of the best', () => {
+    const items = [item(1, { commuteTimes: [new CommuteTime({ name: '公司', minutes: 99 })] }), item(2), item(3)];
+    const rows = compareRows(items, {
+      costs: items.map(() => undefined), trends: items.map(() => undefined),
+      commutes: [[{ name: '公司', minutes: 35, estimated: true }], [{ name: '公司', minutes: 28 }], undefined],
+    });
+    expect(rowOf(rows, 'commute:公司')).toMatchObject({ cells: [{ text: '约35分钟' }, { text: '28分钟' }, { text: '—' }], best: [1] });
+  });
+
   it.each([
     // row, facts of the listings, columns marked best
     ['total', [{ totalPrice: '300万' }, { totalPrice: '280万' }, { totalPrice: '310万' }], [1]],

@@ -25,9 +25,19 @@ export interface CompareRow {
 }
 
 /** What each listing brings beside its record, column by column. */
+/** A listing's time to one of the user's commute places. */
+export interface PlaceTime {
+  name: string;
+  minutes: number;
+  /** worked out from distance: shown with "约" */
+  estimated?: boolean;
+}
+
 export interface CompareExtras {
   costs: readonly (MonthlyCost | undefined)[];
   trends: readonly (CommunityTrend | undefined)[];
+  /** times to the commute places, asked on the phone; a listing's own record may carry them instead */
+  commutes?: readonly (readonly PlaceTime[] | undefined)[];
 }
 
 type Better = 'low' | 'high' | undefined;
@@ -88,10 +98,13 @@ export function compareRows(items: readonly CompareItem[], extras: CompareExtras
       return cost ? { text: `${cost.monthly}元`, value: Number(cost.monthly) } : { text: '—' };
     }), 'low'),
   ];
-  const places = [...new Set(items.flatMap((item) => (item.commuteTimes ?? []).map((time) => time.name)))];
+  const timesOf = (item: CompareItem, index: number): readonly PlaceTime[] => extras.commutes?.[index] ?? item.commuteTimes ?? [];
+  const places = [...new Set(items.flatMap((item, index) => timesOf(item, index).map((time) => time.name)))];
   for (const place of places) {
-    rows.push(row(`commute:${place}`, `通勤·${place}`, items, of((item) =>
-      figure(item.commuteTimes?.find((time) => time.name === place)?.minutes, (v) => `${v}分钟`)), 'low'));
+    rows.push(row(`commute:${place}`, `通勤·${place}`, items, of((item, index) => {
+      const time = timesOf(item, index).find((t) => t.name === place);
+      return figure(time?.minutes, (v) => `${time?.estimated ? '约' : ''}${v}分钟`);
+    }), 'low'));
   }
   return rows;
 }
