@@ -142,7 +142,8 @@ export function RoundButton({ label, height, background, onPress, icon, radius, 
   };
   const labelStyle: CSSProperties = {
     color: textColor === undefined ? undefined : argb(textColor),
-    fontSize: textSize,
+    // In rem, so the label follows the reader's text size.
+    fontSize: textSize === undefined ? undefined : `${textSize / 16}rem`,
     fontWeight: textWeight,
   };
   return (
