@@ -125,3 +125,10 @@ export function whenInSight(start: () => void): () => void {
     cancelled = true;
   };
 }
+
+/** Whether the screen is in sight: false beneath the splash, true from when it lifts. */
+export function useInSight(): boolean {
+  const [inSight, setInSight] = useState(() => !cover);
+  useEffect(() => (inSight ? undefined : whenInSight(() => setInSight(true))), [inSight]);
+  return inSight;
+}

@@ -16,6 +16,7 @@ import { LoopPager } from '../kit/loop_pager';
 import { ensureLoggedIn } from '../login_gate';
 import { detailFigures, imagePreviewPath, listingName, offersReminder, reminderTexts, shareContent, surroundingRows, type HouseType } from './detail_texts';
 import { dialBroker } from '../kit/dial';
+import { useInSight } from '../splash';
 import { toggleFavorite } from '../../action/favorites';
 import { loadDetail, refreshStarred } from '../../action/listing_detail';
 import { showReminderDialog } from './reminder_dialog';
@@ -153,6 +154,7 @@ function PhotoHeader({ model, type, stretch, onRemind }: { model: HouseDetailMod
 
 function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) {
   const point = parseLatlng(detail);
+  const inSight = useInSight();
   return (
     <div className="detail-body">
       <h1 className="detail-name">{listingName(detail)}</h1>
@@ -189,7 +191,9 @@ function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) 
             </div>
           ))}
         </dl>
-        {point ? (
+        {/* Its code is fetched once the splash above a detail opened at start has lifted. */}
+        {point && !inSight ? <div className="detail-map" /> : null}
+        {point && inSight ? (
           <Suspense fallback={<div className="detail-map" />}>
             <DetailMap point={point} onTap={() => void openPage('/house_info_map', { argument: detail })} />
           </Suspense>
