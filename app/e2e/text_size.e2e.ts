@@ -15,15 +15,15 @@ async function doubleTextSize(page: Page): Promise<void> {
 /**
  * Left out of the check: the headline ticker, one line a headline at every text
  * size (the whole headline is on the headlines tab); the pull-to-refresh
- * prompt, hidden above the list until pulled; and the house rows, which the
- * windowed lists need at one fixed height (yet to be made to grow with the text).
+ * prompt, hidden above the list until pulled.
  */
-const LEFT_OUT = '.news-banner-ticker, .adm-pull-to-refresh-head, .house-row';
+const LEFT_OUT = '.news-banner-ticker, .adm-pull-to-refresh-head';
 
 /**
  * Texts in sight that are cut off: an element holding text whose own box hides
  * its overflow and is too small for it, or whose text reaches past the
- * screen's side or out of an ancestor that hides its overflow, or that is
+ * screen's side or out of an ancestor that hides its overflow (or a filled
+ * button), or that is
  * drawn over another text. Pager pages beside the shown one are left out, with LEFT_OUT.
  */
 async function clippedTexts(page: Page, scope: string): Promise<string[]> {
@@ -56,7 +56,9 @@ async function clippedTexts(page: Page, scope: string): Promise<string[]> {
             scroller = parent;
             break;
           }
-          if (!hides(parentStyle)) continue;
+          // A filled button is a box too: its white label past its edge is lost on the page.
+          const filled = parent.tagName === 'BUTTON' && parentStyle.backgroundColor !== 'rgba(0, 0, 0, 0)';
+          if (!hides(parentStyle) && !filled) continue;
           const edge = parent.getBoundingClientRect();
           if (box.left < edge.left - 1 || box.right > edge.right + 1 || box.top < edge.top - 1 || box.bottom > edge.bottom + 1) {
             found.push(`${name}: out of ${parent.tagName.toLowerCase()}.${parent.className || '-'}`);

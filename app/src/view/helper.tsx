@@ -136,6 +136,8 @@ export function RoundButton({ label, height, background, onPress, icon, radius, 
   const buttonStyle: CSSProperties = {
     height,
     width: cssWidth(width),
+    // Never narrower than its label, which a larger text size widens.
+    minWidth: 'max-content',
     borderRadius: radius ?? height / 2,
     ...(disabled ? {} : { background: argb(background) }),
     ...style,
