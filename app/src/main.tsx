@@ -71,9 +71,12 @@ function RootView({ pending, router, picture, onShown }: { pending: Promise<bool
   return (
     <>
       {built ? (
-        <AppModelsProvider>
-          <MyApp router={router} />
-        </AppModelsProvider>
+        // Out of reach of focus and screen readers until the splash lifts.
+        <div className="root-shell" inert={!lifted}>
+          <AppModelsProvider>
+            <MyApp router={router} />
+          </AppModelsProvider>
+        </div>
       ) : null}
       {lifted ? null : (
         <div className="splash-over" style={{ backgroundImage: `url(${LAUNCH_PICTURE})` }}>
