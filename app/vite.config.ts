@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './pwa.config.ts';
 import { precompress } from './scripts/precompress.ts';
+import { paintFirst } from './scripts/paint_first.ts';
 
 // `npm run dev` proxies every service path to a service started beside it.
 const servicePort = process.env.ZELVANO_SERVICE_PORT ?? '8080';
@@ -10,7 +11,7 @@ const serviceTarget = `http://127.0.0.1:${servicePort}`;
 export default defineConfig({
   base: './',
   envPrefix: 'ZELVANO_',
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [react(), paintFirst(), serviceWorker(), precompress()],
   // One React for the app and its libraries (the root package.json pins it).
   resolve: { dedupe: ['react', 'react-dom'] },
   build: {

@@ -57,7 +57,8 @@ const chunkName = (url: string) => /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(u
 test('compressed answers, a lean first start, and pictures kept for the next one', async ({ page, service }) => {
   // The built files and a search answer, in each encoding.
   const html = readFileSync(join(dist, 'index.html'));
-  const script = /<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/.exec(html.toString())?.[1];
+  // The entry, started by index.html's starter after the first frame.
+  const script = /<script[^>]*data-entry="\.\/([^"]+)"/.exec(html.toString())?.[1];
   const style = /<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+)"/.exec(html.toString())?.[1];
   expect(script && style).toBeTruthy();
   const search = `/house/searchSecond?currPage=1&cityName=${encodeURIComponent('北京')}`;

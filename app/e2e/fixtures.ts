@@ -140,7 +140,17 @@ export async function openApp(page: Page, service: Service, options: OpenOptions
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, entries);
   await page.goto(`${service.url}/${hash ? `#${hash.startsWith('/') ? hash : `/${hash}`}` : ''}`);
-  if (waitSplash) await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+  if (waitSplash) await splashGone(page);
+}
+
+/**
+ * Waits until the splash has come and gone. The app's script starts after the
+ * first frame, so a page just loaded may not show the splash yet: index.html's
+ * launch picture stands until the splash's own picture is on screen.
+ */
+export async function splashGone(page: Page): Promise<void> {
+  await expect(page.locator('#boot')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
 }
 
 /** The page on top of the stack. */

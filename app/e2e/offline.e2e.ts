@@ -2,7 +2,7 @@
 // network, and a deployment made while the app is open.
 
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, shot, topPage } from './fixtures';
+import { test, expect, openApp, shot, splashGone, topPage } from './fixtures';
 
 /** Waits until the service worker has precached the build and controls the page. */
 async function waitForWorker(page: Page): Promise<void> {
@@ -42,7 +42,7 @@ test('a second start opens offline up to its requests, which retry once back onl
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+  await splashGone(page);
   const featured = page.getByTestId('featured-page');
   await expect(featured.getByTestId('city-chip')).toHaveText('北京');
   await expect(featured.getByTestId('shortcuts').getByRole('button', { name: '二手房', exact: true })).toBeVisible();

@@ -2,7 +2,7 @@
 // result tabs, the stored history across reloads, and clearing it.
 
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, shot, watchRequests as watch, valueOf } from './fixtures';
+import { test, expect, openApp, shot, splashGone, watchRequests as watch, valueOf } from './fixtures';
 
 const topPage = (page: Page): Locator => page.locator('.nav-page[data-top="true"]');
 const titles = (top: Locator) => top.locator('.house-row .house-title').allTextContents();
@@ -82,7 +82,7 @@ test('a keyword from the home search bar shows matching listings in both tabs; t
 
   // Relaunch: the history is read back in order.
   await page.reload();
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+  await splashGone(page);
   await expect(topPage(page).getByRole('button', { name: '搜索：湖 & 山' })).toBeVisible();
   await topPage(page).getByRole('button', { name: '搜索：湖 & 山' }).click();
   const reloaded = topPage(page);
@@ -109,7 +109,7 @@ test('clearing the history keeps it cleared after a reload', async ({ page, serv
   await shot(page, 'input-cleared');
 
   await page.reload();
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+  await splashGone(page);
   await expect(topPage(page).getByRole('searchbox')).toBeVisible();
   // Let the stored history be read before judging it empty.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.history'))).toBe('[]');

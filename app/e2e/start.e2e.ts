@@ -1,7 +1,7 @@
 // Journeys of a start: the splash and the consent page, the city choice, the
 // headlines, and a shared link in the address.
 
-import { expect, openApp, shot, test, topPage } from './fixtures';
+import { expect, openApp, shot, splashGone, test, topPage } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const REFUSAL = '您需要同意Zelvano隐私政策，才能使用Zelvano，否则我们将无法为您提供服务。';
@@ -16,8 +16,10 @@ test('first start: splash, consent page, refusal, the two documents, agreement a
   await expect(splash).toBeVisible();
   const splashSeen = Date.now();
   await shot(page, 'splash');
-  await expect(page.getByTestId('privacy')).toBeVisible({ timeout: 15_000 });
+  // The consent page is built beneath the splash; it is seen once the splash has gone.
+  await expect(splash).toHaveCount(0, { timeout: 15_000 });
   expect(Date.now() - splashSeen).toBeGreaterThan(1500);
+  await expect(page.getByTestId('privacy')).toBeVisible();
   await expect(page.getByRole('heading', { name: '温馨提示' })).toBeVisible();
   await shot(page, 'consent');
 
@@ -113,7 +115,7 @@ test('a city picked on the city screen is the current city after a reload', asyn
   await shot(page, 'city-picked');
 
   await page.reload();
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+  await splashGone(page);
   await page.evaluate(() => {
     window.location.hash = '#/cities';
   });

@@ -228,7 +228,9 @@ export const launchPicture = () => {
     `<rect width="1080" height="1920" fill="#fff"/>${windows}</mask>`);
 };
 export const LAUNCH_PNG = { palette: true, colours: 256, dither: 1 };
-draw('launch.png', 1080, 1920, launchPicture, LAUNCH_PNG);
+// Drawn smaller than its artwork: the first paint of every start waits for this picture to be decoded,
+// and at 1080 x 1920 that took longer than the rest of the page's first frame.
+draw('launch.png', 720, 1280, launchPicture, LAUNCH_PNG);
 
 export const logo = (size) => () => {
   const bg = id('bg');

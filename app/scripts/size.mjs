@@ -16,6 +16,8 @@ const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 export function initialScripts(html) {
   const found = new Set();
   for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) found.add(match[1]);
+  // The entry started by index.html's starter after the first frame.
+  for (const match of html.matchAll(/<script[^>]*data-entry="([^"]+)"/g)) found.add(match[1]);
   for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) found.add(match[1]);
   return [...found];
 }

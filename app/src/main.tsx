@@ -19,7 +19,7 @@ import { parseIntParam, splitRoutePath } from './view/router/route_matcher';
 import { pathOfHash } from './view/router/navigator';
 import { MyApp } from './view/app';
 import { offerCityList } from './view/city_list_offer';
-import { SplashGate, SplashPage, splashPicture } from './view/splash';
+import { coverWithSplash, LAUNCH_PICTURE, liftSplash, SplashGate, SplashPage, splashPicture } from './view/splash';
 import { listenForAppLinks } from './view/router/app_links';
 import { startHomeLoads } from './action/home';
 
@@ -50,22 +50,41 @@ function renderOverlaysWithCreateRoot(): void {
 }
 
 function RootView({ pending, router, picture, onShown }: { pending: Promise<boolean>; router: PageRouter; picture: string; onShown: (at: number) => void }) {
-  const [ready, setReady] = useState(false);
+  const [built, setBuilt] = useState(false);
+  const [lifted, setLifted] = useState(false);
+  useEffect(() => {
+    // The first screen is built beneath the splash, in slices so that no long
+    // task holds up the splash; it is painted there too, so that its pictures
+    // are decoded and it stands complete the moment the splash lifts.
+    startTransition(() => setBuilt(true));
+  }, []);
   useEffect(() => {
     let live = true;
     void pending.then((value) => {
-      // Built in slices while the splash stays, so the first frame of the shell holds up no input.
-      if (live) startTransition(() => setReady(value));
+      if (!live || !value) return;
+      setLifted(true);
+      liftSplash();
     });
     return () => {
       live = false;
     };
   }, [pending]);
-  if (!ready) return <SplashPage picture={picture} onShown={onShown} patienceMs={SPLASH_MS} />;
   return (
-    <AppModelsProvider>
-      <MyApp router={router} />
-    </AppModelsProvider>
+    <>
+      {built ? (
+        // Out of reach of focus and screen readers until the splash lifts.
+        <div className="root-shell" inert={!lifted}>
+          <AppModelsProvider>
+            <MyApp router={router} />
+          </AppModelsProvider>
+        </div>
+      ) : null}
+      {lifted ? null : (
+        <div className="splash-over" style={{ backgroundImage: `url(${LAUNCH_PICTURE})` }}>
+          <SplashPage picture={picture} onShown={onShown} patienceMs={SPLASH_MS} />
+        </div>
+      )}
+    </>
   );
 }
 
@@ -112,6 +131,7 @@ export async function main(): Promise<void> {
   const pending = splash(gate);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
+  coverWithSplash();
   createRoot(container).render(
     <StrictMode>
       <RootView pending={pending} router={router} picture={picture} onShown={gate.shown} />

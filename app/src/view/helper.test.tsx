@@ -68,7 +68,7 @@ describe('filled button', () => {
     expect(button.style.width).toBe('100%');
     const label = button.querySelector('.kit-round-button-label') as HTMLElement;
     expect(label.style.color).toBe('rgb(220, 49, 27)');
-    expect(label.style.fontSize).toBe('20px');
+    expect(label.style.fontSize).toBe('1.25rem');
     fireEvent.click(button);
     expect(pressed).toHaveBeenCalledTimes(1);
   });

@@ -136,13 +136,16 @@ export function RoundButton({ label, height, background, onPress, icon, radius, 
   const buttonStyle: CSSProperties = {
     height,
     width: cssWidth(width),
+    // Never narrower than its label, which a larger text size widens.
+    minWidth: 'max-content',
     borderRadius: radius ?? height / 2,
     ...(disabled ? {} : { background: argb(background) }),
     ...style,
   };
   const labelStyle: CSSProperties = {
     color: textColor === undefined ? undefined : argb(textColor),
-    fontSize: textSize,
+    // In rem, so the label follows the reader's text size.
+    fontSize: textSize === undefined ? undefined : `${textSize / 16}rem`,
     fontWeight: textWeight,
   };
   return (

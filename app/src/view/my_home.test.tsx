@@ -31,6 +31,7 @@ vi.mock('./news_page', () => ({ NewsPage: counted('news', '头条内容') }));
 vi.mock('./my', () => ({ My: counted('my', '我的内容') }));
 
 const { MyHomePage } = await import('./my_home');
+const { coverWithSplash, liftSplash } = await import('./splash');
 
 let models: AppModels;
 
@@ -64,6 +65,27 @@ describe('MyHomePage', () => {
     await show();
     expect(calls.init).toHaveBeenCalledTimes(1);
     expect(calls.setup).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the home itself', '', true],
+    ['a listing the start link opens over it', '#/house_detail?id=12', false],
+  ])('beneath the splash, with %s in sight, waits for the lift to start up', async (_name, hash, builtBeneath) => {
+    window.location.hash = hash;
+    coverWithSplash();
+    try {
+      await show();
+      expect(calls.init).not.toHaveBeenCalled();
+      expect(calls.setup).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('tab-home') !== null).toBe(builtBeneath);
+      await act(async () => liftSplash());
+      expect(calls.init).toHaveBeenCalledTimes(1);
+      expect(calls.setup).toHaveBeenCalledTimes(1);
+      expect(await screen.findByTestId('tab-home')).toBeTruthy();
+    } finally {
+      liftSplash();
+      window.location.hash = '';
+    }
   });
 
   it('labels the four tabs and opens on the home tab', async () => {

@@ -2,7 +2,7 @@
 // first time it is shown and then kept, hidden, so it keeps its scroll
 // position and loaded lists while another tab is shown.
 
-import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { TabBar } from 'antd-mobile';
 import { loadMyInfo } from '../action/home';
 import { initJpush, init } from '../jpush';
@@ -15,7 +15,8 @@ import { FeaturedListPage, type FeaturedStartup } from './featured/featured_list
 import { CenterProgress } from './helper';
 import { lazyPage } from './lazy_page';
 import { prefetchOnceSettled } from './prefetch';
-import { openPage } from './router/navigator';
+import { openPage, pathOfHash } from './router/navigator';
+import { useInSight, whenInSight } from './splash';
 import './my_home.css';
 
 const Find = lazyPage(() => import('./find').then((module) => module.Find as ComponentType));
@@ -73,16 +74,33 @@ export function MyHomePage() {
   const [mixin] = useState(() => new LocationMixin(models));
   const [startup] = useState(() => startupOf(models, mixin));
   const current = home.currentIndex;
+  const inSight = useInSight();
+  // Beneath the splash, with a page of the start link over it, the home is
+  // built once the splash lifts: the pictures of the page in sight come first.
+  const [waiting, setWaiting] = useState(() => !inSight && pathOfHash(window.location.hash) !== undefined);
+  useEffect(() => {
+    if (waiting && inSight) startTransition(() => setWaiting(false));
+  }, [waiting, inSight]);
   // Tabs that have been shown once stay built.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
   if (!built.has(current)) setBuilt(new Set([...built, current]));
 
   useEffect(() => {
-    void init(models);
-    mixin.setup();
-    loadMyInfo(() => void openPage('/login')).catch((error: unknown) => logger.e('user info failed', error));
-    return prefetchOnceSettled(models.get(HomePageModel), PREFETCH_AFTER_MS);
+    // Nothing of it is seen: beneath the splash it waits for the splash to lift.
+    let stopPrefetch: (() => void) | undefined;
+    const stopWaiting = whenInSight(() => {
+      void init(models);
+      mixin.setup();
+      loadMyInfo(() => void openPage('/login')).catch((error: unknown) => logger.e('user info failed', error));
+      stopPrefetch = prefetchOnceSettled(models.get(HomePageModel), PREFETCH_AFTER_MS);
+    });
+    return () => {
+      stopWaiting();
+      stopPrefetch?.();
+    };
   }, [mixin, models]);
+
+  if (waiting) return <div className="home-shell" data-testid="home-shell" />;
 
   return (
     <div className="home-shell" data-testid="home-shell">

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { LAUNCH_PICTURE, SplashGate, SplashPage, launchShownAt } from './splash';
+import { LAUNCH_PICTURE, SplashGate, SplashPage, coverWithSplash, launchShownAt, liftSplash, useInSight, whenInSight } from './splash';
 
 afterEach(() => {
+  liftSplash();
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -90,5 +91,39 @@ describe('the splash page', () => {
     await waitFor(() => expect(onShown).toHaveBeenCalledTimes(1));
     expect(boot.isConnected).toBe(false);
     await waitFor(() => expect(img().getAttribute('src')).toBe(LAUNCH_PICTURE));
+  });
+});
+
+describe('a first screen built beneath the splash', () => {
+  function Probe() {
+    return <span data-testid="probe">{useInSight() ? 'in sight' : 'covered'}</span>;
+  }
+
+  it('starts what waits for the screen at once when no splash covers it', () => {
+    const started = vi.fn();
+    whenInSight(started);
+    expect(started).toHaveBeenCalledTimes(1);
+    render(<Probe />);
+    expect(screen.getByTestId('probe').textContent).toBe('in sight');
+  });
+
+  it('starts it as the splash lifts, and not at all once cancelled', async () => {
+    coverWithSplash();
+    const started = vi.fn();
+    const cancelled = vi.fn();
+    whenInSight(started);
+    whenInSight(cancelled)();
+    render(<Probe />);
+    await Promise.resolve();
+    expect(started).not.toHaveBeenCalled();
+    expect(screen.getByTestId('probe').textContent).toBe('covered');
+    liftSplash();
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('in sight'));
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+    // Later screens are in sight from the start.
+    const later = vi.fn();
+    whenInSight(later);
+    expect(later).toHaveBeenCalledTimes(1);
   });
 });

@@ -89,3 +89,46 @@ export function SplashPage({ picture = LAUNCH_PICTURE, onShown, patienceMs = 200
     </div>
   );
 }
+
+// The first screen is built and painted beneath the splash, so it stands
+// complete when the splash lifts. What a page times from its showing (the
+// featured wait, the award dialogs) starts only then.
+let cover: { lifted: Promise<void>; lift: () => void } | undefined;
+
+/** Start-up: the first screen is being built beneath the splash. */
+export function coverWithSplash(): void {
+  let lift = () => undefined as void;
+  const lifted = new Promise<void>((resolve) => (lift = resolve));
+  cover = { lifted, lift };
+}
+
+/** Start-up: the splash is gone and the first screen is in sight. */
+export function liftSplash(): void {
+  cover?.lift();
+  cover = undefined;
+}
+
+/**
+ * Runs `start` once the screen is in sight: at once when no splash covers it.
+ * Yields a function that cancels a start still waiting.
+ */
+export function whenInSight(start: () => void): () => void {
+  if (!cover) {
+    start();
+    return () => undefined;
+  }
+  let cancelled = false;
+  void cover.lifted.then(() => {
+    if (!cancelled) start();
+  });
+  return () => {
+    cancelled = true;
+  };
+}
+
+/** Whether the screen is in sight: false beneath the splash, true from when it lifts. */
+export function useInSight(): boolean {
+  const [inSight, setInSight] = useState(() => !cover);
+  useEffect(() => (inSight ? undefined : whenInSight(() => setInSight(true))), [inSight]);
+  return inSight;
+}

@@ -20,6 +20,7 @@ vi.mock('../router/navigator', async (importOriginal) => ({
 
 const { FeaturedListPage } = await import('./featured_list_page');
 const { LOGIN_FOR_ACTION } = await import('../login_gate');
+const { coverWithSplash, liftSplash } = await import('../splash');
 
 const ok = <T,>(results?: T) => new Result<T>({ status: 1, errorCode: 0, results });
 
@@ -100,6 +101,25 @@ describe('FeaturedListPage', () => {
     expect(list().textContent).toContain('北京的新房');
     expect(repo.estates).toHaveBeenCalledTimes(1);
     expect(repo.resold).toHaveBeenCalledTimes(1);
+  });
+
+  it('built beneath the splash, counts its 1 s wait from when the splash lifts', async () => {
+    coverWithSplash();
+    try {
+      show();
+      // The side loads' answers may fill the page beneath the splash; the featured wait has not begun.
+      await advance(5000);
+      expect(repo.resold).not.toHaveBeenCalled();
+      expect(within(list()).getByRole('progressbar')).toBeTruthy();
+      await act(async () => liftSplash());
+      expect(repo.resold).toHaveBeenCalledWith('北京');
+      await advance(999);
+      expect(within(list()).getByRole('progressbar')).toBeTruthy();
+      await advance(1);
+      expect(list().textContent).toContain('北京的二手房');
+    } finally {
+      liftSplash();
+    }
   });
 
   it('reloads the featured lists 1 s after the city changes, showing the loading state meanwhile', async () => {

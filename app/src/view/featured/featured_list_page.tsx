@@ -31,6 +31,7 @@ import {
 } from '../../action/home';
 import { FIXED_SHORTCUTS, newsPath, shortcutIcon } from './featured_texts';
 import { createHouseFindBanner } from './house_find_banner';
+import { whenInSight } from '../splash';
 import './featured.css';
 
 /** What the home page starts besides its own loads; supplied by the shell. */
@@ -195,34 +196,39 @@ export function FeaturedListPage({ startup = {} }: { startup?: FeaturedStartup }
   );
 
   // Once per showing of the page: start-up data, the city, the side loads and
-  // the dialogs. Started before the first paint, and the city watcher listens
-  // to the model itself, so that the featured wait begins as the page does.
+  // the dialogs. Started before the first paint (or as the splash above a page
+  // built beneath it lifts), and the city watcher listens to the model itself,
+  // so that the featured wait begins as the page is seen.
   useLayoutEffect(() => {
     let alive = true;
+    let unwatch = () => undefined as void;
     const life: Liveness = { alive: () => alive };
     liveness.current = life;
-    // The city watcher: the current city's name when the page is built and at every change.
-    const location = models.get(LocationModel);
-    let watched: string | undefined;
-    const watch = () => {
-      const name = location.city?.name ?? '';
-      if (name === watched) return;
-      watched = name;
-      logger.d(`location model selector -----> ${name}`);
-      if (name !== '') runHouses(name);
-    };
-    watch();
-    const unwatch = location.subscribe(watch);
-    const { initJpush, loadCurrentCity } = startupRef.current;
-    initJpush?.().catch((error: unknown) => logger.e('start-up data failed', error));
-    loadCurrentCity?.(models).catch((error: unknown) => logger.e('current city failed', error));
-    runSideLoad('shortcuts', life);
-    void tryToShowRedPocket((award) => showRedPocket(award), life);
-    runSideLoad('banners', life);
-    runSideLoad('headlines', life);
-    void showRegistrationAward(models, () => presentRegistrationAward(), life);
+    const waiting = whenInSight(() => {
+      // The city watcher: the current city's name when the page is built and at every change.
+      const location = models.get(LocationModel);
+      let watched: string | undefined;
+      const watch = () => {
+        const name = location.city?.name ?? '';
+        if (name === watched) return;
+        watched = name;
+        logger.d(`location model selector -----> ${name}`);
+        if (name !== '') runHouses(name);
+      };
+      watch();
+      unwatch = location.subscribe(watch);
+      const { initJpush, loadCurrentCity } = startupRef.current;
+      initJpush?.().catch((error: unknown) => logger.e('start-up data failed', error));
+      loadCurrentCity?.(models).catch((error: unknown) => logger.e('current city failed', error));
+      runSideLoad('shortcuts', life);
+      void tryToShowRedPocket((award) => showRedPocket(award), life);
+      runSideLoad('banners', life);
+      runSideLoad('headlines', life);
+      void showRegistrationAward(models, () => presentRegistrationAward(), life);
+    });
     return () => {
       alive = false;
+      waiting();
       unwatch();
     };
   }, [models, runSideLoad, runHouses]);

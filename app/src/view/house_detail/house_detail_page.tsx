@@ -16,6 +16,7 @@ import { LoopPager } from '../kit/loop_pager';
 import { ensureLoggedIn } from '../login_gate';
 import { detailFigures, imagePreviewPath, listingName, offersReminder, reminderTexts, shareContent, surroundingRows, type HouseType } from './detail_texts';
 import { dialBroker } from '../kit/dial';
+import { useInSight } from '../splash';
 import { toggleFavorite } from '../../action/favorites';
 import { isResold, loadDetail, refreshStarred } from '../../action/listing_detail';
 import { compareItemOfDetail, removeFromCompare } from '../../action/compare';
@@ -184,6 +185,7 @@ function CompareButton({ detail }: { detail: HouseDetail }) {
 
 function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) {
   const point = parseLatlng(detail);
+  const inSight = useInSight();
   return (
     <div className="detail-body">
       <div className="detail-name-row">
@@ -224,7 +226,9 @@ function DetailBody({ detail, type }: { detail: HouseDetail; type: HouseType }) 
             </div>
           ))}
         </dl>
-        {point ? (
+        {/* Its code is fetched once the splash above a detail opened at start has lifted. */}
+        {point && !inSight ? <div className="detail-map" /> : null}
+        {point && inSight ? (
           <Suspense fallback={<div className="detail-map" />}>
             <DetailMap point={point} onTap={() => void openPage('/house_info_map', { argument: detail })} />
           </Suspense>

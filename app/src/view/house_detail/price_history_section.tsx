@@ -9,6 +9,7 @@ import { logger } from '../../injection';
 import { LoadingState } from '../../model/base/abstract_model';
 import { PriceHistoryModel } from '../../model/alert_models';
 import { useScreenModel } from '../../model/use_model';
+import { whenInSight } from '../splash';
 import './price_history.css';
 
 const wan = (value: number) => `${Number(value.toFixed(2))}万`;
@@ -42,7 +43,8 @@ export function PriceHistorySection({ houseId }: { houseId: number }) {
     });
   };
   useEffect(() => {
-    if (model.loadingState === LoadingState.UNSTARTED) load();
+    // Beneath the splash it waits for the splash to lift: the first screen's own picture comes first.
+    if (model.loadingState === LoadingState.UNSTARTED) return whenInSight(load);
     // Once per section: the listing it belongs to does not change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);

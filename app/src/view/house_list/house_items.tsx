@@ -11,6 +11,20 @@ import './house_items.css';
 /** The height of one row, padding included; lists of rows rely on it for windowing. */
 export const HOUSE_ROW_HEIGHT = 152;
 
+/** The text sizes at which rows are laid out for large text (house_items.css holds the same query). */
+export const LARGE_TEXT = '(max-width: 20em)';
+
+/** A row's height now: HOUSE_ROW_HEIGHT, or at a large text size the height the stylesheet gives it. */
+export function houseRowHeight(): number {
+  if (typeof window.matchMedia !== 'function' || !window.matchMedia(LARGE_TEXT).matches) return HOUSE_ROW_HEIGHT;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;height:var(--house-row-large)';
+  document.body.appendChild(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return height > 0 ? height : HOUSE_ROW_HEIGHT;
+}
+
 export const RECOMMEND_BADGE = '必看好房';
 
 /** A tag chip row; `keepEmpty` leaves an empty row in its place when there are no tags. */

@@ -13,7 +13,7 @@ import { logger } from '../../injection';
 import { CenterProgress, EmptyView, LoadFailed, LoadMoreList } from '../helper';
 import { createFilters, createFiltersMenu } from './filter';
 import { filterMenuController } from './filter_menu_controller';
-import { HOUSE_ROW_HEIGHT } from './house_items';
+import { houseRowHeight } from './house_items';
 import { SubscribeButton, type ListSubscription } from './subscribe_dialog';
 import { WindowedList } from './windowed_list';
 import './house_list_view.css';
@@ -61,6 +61,8 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   const started = useRef(false);
   const filterRequested = useRef(false);
   const [failed, setFailed] = useState(false);
+  // Read once per screen: at a large text size the rows are taller.
+  const [rowHeight] = useState(houseRowHeight);
   // The selection the rows were loaded under. Next pages and refreshes keep
   // it, so options toggled in a panel and cancelled do not mix into a list
   // loaded without them; they go out with the next apply.
@@ -149,7 +151,7 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   } else if (model.items.length > 0) {
     content = (
       <LoadMoreList hasMore={model.hasNext} onLoadMore={loadMore} count={() => model.items.length}>
-        <WindowedList items={model.items} rowHeight={HOUSE_ROW_HEIGHT} scrollRef={scrollRef} renderRow={renderRow} rowKey={rowKey} className="house-list-rows" />
+        <WindowedList items={model.items} rowHeight={rowHeight} scrollRef={scrollRef} renderRow={renderRow} rowKey={rowKey} className="house-list-rows" />
       </LoadMoreList>
     );
   } else {
