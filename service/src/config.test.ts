@@ -14,6 +14,8 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '200MB' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a number, got "200MB"'],
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '-1' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a whole number of 0 or more, got "-1"'],
     [{ ZELVANO_UPLOAD_BYTES_PER_DAY: '1.5' }, 'ZELVANO_UPLOAD_BYTES_PER_DAY must be a whole number of 0 or more, got "1.5"'],
+    [{ ZELVANO_LISTING_CACHE_MB: '256MB' }, 'ZELVANO_LISTING_CACHE_MB must be a number, got "256MB"'],
+    [{ ZELVANO_LISTING_CACHE_MB: '-5' }, 'ZELVANO_LISTING_CACHE_MB must be a whole number of 0 or more, got "-5"'],
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
@@ -22,6 +24,8 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     expect(settingsFromEnv({ PORT: '0', ZELVANO_LOG_LEVEL: 'warn' })).toMatchObject({ port: 0, logLevel: 'warn' });
     expect(settingsFromEnv({})).toMatchObject({ port: 8080, logLevel: 'info', uploadBytesPerDay: 200 * 1024 * 1024 });
     expect(settingsFromEnv({ ZELVANO_UPLOAD_BYTES_PER_DAY: '0' })).toMatchObject({ uploadBytesPerDay: 0 });
+    expect(settingsFromEnv({})).toMatchObject({ listingCacheMb: 256 });
+    expect(settingsFromEnv({ ZELVANO_LISTING_CACHE_MB: '64' })).toMatchObject({ listingCacheMb: 64 });
   });
 
   it('stops the service with that line and no stack trace', () => {

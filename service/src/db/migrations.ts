@@ -637,6 +637,13 @@ function m014(engine: Engine): Migration {
   };
 }
 
+/** The map counts and prices a community's houses from this index alone, without reading the wide house rows. */
+const m018: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('house_community_price').on('house').columns(['community_id', 'unit_price']).execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -646,7 +653,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '010_upload_bytes': m010, '011_listing_events': m011(engine),
         '012_listing_state': m012,
         '013_alerts': m013(engine),
-        '014_staff': m014(engine) };
+        '014_staff': m014(engine),
+        '018_map_counts': m018 };
     },
   };
 }
