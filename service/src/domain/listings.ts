@@ -271,18 +271,23 @@ async function filteredHouseIds(deps: Deps, source: HouseSource, r: Resolved, q:
     found.ids.forEach((id, i) => { const card = found.cards[i]; if (card) deps.memo.houseCards.set(id, card); });
     return found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
   }
+  let sparse = false;
   if (r.keyword && deps.engine === 'postgres' && !featured && houseFilter(r, q, year).length === 0) {
     const found = await keywordHead(deps, r, q, year, size + 1, window * size);
     if (found) return found;
+    // Not a page of matches at the top of the list: the keyword is rare, and its index finds it soonest. The
+    // planner, which cannot tell, would often walk the whole list instead; ordering by an expression stops that.
+    sparse = window === 0;
   }
   // Found in the filter index alone, without reading the rows (on PostgreSQL a keyword goes through its own indexes).
   let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year, deps.engine));
   if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
-  return (await idQuery.orderBy('house.sort_key', 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
+  const order = sparse ? sql<number>`${sql.ref('house.sort_key')} + 0` : sql.ref<number>('house.sort_key');
+  return (await idQuery.orderBy(order, 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
 }
 
 /** Houses at the top of the list that a PostgreSQL keyword search looks through first. */
-const KEYWORD_HEAD = 1000;
+const KEYWORD_HEAD = 500;
 
 /**
  * PostgreSQL, a keyword and at most a city: a keyword that many houses hold is
