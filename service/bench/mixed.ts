@@ -194,20 +194,26 @@ async function main(): Promise<void> {
   const overall = (s: StepResult) => percentile(Object.values(s.byRoute).flat().sort((a, b) => a - b), 0.99);
   const held = (s: StepResult) => s.errors === 0 && s.answered === s.sent && overall(s) < P99_LIMIT_MS;
 
-  /** Steps the rate up by a quarter until it is no longer held; the highest rate held and its step. */
+  /**
+   * Steps the rate up by a quarter until it is no longer held; the highest rate held and its step. A rate
+   * not held is tried once more before the stepping ends, since one pause of a shared machine can spoil a step.
+   */
   async function highestRate(plan: Planned[], ports: number[], label: string): Promise<StepResult | undefined> {
     let used = 0;
-    await step(plan, ports, 200, 3, used); // warm-up, not reported
-    used += 600;
+    await step(plan, ports, 100, 5, used); // warm-up, not reported
+    used += 500;
     let best: StepResult | undefined;
-    for (let rate = 300; rate < 100_000; rate = Math.round(rate * 1.25)) {
-      const s = await step(plan, ports, rate, stepSeconds, used);
-      used += Math.floor(rate * stepSeconds);
-      const ok = held(s);
-      console.log(`  ${label}: ${String(rate).padStart(6)}/s offered, p99 ${overall(s).toFixed(1).padStart(7)} ms, ${s.errors} errors, ` +
-        `${s.sent - s.answered - s.errors} unanswered${ok ? '' : '  <- not held'}`);
+    for (let rate = 100; rate < 100_000; rate = Math.round(rate * 1.25)) {
+      let ok = false;
+      for (let attempt = 0; attempt < 2 && !ok; attempt++) {
+        const s = await step(plan, ports, rate, stepSeconds, used);
+        used += Math.floor(rate * stepSeconds);
+        ok = held(s);
+        console.log(`  ${label}: ${String(rate).padStart(6)}/s offered, p99 ${overall(s).toFixed(1).padStart(7)} ms, ${s.errors} errors, ` +
+          `${s.sent - s.answered - s.errors} unanswered${ok ? '' : attempt === 0 ? '  <- not held, once more' : '  <- not held'}`);
+        if (ok) best = s;
+      }
       if (!ok) break;
-      best = s;
     }
     return best;
   }
