@@ -233,7 +233,9 @@ async function main(): Promise<void> {
     `${MIX.map(([r, s]) => `${r} ${s}%`).join(', ')} (writes: a signed-in visitor adds or removes a favourite)\n`);
   let ok = true;
 
-  {
+  // BENCH_MIXED_ENGINES=postgres (or sqlite): one of the two only.
+  const engines = (process.env.BENCH_MIXED_ENGINES ?? 'sqlite,postgres').split(',');
+  if (engines.includes('sqlite')) {
     const dataDir = process.env.BENCH_MIXED_DATA_DIR ?? `/tmp/zelvano-bench-sqlite-${tag}`;
     console.log(`SQLite (${dataDir}), one instance`);
     const plan = await prepare(undefined, dataDir, undefined);
@@ -245,7 +247,9 @@ async function main(): Promise<void> {
     } finally { servers.stop(); }
   }
 
-  if (!pgUrl) {
+  if (!engines.includes('postgres')) {
+    // left out on purpose
+  } else if (!pgUrl) {
     console.log('PostgreSQL: no DATABASE_URL or ZELVANO_TEST_PG_URL given, so the one- and two-instance runs are skipped');
   } else {
     const schema = process.env.BENCH_MIXED_PG_SCHEMA || `bench_mixed_${tag}`;
