@@ -271,39 +271,10 @@ async function filteredHouseIds(deps: Deps, source: HouseSource, r: Resolved, q:
     found.ids.forEach((id, i) => { const card = found.cards[i]; if (card) deps.memo.houseCards.set(id, card); });
     return found.hasNext ? [...found.ids, -1] : found.ids; // -1 only says that more follow
   }
-  let sparse = false;
-  if (r.keyword && deps.engine === 'postgres' && !featured && houseFilter(r, q, year).length === 0) {
-    const found = await keywordHead(deps, r, q, year, size + 1, window * size);
-    if (found) return found;
-    // Not a page of matches at the top of the list: the keyword is rare, and its index finds it soonest. The
-    // planner, which cannot tell, would often walk the whole list instead; ordering by an expression stops that.
-    sparse = window === 0;
-  }
   // Found in the filter index alone, without reading the rows (on PostgreSQL a keyword goes through its own indexes).
   let idQuery = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, year, deps.engine));
   if (featured) idQuery = idQuery.orderBy('house.is_recommend', 'desc');
-  const order = sparse ? sql<number>`${sql.ref('house.sort_key')} + 0` : sql.ref<number>('house.sort_key');
-  return (await idQuery.orderBy(order, 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
-}
-
-/** Houses at the top of the list that a PostgreSQL keyword search looks through first. */
-const KEYWORD_HEAD = 500;
-
-/**
- * PostgreSQL, a keyword and at most a city: a keyword that many houses hold is
- * found soonest by walking the list order, one that few hold through its
- * index, and the planner cannot tell which it is. So the top of the list goes
- * first: when it holds the whole window, those are the first matches of the
- * whole list too. Undefined when it does not (the index then answers).
- */
-async function keywordHead(deps: Deps, r: Resolved, q: ListingQuery, year: number, limit: number, offset: number): Promise<number[] | undefined> {
-  let head = deps.db.selectFrom('house').select(['id', 'title', 'district_id', 'city_id', 'sort_key']);
-  if (r.cityId != null) head = head.where('city_id', '=', r.cityId);
-  const rows = await deps.db.selectFrom(head.orderBy('sort_key', 'desc').limit(KEYWORD_HEAD).as('house')).select('house.id')
-    // Typed as the house table: the conditions read only the columns the head keeps.
-    .where((eb) => houseConditions(eb as unknown as HouseEb, r, q, year, deps.engine))
-    .orderBy('house.sort_key', 'desc').limit(limit).offset(offset).execute();
-  return rows.length === limit ? rows.map((x) => x.id) : undefined;
+  return (await idQuery.orderBy('house.sort_key', 'desc').limit(size + 1).offset(window * size).execute()).map((x) => x.id);
 }
 
 /**
