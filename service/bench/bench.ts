@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openAndMigrate } from '../src/db/database.js';
-import { FULL_SCALE, seedDatabase } from '../src/seed/seed.js';
+import { scaledBy, seedDatabase } from '../src/seed/seed.js';
 import { Random } from '../src/seed/random.js';
 import { freshKeywords } from './keywords.js';
 
@@ -14,9 +14,23 @@ import { freshKeywords } from './keywords.js';
  * BENCH_COMPRESSION=off or =on runs only one of them. */
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/* After these runs comes the mixed run (mixed.ts, in a process of its own);
+ * BENCH_MIXED=off leaves it out, BENCH_MIXED=only runs nothing else. */
+const mixedMode = process.env.BENCH_MIXED ?? 'on';
+async function runMixed(): Promise<boolean> {
+  const run = fork(path.join(here, 'mixed.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  return new Promise((resolve) => run.once('exit', (code) => resolve(code === 0)));
+}
+if (mixedMode === 'only') process.exit((await runMixed()) ? 0 : 1);
+
 const databaseUrl = process.env.DATABASE_URL;
 const engine = databaseUrl ? 'postgres' : 'sqlite';
-const dataDir = process.env.ZELVANO_DATA_DIR ?? `/tmp/zelvano-bench-${engine}`;
+// BENCH_SCALE=N: N times the demo data (a data folder, or PostgreSQL schema, of its own).
+const scale = Number(process.env.BENCH_SCALE ?? 1);
+const tag = `${String(scale).replace('.', '_')}x`;
+const dataDir = process.env.ZELVANO_DATA_DIR ?? (scale === 1 ? `/tmp/zelvano-bench-${engine}` : `/tmp/zelvano-bench-${engine}-${tag}`);
+const pgSchema = process.env.BENCH_PG_SCHEMA || (engine === 'postgres' && scale !== 1 ? `bench_${tag}` : undefined);
 const port = Number(process.env.BENCH_PORT ?? 18180);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
@@ -28,8 +42,8 @@ const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undef
 const chosen = (name: string) => !only || only.test(name);
 
 // Seed first (not part of the measurement), and collect real ids and positions to ask for.
-const handle = await openAndMigrate({ databaseUrl, sqliteFile: path.join(dataDir, 'zelvano.db') });
-await seedDatabase(handle.db, handle.engine, FULL_SCALE);
+const handle = await openAndMigrate({ databaseUrl, sqliteFile: path.join(dataDir, 'zelvano.db'), pgSchema });
+await seedDatabase(handle.db, handle.engine, scaledBy(scale));
 const cities = await handle.db.selectFrom('city').select(['id', 'name']).orderBy('id').execute();
 const districts = await handle.db.selectFrom('district').select(['name', 'city_id']).execute();
 const communities = await handle.db.selectFrom('community').select(['lat', 'lng', 'city_id']).execute();
@@ -50,7 +64,7 @@ await handle.close();
 const child = fork(path.join(here, 'serve.ts'), [], {
   // BENCH_PROFILE=<folder>: the server writes a CPU profile there when the run ends.
   execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
-  env: { ...process.env, PORT: String(port), ZELVANO_DATA_DIR: dataDir, NODE_ENV: 'development', ZELVANO_RATE_LIMIT_PER_MINUTE: '0',
+  env: { ...process.env, PORT: String(port), ZELVANO_DATA_DIR: dataDir, BENCH_PG_SCHEMA: pgSchema ?? '', NODE_ENV: 'development', ZELVANO_RATE_LIMIT_PER_MINUTE: '0',
     // measured on listings that hold still
     ZELVANO_DEMO_MARKET_MINUTES: '0' },
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -186,7 +200,7 @@ try {
   const rows: string[] = [];
   const target = engine === 'sqlite' ? 0.5 : 0.25;
   let ok = true;
-  console.log(`\nZelvano service on ${engine}, ${connections} connections, ${seconds} s per run\n`);
+  console.log(`\nZelvano service on ${engine}, ${scale}x the demo data (${houseIds.length} houses), ${connections} connections, ${seconds} s per run\n`);
   // With both modes, each route's run is cut into slices that alternate between them, so that
   // drift (other load, answers leaving the cache) falls on both alike.
   const slices = compressionModes.length > 1 ? 3 : 1;
@@ -236,7 +250,7 @@ try {
   for (const row of rows) console.log(row);
   console.log(`\ntarget on ${engine}: at least ${target * 100}% of hello-world${engine === 'sqlite' ? ', p99 under 15 ms' : ''}`);
   console.log('traffic: bigger cities busier; searches mostly page 1 with 0-2 filters; detail views 80% on the listings of');
-  console.log('the first pages; "cold" asks for any of the 20,000 houses alike; "reference" sends a fixed body the size of a');
+  console.log(`the first pages; "cold" asks for any of the ${houseIds.length} houses alike; "reference" sends a fixed body the size of a`);
   console.log('search page with no work, the ceiling for routes answering that much. "compressed" runs send a browser\'s');
   console.log(`Accept-Encoding (${BROWSER_ENCODINGS}); "answer" is the mean size on the wire, headers included; "cpu" is the`);
   console.log('server\'s CPU time per answer, which other load on the machine moves far less than requests a second.\n');
@@ -246,3 +260,4 @@ try {
 } finally {
   child.disconnect();
 }
+if (mixedMode !== 'off' && !(await runMixed())) process.exitCode = 1;

@@ -33,6 +33,8 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     [{ ZELVANO_SHUTDOWN_TIMEOUT_MS: '600000' }, 'ZELVANO_SHUTDOWN_TIMEOUT_MS must be a whole number from 0 to 120000, got "600000"'],
     [{ ZELVANO_AMAP_ROUTE_ORIGIN: 'restapi.amap.com' }, 'ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "restapi.amap.com"'],
     [{ ZELVANO_AMAP_ROUTE_ORIGIN: 'https://restapi.amap.com/v3' }, 'ZELVANO_AMAP_ROUTE_ORIGIN must be an origin such as https://restapi.amap.com, got "https://restapi.amap.com/v3"'],
+    [{ ZELVANO_LISTING_CACHE_MB: '256MB' }, 'ZELVANO_LISTING_CACHE_MB must be a number, got "256MB"'],
+    [{ ZELVANO_LISTING_CACHE_MB: '-5' }, 'ZELVANO_LISTING_CACHE_MB must be a whole number of 0 or more, got "-5"'],
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
@@ -49,6 +51,8 @@ describe.skipIf(process.env.ZELVANO_TEST_DB === 'postgres')('settings', () => {
     expect(settingsFromEnv({})).toMatchObject({ amapRouteKey: undefined, amapRouteOrigin: 'https://restapi.amap.com' });
     expect(settingsFromEnv({ ZELVANO_AMAP_ROUTE_KEY: ' k1 ', ZELVANO_AMAP_ROUTE_ORIGIN: 'http://127.0.0.1:9100/' }))
       .toMatchObject({ amapRouteKey: 'k1', amapRouteOrigin: 'http://127.0.0.1:9100' });
+    expect(settingsFromEnv({})).toMatchObject({ listingCacheMb: 256 });
+    expect(settingsFromEnv({ ZELVANO_LISTING_CACHE_MB: '64' })).toMatchObject({ listingCacheMb: 64 });
   });
 
   it.each([

@@ -35,6 +35,8 @@ export interface Settings {
   leadsPerIpHour: number;
   /** How long public listing answers are kept and shared between requests; 0 turns that off. */
   listingCacheSeconds: number;
+  /** Memory the kept listing answers may take (MB): bounded in bytes, so more data means more answers kept rather than more memory. */
+  listingCacheMb: number;
   /** Bytes of stored pictures one user may upload in a day; 0 turns the budget off. */
   uploadBytesPerDay: number;
   /** SQLite file: how long a statement waits while another process holds the file's lock (ms). */
@@ -201,6 +203,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     rateLimitPerMinute: num(env.ZELVANO_RATE_LIMIT_PER_MINUTE, 60, 'ZELVANO_RATE_LIMIT_PER_MINUTE'),
     leadsPerIpHour: num(env.ZELVANO_LEADS_PER_IP_HOUR, 20, 'ZELVANO_LEADS_PER_IP_HOUR'),
     listingCacheSeconds: num(env.ZELVANO_LISTING_CACHE_SECONDS, 30, 'ZELVANO_LISTING_CACHE_SECONDS'),
+    listingCacheMb: wholeNumber(env.ZELVANO_LISTING_CACHE_MB, 256, 'ZELVANO_LISTING_CACHE_MB'),
     uploadBytesPerDay: wholeNumber(env.ZELVANO_UPLOAD_BYTES_PER_DAY, 200 * 1024 * 1024, 'ZELVANO_UPLOAD_BYTES_PER_DAY'),
     sqliteBusyMs: num(env.ZELVANO_SQLITE_BUSY_MS, 9500, 'ZELVANO_SQLITE_BUSY_MS'),
     demoMarketMinutes: wholeNumber(env.ZELVANO_DEMO_MARKET_MINUTES, 5, 'ZELVANO_DEMO_MARKET_MINUTES'),

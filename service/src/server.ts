@@ -184,11 +184,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db: handle.db, engine: handle.engine, settings, sms, dataDir: settings.dataDir, uploadsDir, storage,
     pictures: new PictureService(handle.db, storage, `pic/${stamp?.value ?? 'none'}`),
     catalog: new Catalog(handle.db, 60_000, options.now ?? Date.now),
-    listingCache: new ResponseCache(settings.listingCacheSeconds * 1000, 60_000, 160 * 1024 * 1024, options.now ?? Date.now),
+    // Bounded by bytes: the entry cap only guards against a flood of tiny answers.
+    listingCache: new ResponseCache(settings.listingCacheSeconds * 1000, 1_000_000, settings.listingCacheMb * 1024 * 1024, options.now ?? Date.now),
     houseIndex: settings.listingCacheSeconds > 0 ? new HouseIndex(handle.db, settings.listingCacheSeconds * 2000, options.now ?? Date.now) : undefined,
     memo: {
       houseIds: new TtlLru<string, number[]>(settings.listingCacheSeconds * 1000, 2_000_000, (ids) => ids.length + 1, options.now ?? Date.now),
-      houseCards: new TtlLru<number, string>(settings.listingCacheSeconds * 1000 * 10, 40_000, () => 1, options.now ?? Date.now),
+      // Weighed by length, about 64 MB: every card of five times the demo data fits.
+      houseCards: new TtlLru<number, string>(settings.listingCacheSeconds * 1000 * 10, 32 * 1024 * 1024, (card) => card.length + 32, options.now ?? Date.now),
     },
     log: app.log, now: options.now ?? Date.now,
     keywordReader: handle.keywordReader,

@@ -10,6 +10,8 @@ import { KeywordReader } from './keywordReader.js';
 import { SqliteFileDialect, SqliteFileDriver, isDamageError } from './sqliteDriver.js';
 import { RetryingPool } from './pgRetry.js';
 
+export const SQLITE_MMAP_BYTES = 268435456;
+
 export type Db = Kysely<Schema>;
 
 export interface DatabaseHandle {
@@ -86,7 +88,7 @@ function cachingSqlite(file: string): SqliteDatabase {
   raw.pragma('busy_timeout = 0');
   // The listing data is a few tens of MB: keep it in memory instead of re-reading pages per query.
   raw.pragma('cache_size = -65536');
-  raw.pragma('mmap_size = 268435456');
+  raw.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),

@@ -677,6 +677,31 @@ const m016: Migration = {
   },
 };
 
+/** Index columns whose statistics PostgreSQL keyword searches are planned by (see m018Statistics). */
+export const KEYWORD_STATISTICS_INDEXES = ['house_title_trgm', 'house_title_grams', 'estate_title_trgm', 'estate_title_grams',
+  'estate_address_trgm', 'estate_address_grams'] as const;
+export const KEYWORD_STATISTICS = 1000;
+
+/** The map counts and prices a community's houses from this index alone, without reading the wide house rows. */
+const m018: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('house_community_price').on('house').columns(['community_id', 'unit_price']).execute();
+  },
+};
+
+function m018Statistics(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine !== 'postgres') return;
+      // With the default sample a rare keyword looks common to the planner, which then walks the whole list
+      // in order instead of asking the keyword index: a tenfold sample tells the two apart.
+      for (const index of KEYWORD_STATISTICS_INDEXES) {
+        await sql.raw(`ALTER INDEX ${index} ALTER COLUMN 1 SET STATISTICS ${KEYWORD_STATISTICS}`).execute(db);
+      }
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -689,7 +714,9 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '014_staff': m014(engine),
         '015_map_box': m015,
         '016_commute_routes': m016,
-        '017_compare': m017(engine) };
+        '017_compare': m017(engine),
+        '018_map_counts': m018,
+        '018_plan_keyword_statistics': m018Statistics(engine) };
     },
   };
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, startTestServer, type TestServer } from '../testing/harness.js';
 import { ftsJoin, ftsQuery, keywordCondition, keywordLength } from './keywordSearch.js';
+import { KEYWORD_STATISTICS, KEYWORD_STATISTICS_INDEXES } from '../db/migrations.js';
 
 /* Keyword searches go through an index on both databases; the answer must be
  * what a plain substring test over every listing gives, in list order. */
@@ -194,5 +195,15 @@ describe('the keyword index', () => {
       });
       expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(keywordLength(keyword) < 3 ? /house_title_grams/ : /house_title_trgm/);
     }
+  });
+
+  // Planned from a sample large enough to tell a rare keyword from a common one.
+  it.runIf(onPostgres)('keeps a wide sample of the indexed texts', async () => {
+    const rows = await sql<{ index: string; target: number | null }>`SELECT c.relname AS index, a.attstattarget AS target
+      FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid
+      WHERE a.attnum = 1 AND c.relnamespace = current_schema()::regnamespace AND c.relname IN (${sql.join([...KEYWORD_STATISTICS_INDEXES])})`
+      .execute(ts.app.zelvano.db);
+    expect(rows.rows.map((r) => r.index).sort()).toEqual([...KEYWORD_STATISTICS_INDEXES].sort());
+    for (const r of rows.rows) expect(Number(r.target), r.index).toBe(KEYWORD_STATISTICS);
   });
 });

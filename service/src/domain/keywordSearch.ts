@@ -67,7 +67,9 @@ export function keywordCondition(engine: Engine, kind: KeywordKind, keyword: str
     const like = sql<SqlBool>`lower(${col}) like ${pattern} escape '\\'`;
     // All the keyword's characters and pairs in the text's: exact for one or two characters, and never
     // narrower than the LIKE that decides (whatever the database counts as a character).
-    return short ? sql<SqlBool>`(listing_grams(lower(${col})) @> listing_grams(lower(${keyword})) and ${like})` : like;
+    // The LIKE goes first: where the list order is walked row by row, it turns most rows down before the
+    // far dearer set of grams is made; the index on the grams still serves the other plans.
+    return short ? sql<SqlBool>`(${like} and listing_grams(lower(${col})) @> listing_grams(lower(${keyword})))` : like;
   });
   if (districtIds.length) texts.push(sql<SqlBool>`${sql.ref(`${kind}.district_id`)} in (${sql.join(districtIds)})`);
   return sql<SqlBool>`(${sql.join(texts, sql` or `)})`;

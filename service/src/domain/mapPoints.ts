@@ -25,10 +25,10 @@ export function box(lat: number, lng: number, km: number) {
 
 interface Point { id: number; lat: number; lng: number }
 
-/** Within `km` of the centre, nearest first, at most MAX_POINTS. */
-function nearest<T extends Point>(rows: T[], lat: number, lng: number, km: number): T[] {
+/** Within `km` of the centre, nearest first, at most `limit`. */
+function nearest<T extends Point>(rows: T[], lat: number, lng: number, km: number, limit = MAX_POINTS): T[] {
   return rows.map((r) => ({ r, d: distanceKm(lat, lng, r.lat, r.lng) }))
-    .filter((x) => x.d <= km).sort((a, b) => a.d - b.d || a.r.id - b.r.id).slice(0, MAX_POINTS).map((x) => x.r);
+    .filter((x) => x.d <= km).sort((a, b) => a.d - b.d || a.r.id - b.r.id).slice(0, limit).map((x) => x.r);
 }
 
 /** A place with the listings counted on it and their average price (yuan per square metre, unrounded). */
@@ -53,7 +53,38 @@ export async function districtPoints(db: Db, cityId: number, kind: 'SECOND' | 'E
   });
 }
 
-/** Communities with resold houses within `km` of the centre, nearest first. */
+/** Community markers one answer holds at most: about what a phone screen shows legibly, whatever the zoom. */
+export const MAX_COMMUNITY_POINTS = 40;
+
+/**
+ * At most `cap` of the points, spread over the area: the area is cut into
+ * cells a third of the radius wide (on a fixed grid, so a small pan keeps the
+ * choice), and the cells give up their points in turns, the one with the most
+ * listings first; nearest first again at the end. Fewer points than `cap`
+ * come back as they are.
+ */
+export function thinOut<T extends { id: number; lat: number; lng: number; count: number }>(points: T[], lat: number, lng: number, km: number, cap: number): T[] {
+  if (points.length <= cap) return points;
+  const b = box(lat, lng, km / 3);
+  const cellLat = b.maxLat - b.minLat, cellLng = b.maxLng - b.minLng;
+  const cells = new Map<string, T[]>();
+  for (const p of points) {
+    const key = `${Math.floor(p.lat / cellLat)}:${Math.floor(p.lng / cellLng)}`;
+    const cell = cells.get(key);
+    if (cell) cell.push(p); else cells.set(key, [p]);
+  }
+  const busiest = (a: T, b: T) => b.count - a.count || a.id - b.id;
+  const queues = [...cells.values()].map((c) => c.sort(busiest)).sort((a, b) => busiest(a[0], b[0]));
+  const kept = new Set<T>();
+  for (let turn = 0; kept.size < cap; turn++) {
+    for (const q of queues) {
+      if (turn < q.length && kept.size < cap) kept.add(q[turn]);
+    }
+  }
+  return points.filter((p) => kept.has(p));
+}
+
+/** Communities with resold houses within `km` of the centre, nearest first; thinned out where there are too many to show. */
 export async function communityPoints(db: Db, cityId: number, lat: number, lng: number, km: number): Promise<CountedPoint[]> {
   const b = box(lat, lng, km);
   const rows = await db.selectFrom('community').innerJoin('house', 'house.community_id', 'community.id')
@@ -62,7 +93,8 @@ export async function communityPoints(db: Db, cityId: number, lat: number, lng: 
     .where('community.city_id', '=', cityId).where('community.lat', '>=', b.minLat).where('community.lat', '<=', b.maxLat)
     .where('community.lng', '>=', b.minLng).where('community.lng', '<=', b.maxLng)
     .groupBy(['community.id', 'community.name', 'community.lat', 'community.lng']).execute();
-  return nearest(rows, lat, lng, km).map((c) => ({ id: c.id, name: c.name, lat: c.lat, lng: c.lng, count: Number(c.n), avgPrice: Number(c.avg) }));
+  const found = nearest(rows, lat, lng, km, Infinity).map((c) => ({ id: c.id, name: c.name, lat: c.lat, lng: c.lng, count: Number(c.n), avgPrice: Number(c.avg) }));
+  return thinOut(found, lat, lng, km, MAX_COMMUNITY_POINTS);
 }
 
 /** Estates within `km` of the centre, nearest first, with the layouts still on sale as their count. */

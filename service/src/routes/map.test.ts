@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schemaProblems, startTestServer, type TestServer } from '../testing/harness.js';
 import { CentrePoint, MapPoint } from '../domain/records.js';
 import { AREA_VIEW_KM } from './map.js';
-import { box, distanceKm } from '../domain/mapPoints.js';
+import { box, distanceKm, MAX_COMMUNITY_POINTS, thinOut } from '../domain/mapPoints.js';
 
 let ts: TestServer;
 beforeAll(async () => { ts = await startTestServer({ seed: 'small' }); });
@@ -118,6 +118,80 @@ describe('map points', () => {
     expect(lm).toEqual([expect.objectContaining({ title: '国贸', type: 'LANDMARK' })]);
     expect((await ts.get('/house/searchCenterPoint?cityId=1&keyword=')).results).toEqual([]);
     expect((await ts.get('/house/searchCenterPoint?cityId=1&keyword=%25')).results).toEqual([]);
+  });
+
+  it('thins out a crowded area to a bounded answer, still nearest first and counted from the houses', async () => {
+    const { db } = ts.app.zelvano;
+    const base = await db.selectFrom('house').selectAll().where('city_id', '=', 2).orderBy('id').executeTakeFirstOrThrow();
+    const community = await db.selectFrom('community').selectAll().where('id', '=', base.community_id).executeTakeFirstOrThrow();
+    const maxC = Number((await db.selectFrom('community').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m);
+    const maxH = Number((await db.selectFrom('house').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m);
+    // A crowd of communities, one house each, on a lattice within 1.5 km of a point far from the seeded ones.
+    const centre = { lat: community.lat + 0.3, lng: community.lng + 0.3 };
+    const added = Array.from({ length: 100 }, (_, k) => ({ id: maxC + 1 + k, lat: centre.lat + (Math.floor(k / 10) - 4.5) * 0.0025, lng: centre.lng + ((k % 10) - 4.5) * 0.003 }));
+    const { id: _id, ...rest } = community;
+    await db.insertInto('community').values(added.map((a) => ({ ...rest, id: a.id, lat: a.lat, lng: a.lng, name: `密集${a.id}` }))).execute();
+    const { version: _hv, ...house } = base;
+    await db.insertInto('house').values(added.map((a, k) => ({ ...house, id: maxH + 1 + k, community_id: a.id, sort_key: 900_000 + k }))).execute();
+    try {
+      const env = await ts.get(`/house/secondCommunityMap?lat=${centre.lat}&lng=${centre.lng}&distance=1.92&cityId=2`);
+      const points = env.results as Point[];
+      expect(points).toHaveLength(MAX_COMMUNITY_POINTS);
+      const gaps = points.map((p) => distanceKm(centre.lat, centre.lng, Number(p.lat), Number(p.lng)));
+      expect(gaps.every((g) => g <= 1.92)).toBe(true);
+      expect([...gaps].sort((a, b) => a - b)).toEqual(gaps);
+      for (const p of points) {
+        expect(schemaProblems(MapPoint, p)).toEqual([]);
+        expect(added.some((a) => a.id === p.id)).toBe(true);
+        expect(p).toMatchObject({ houseNum: 1, avgPrice: `${base.unit_price}元/平` });
+      }
+      // Spread over the area rather than the nearest ones only.
+      expect(Math.max(...gaps)).toBeGreaterThan(1.2);
+    } finally {
+      await db.deleteFrom('house').where('id', '>', maxH).execute();
+      await db.deleteFrom('community').where('id', '>', maxC).execute();
+    }
+  });
+});
+
+describe('thinning out map points', () => {
+  const lattice = (side: number, step: number, count: (i: number, j: number) => number) => Array.from({ length: side * side }, (_, k) => {
+    const i = Math.floor(k / side), j = k % side;
+    return { id: k + 1, lat: 30 + (i - side / 2) * step, lng: 120 + (j - side / 2) * step, count: count(i, j) };
+  });
+  const cellOf = (p: { lat: number; lng: number }, km: number) => {
+    const b = box(30, 120, km / 3);
+    return `${Math.floor(p.lat / (b.maxLat - b.minLat))}:${Math.floor(p.lng / (b.maxLng - b.minLng))}`;
+  };
+
+  it.each([
+    { name: 'fewer than the cap come back whole', side: 5, cap: 40, km: 2 },
+    { name: 'as many as the cap come back whole', side: 6, cap: 36, km: 2 },
+    { name: 'more than the cap: one per cell first', side: 12, cap: 20, km: 2 },
+    { name: 'more than the cap with more cells than room', side: 12, cap: 5, km: 2 },
+    { name: 'more than the cap, several per cell', side: 20, cap: 60, km: 1 },
+  ])('$name', ({ side, cap, km }) => {
+    const points = lattice(side, 0.003, (i, j) => (i * 7 + j * 3) % 11);
+    const out = thinOut(points, 30, 120, km, cap);
+    const subsequence = out.every((p, k) => k === 0 || points.indexOf(out[k - 1]) < points.indexOf(p));
+    expect(subsequence).toBe(true);
+    expect(out).toHaveLength(Math.min(cap, points.length));
+    if (points.length <= cap) { expect(out).toEqual(points); return; }
+    const cells = new Map<string, typeof points>();
+    for (const p of points) cells.set(cellOf(p, km), [...(cells.get(cellOf(p, km)) ?? []), p]);
+    const keptCells = new Set(out.map((p) => cellOf(p, km)));
+    // Every cell gets one point before any gets a second.
+    expect(keptCells.size).toBe(Math.min(cells.size, cap));
+    for (const cell of keptCells) {
+      const members = cells.get(cell)!;
+      const best = Math.max(...members.map((p) => p.count));
+      expect(out.some((p) => cellOf(p, km) === cell && p.count === best)).toBe(true);
+    }
+    if (cells.size < cap) return;
+    // Short of room, the cells with the busiest points go first.
+    const bestOf = (cell: string) => Math.max(...cells.get(cell)!.map((p) => p.count));
+    const left = [...cells.keys()].filter((c) => !keptCells.has(c));
+    expect(Math.max(...left.map(bestOf))).toBeLessThanOrEqual(Math.min(...[...keptCells].map(bestOf)));
   });
 });
 

@@ -17,7 +17,11 @@ export const LOW_TOTAL_SHARE = { resold: 0.3, estate: 0.25 } as const;
 /** The thresholds per city: the total at or below which a listing counts as low-priced. */
 export function lowTotals<T>(items: readonly T[], city: (item: T) => number, total: (item: T) => number, share: number): Map<number, number> {
   const byCity = new Map<number, number[]>();
-  for (const item of items) byCity.set(city(item), [...(byCity.get(city(item)) ?? []), total(item)]);
+  for (const item of items) {
+    const list = byCity.get(city(item));
+    if (list) list.push(total(item));
+    else byCity.set(city(item), [total(item)]);
+  }
   return new Map([...byCity].map(([id, totals]) => [id, percentile(totals, share)]));
 }
 

@@ -3,6 +3,9 @@ export class Random {
   private state: number;
   constructor(seed: number) { this.state = seed >>> 0; }
 
+  /** A generator that draws the same numbers as this one from here on. */
+  copy(): Random { const c = new Random(0); c.state = this.state; return c; }
+
   next(): number {
     let t = (this.state = (this.state + 0x6d2b79f5) >>> 0);
     t = Math.imul(t ^ (t >>> 15), t | 1);

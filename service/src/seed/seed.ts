@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Engine } from '../db/migrations.js';
+import { SQLITE_MMAP_BYTES } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import {
   CN_DIGITS, FILTER_GROUPS, GENERIC_BANDS, optionsFor, type ListingKind, FITMENT_LABEL,
@@ -27,6 +28,15 @@ export interface SeedScale {
 
 export const FULL_SCALE: SeedScale = { houses: 20000, estates: 1000, communitiesPerDistrict: 14 };
 export const SMALL_SCALE: SeedScale = { houses: 1200, estates: 110, communitiesPerDistrict: 2 };
+
+/** The demo data `factor` times over: as many more houses, estates and communities, on the same cities and districts. */
+export function scaledBy(factor: number): SeedScale {
+  return {
+    houses: Math.round(FULL_SCALE.houses * factor),
+    estates: Math.round(FULL_SCALE.estates * factor),
+    communitiesPerDistrict: Math.max(1, Math.round(FULL_SCALE.communitiesPerDistrict * factor)),
+  };
+}
 
 // Edit versions (kept by the console) start at their default.
 type Row<T extends keyof Schema> = Omit<{ [K in keyof Schema[T]]: Schema[T][K] extends import('kysely').Generated<infer U> ? U : Schema[T][K] }, 'version'>;
@@ -116,6 +126,17 @@ export interface SeedResult { cities: number; districts: number; communities: nu
  */
 export async function seedDatabase(db: Db, engine: Engine, scale: SeedScale = FULL_SCALE, now = Date.now()): Promise<SeedResult | null> {
   const started = Date.now();
+  // Pages read through the file mapping, and the page cache, count towards the process's memory while
+  // the whole load is written; the load reads back little, so it goes without both.
+  if (engine === 'sqlite') await sql`pragma mmap_size = 0`.execute(db);
+  try {
+    return await load(db, engine, scale, now, started);
+  } finally {
+    if (engine === 'sqlite') await sql`pragma mmap_size = ${sql.lit(SQLITE_MMAP_BYTES)}`.execute(db);
+  }
+}
+
+async function load(db: Db, engine: Engine, scale: SeedScale, now: number, started: number): Promise<SeedResult | null> {
   return db.transaction().execute(async (trx) => {
     // Whoever inserts this row seeds; a second instance starting at the same time waits on it and skips.
     const claimed = await trx.insertInto('app_config').values({ key: 'seeded_at', value: String(now) })
@@ -137,8 +158,6 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
   const communityRows: Row<'community'>[] = [];
   const storeRows: Row<'store'>[] = [];
   const brokerRows: Row<'broker'>[] = [];
-  const houseRows: Row<'house'>[] = [];
-  let recordRows: Row<'house_record'>[] = [];
   const estateRows: Row<'estate'>[] = [];
   const layoutRows: Row<'estate_layout'>[] = [];
   const optionRows: Row<'filter_option'>[] = [];
@@ -244,7 +263,7 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
   // Resold houses: spread over the communities, more where the city is bigger.
   // The values of each house are drawn first; its tags, title and text follow
   // from them once the city's totals are known (for "低总价").
-  const drawn = [];
+  const drawn: { c: CommunityInfo; rooms: number; area: number; unit: number; total: number; totalFloor: number; curr: number; fitment: string; orientation: string }[] = [];
   for (let i = 0; i < scale.houses; i++) {
     const c = communities[i < communities.length ? i : r.int(0, communities.length - 1)];
     const rooms = r.weighted([[1, 1.2], [2, 3.5], [3, 3.8], [4, 1.2], [5, 0.3]]);
@@ -258,7 +277,8 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
     drawn.push({ c, rooms, area, unit, total, totalFloor, curr, fitment, orientation });
   }
   const lowHouseTotal = lowTotals(drawn, (h) => h.c.row.city_id, (h) => h.total, LOW_TOTAL_SHARE.resold);
-  drawn.forEach(({ c, rooms, area, unit, total, totalFloor, curr, fitment, orientation }, i) => {
+  const makeHouse = (r: Random, i: number): Row<'house'> => {
+    const { c, rooms, area, unit, total, totalFloor, curr, fitment, orientation } = drawn[i];
     const level = floorLevel(curr, totalFloor);
     const tags = resoldTags(r, {
       orientation, hasElevator: c.row.has_elevator === 1, floorLevel: level, age: year - c.row.build_year,
@@ -271,7 +291,7 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
       `周边${tags.includes('近地铁') ? '地铁直达，' : ''}生活配套齐全，业主诚心出售，欢迎预约看房。`,
     ].join('');
     const heading = `${c.row.name} ${orientationWord(orientation)} ${FITMENT_LABEL[fitment]}${roomWord(rooms)}室`;
-    houseRows.push({
+    return {
       id: i + 1, city_id: c.row.city_id, district_id: c.row.district_id, community_id: c.row.id,
       broker_id: r.pick(brokersByCity.get(c.row.city_id)!), title: `${heading} ${titleTag(tags, heading)}`,
       room_num: rooms, hall_num: rooms === 1 ? r.int(0, 1) : rooms >= 4 ? 2 : r.int(1, 2), toilet_num: rooms <= 2 ? 1 : rooms === 3 ? r.int(1, 2) : r.int(2, 3),
@@ -280,22 +300,38 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
       has_elevator: c.row.has_elevator, is_recommend: r.chance(0.08) ? 1 : 0, tags: JSON.stringify(tags),
       description: desc, listing_date: shanghaiDate(now - listedDaysAgo * DAY_MS), image_count: r.int(4, 7),
       sort_key: (365 - listedDaysAgo) * 100000 + r.int(0, 99999),
-    });
-    c.row.second_count += 1;
-  });
-  uniqueSortKeys(houseRows);
-  // Ready-made list and detail records, so a page or a detail is one small read.
+    };
+  };
+  // The rows are made twice from the same draws, so that they never all sit in memory at once:
+  // here for the counts and the list order, and again, a batch at a time, as they are inserted.
+  const houseDraws = r.copy();
+  const houseKeys = new Float64Array(drawn.length);
+  for (let i = 0; i < drawn.length; i++) {
+    houseKeys[i] = makeHouse(r, i).sort_key;
+    drawn[i].c.row.second_count += 1;
+  }
+  const houseRank = rankKeys(houseKeys);
   const communityById = new Map(communityRows.map((c) => [c.id, c]));
   const districtName = new Map(districtRows.map((d) => [d.id, d.name]));
   const brokerById = new Map(brokerRows.map((b) => [b.id, b]));
-  recordRows = [];
-  for (const h of houseRows) {
-    const c = communityById.get(h.community_id)!;
-    recordRows.push({ id: h.id, card: JSON.stringify(houseRecord({ ...h, community_name: c.name }, markAbs)), doc: JSON.stringify(houseDetailRecord({
-      ...h, c_name: c.name, c_avg: c.avg_price, c_address: c.address, c_lat: c.lat, c_lng: c.lng, c_use: c.use_type,
-      c_year: c.build_year, c_elevator: c.has_elevator, c_pm: c.property_company, d_name: districtName.get(h.district_id)!,
-    }, brokerById.get(h.broker_id), markAbs)) });
-  }
+  // Ready-made list and detail records, so a page or a detail is one small read.
+  const insertHouses = async () => {
+    // Small batches: their texts die young instead of piling up in the old generation.
+    const batch = 250;
+    for (let from = 0; from < drawn.length; from += batch) {
+      const houses: Row<'house'>[] = [];
+      for (let i = from; i < Math.min(drawn.length, from + batch); i++) houses.push({ ...makeHouse(houseDraws, i), sort_key: houseRank[i] });
+      const records: Row<'house_record'>[] = houses.map((h) => {
+        const c = communityById.get(h.community_id)!;
+        return { id: h.id, card: JSON.stringify(houseRecord({ ...h, community_name: c.name }, markAbs)), doc: JSON.stringify(houseDetailRecord({
+          ...h, c_name: c.name, c_avg: c.avg_price, c_address: c.address, c_lat: c.lat, c_lng: c.lng, c_use: c.use_type,
+          c_year: c.build_year, c_elevator: c.has_elevator, c_pm: c.property_company, d_name: districtName.get(h.district_id)!,
+        }, brokerById.get(h.broker_id), markAbs)) };
+      });
+      await insertAll(db, 'house', houses, batch);
+      await insertAll(db, 'house_record', records, batch);
+    }
+  };
 
   // New-build estates, weighted towards the outer districts where building happens.
   // As with the houses, tags, title and text follow from the drawn values.
@@ -414,18 +450,25 @@ async function build(db: Db, scale: SeedScale, now: number): Promise<Omit<SeedRe
   await insertAll(db, 'community', communityRows, 500);
   await insertAll(db, 'store', storeRows, 500);
   await insertAll(db, 'broker', brokerRows, 500);
-  await insertAll(db, 'house', houseRows, 1000);
-  await insertAll(db, 'house_record', recordRows, 1000);
+  await insertHouses();
   await insertAll(db, 'estate', estateRows, 400);
   await insertAll(db, 'estate_layout', layoutRows, 1000);
   await insertAll(db, 'filter_option', optionRows, 1000);
   await insertAll(db, 'landmark', landmarkRows, 500);
   await seedContent(db, r, now, cityRows.length);
 
-  return { cities: cityRows.length, districts: districtRows.length, communities: communityRows.length, houses: houseRows.length, estates: estateRows.length };
+  return { cities: cityRows.length, districts: districtRows.length, communities: communityRows.length, houses: drawn.length, estates: estateRows.length };
 }
 
 const BUILDING_WORD: Record<string, string> = { t1: '低层', t2: '多层', t3: '小高层', t4: '高层' };
+
+/** Each key's rank (1 for the lowest), ties by position: a strict order for paging. */
+function rankKeys(keys: Float64Array): Int32Array {
+  const order = Int32Array.from(keys, (_, i) => i).sort((a, b) => keys[a] - keys[b] || a - b);
+  const rank = new Int32Array(keys.length);
+  order.forEach((at, k) => { rank[at] = k + 1; });
+  return rank;
+}
 
 function uniqueSortKeys(rows: { sort_key: number }[]): void {
   // Paging needs a strict order: rank the rows and use the rank as the key.
