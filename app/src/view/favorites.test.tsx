@@ -78,14 +78,14 @@ describe.each(screens)('the %s screen', (_name, s) => {
     start(s.page);
     expect(within(list()).getByText(s.title)).toBeTruthy();
     expect(within(list()).getByRole('tab', { selected: true }).textContent).toBe('二手房');
-    await waitFor(() => expect(within(list()).getByRole('link', { name: '阳光花园 3室' })).toBeTruthy());
+    await waitFor(() => expect(within(list()).getByRole('link', { name: /^阳光花园 3室/ })).toBeTruthy());
     expect(calls.estates).not.toHaveBeenCalled();
     switchTo('新房');
-    await waitFor(() => expect(within(list()).getByRole('link', { name: '万科城' })).toBeTruthy());
+    await waitFor(() => expect(within(list()).getByRole('link', { name: /^万科城/ })).toBeTruthy());
     switchTo('二手房');
     switchTo('新房');
     switchTo('二手房');
-    expect(within(list()).getByRole('link', { name: '阳光花园 3室' })).toBeTruthy();
+    expect(within(list()).getByRole('link', { name: /^阳光花园 3室/ })).toBeTruthy();
     expect(calls.resold).toHaveBeenCalledTimes(1);
     expect(calls.estates).toHaveBeenCalledTimes(1);
   });
@@ -97,14 +97,14 @@ describe.each(screens)('the %s screen', (_name, s) => {
       async () => ok([estateEntry]),
     );
     start(s.page);
-    fireEvent.click(await within(list()).findByRole('link', { name: '阳光花园 3室' }));
+    fireEvent.click(await within(list()).findByRole('link', { name: /^阳光花园 3室/ }));
     await screen.findByTestId('opened');
     act(() => {
       closePage();
     });
     await waitFor(() => expect(document.querySelector('.nav-page[data-top]')?.getAttribute('data-path')).toBe('/list'));
-    await waitFor(() => expect(within(list()).getByRole('link', { name: '翠湖苑 2室' })).toBeTruthy());
-    expect(within(list()).getAllByRole('link').map((row) => row.getAttribute('aria-label'))).toEqual(['翠湖苑 2室', '阳光花园 3室']);
+    await waitFor(() => expect(within(list()).getByRole('link', { name: /^翠湖苑 2室/ })).toBeTruthy());
+    expect(within(list()).getAllByRole('link').map((row) => row.querySelector('.house-title')?.textContent)).toEqual(['翠湖苑 2室', '阳光花园 3室']);
     expect(calls.resold).toHaveBeenCalledTimes(2);
   });
 
@@ -115,7 +115,7 @@ describe.each(screens)('the %s screen', (_name, s) => {
     );
     start(s.page);
     switchTo('新房');
-    const row = await within(list()).findByRole('link', { name: '万科城' });
+    const row = await within(list()).findByRole('link', { name: /^万科城/ });
     expect(row.classList.contains(`house-row-${s.estateRow}`)).toBe(true);
   });
 
@@ -129,7 +129,7 @@ describe.each(screens)('the %s screen', (_name, s) => {
     );
     start(s.page);
     switchTo(tab);
-    fireEvent.click(await within(list()).findByRole('link', { name: title }));
+    fireEvent.click(await within(list()).findByRole('link', { name: new RegExp(`^${title}`) }));
     expect((await screen.findByTestId('opened')).textContent).toBe(path);
   });
 
@@ -155,7 +155,7 @@ describe.each(screens)('the %s screen', (_name, s) => {
     expect(await within(list()).findByTestId('empty')).toBeTruthy();
     switchTo('二手房');
     fireEvent.click(within(list()).getByRole('button', { name: '重试' }));
-    expect(await within(list()).findByRole('link', { name: '阳光花园 3室' })).toBeTruthy();
+    expect(await within(list()).findByRole('link', { name: /^阳光花园 3室/ })).toBeTruthy();
     expect(calls.resold).toHaveBeenCalledTimes(2);
   });
 });

@@ -114,7 +114,7 @@ describe('a resold detail', () => {
     expect(within(trend).getByTestId('trend-change').textContent).toBe('-2.5%');
     expect(trend.querySelectorAll('circle')).toHaveLength(months.length);
     const list = await within(page).findByTestId('similar-homes');
-    expect(within(list).getAllByRole('link').map((row) => row.getAttribute('aria-label'))).toEqual(['阳光花园 两居', '翠湖苑 三居']);
+    expect(within(list).getAllByRole('link').map((row) => row.querySelector('.house-title')?.textContent)).toEqual(['阳光花园 两居', '翠湖苑 三居']);
     expect((await within(page).findByTestId('down-payment')).textContent).toBe('86.85万');
     expect(calls.trend).toHaveBeenCalledWith(12);
     expect(calls.similar).toHaveBeenCalledWith(12);
@@ -164,7 +164,7 @@ describe('a resold detail', () => {
   it('opens a similar home\'s own detail', async () => {
     serve(detail, ok(new CommunityTrend({ months: [] })), ok(similar));
     const page = await open('/house_detail?id=12');
-    fireEvent.click(within(await within(page).findByTestId('similar-homes')).getByRole('link', { name: '翠湖苑 三居' }));
+    fireEvent.click(within(await within(page).findByTestId('similar-homes')).getByRole('link', { name: /^翠湖苑 三居/ }));
     await waitFor(() => expect(topPage().getAttribute('data-path')).toBe('/house_detail?id=22'));
   });
 });

@@ -91,7 +91,7 @@ describe('a long press on a resold row', () => {
     vi.useFakeTimers();
     const onLongPress = vi.fn();
     render(<ResoldHouseItem house={new House({ id: 7, title: '一居' })} onLongPress={onLongPress} />);
-    const row = screen.getByRole('link', { name: '一居' });
+    const row = screen.getByRole('link', { name: /^一居/ });
     fireEvent.pointerDown(row, { clientX: 100, clientY: 100 });
     for (const at of moves) fireEvent.pointerMove(row, { clientX: at.x, clientY: at.y });
     vi.advanceTimersByTime(held);
@@ -114,7 +114,7 @@ describe('a long press on a resold row', () => {
   it('leaves a row without the action a plain tap', () => {
     vi.useFakeTimers();
     render(createResoldHouse(new House({ id: 8, title: '两居' })));
-    const row = screen.getByRole('link', { name: '两居' });
+    const row = screen.getByRole('link', { name: /^两居/ });
     fireEvent.pointerDown(row);
     vi.advanceTimersByTime(LONG_PRESS_MS);
     fireEvent.click(row);

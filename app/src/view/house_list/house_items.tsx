@@ -86,14 +86,14 @@ function useLongPress(onLongPress: (() => void) | undefined) {
   };
 }
 
-function Row({ label, onTap, onLongPress, kind, children, commute }: { label: string; onTap: () => void; onLongPress?: () => void; kind: 'new' | 'resold'; children: ReactNode; commute?: boolean }) {
+function Row({ onTap, onLongPress, kind, children, commute }: { onTap: () => void; onLongPress?: () => void; kind: 'new' | 'resold'; children: ReactNode; commute?: boolean }) {
   const press = useLongPress(onLongPress);
   return (
     <div
       className={`house-row house-row-${kind}${onLongPress ? ' house-row-pressable' : ''}${commute ? ' house-row-commute' : ''}`}
       role="link"
       tabIndex={0}
-      aria-label={label}
+      // named by its visible text (title first), so what a screen reader says is what the row shows
       {...press}
       onClick={onTap}
       onKeyDown={(event) => {
@@ -117,7 +117,7 @@ export interface NewHouseItemProps {
 export function NewHouseItem({ house, onTap }: NewHouseItemProps) {
   const open = onTap ?? (() => void openPage(`/house_detail?id=${house.id}&type=1`));
   return (
-    <Row label={house.title ?? ''} onTap={open} kind="new" commute={(house.commute?.length ?? 0) > 0}>
+    <Row onTap={open} kind="new" commute={(house.commute?.length ?? 0) > 0}>
       <div className="house-cover">{createIcon(house.coverImage)}</div>
       <div className="house-body">
         <div className="house-title">{house.title ?? ''}</div>
@@ -142,7 +142,7 @@ export interface ResoldHouseItemProps {
 export function ResoldHouseItem({ house, onTap, onLongPress }: ResoldHouseItemProps) {
   const open = onTap ?? (() => void openPage(`/house_detail?id=${house.id}`));
   return (
-    <Row label={house.title ?? ''} onTap={open} onLongPress={onLongPress} kind="resold" commute={(house.commute?.length ?? 0) > 0}>
+    <Row onTap={open} onLongPress={onLongPress} kind="resold" commute={(house.commute?.length ?? 0) > 0}>
       <div className="house-cover">
         {createIcon(house.coverImage)}
         {house.isRecommend === true ? <span className="house-badge">{RECOMMEND_BADGE}</span> : null}
