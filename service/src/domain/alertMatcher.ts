@@ -1,7 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import { eventsAfter, type StoredListingEvent } from './events.js';
-import type { FilterColumns } from './houseFilter.js';
 import { EMPTY_FILTERS, type ListingQuery, type PreparedMatch, houseLayout, listingsMatching, num, prepareMatch } from './listings.js';
 import { shanghaiDate } from '../util/time.js';
 import { SEARCH_VERSION, type SavedFilters } from './savedSearches.js';
@@ -23,10 +22,7 @@ export const KIND_LABEL: Record<MessageKind, '降价' | '开盘' | '新房源'> 
 
 export const MATCH_BATCH = 500;
 
-interface HouseRow {
-  id: number; city_id: number; district_id: number; community_id: number; title: string; room_num: number; hall_num: number;
-  area: number; total_price: number; build_year: number; fitment: string; floor_level: number; is_recommend: number;
-}
+interface HouseRow { id: number; city_id: number; title: string; room_num: number; hall_num: number; area: number; total_price: number }
 interface EstateRow { id: number; city_id: number; title: string; avg_price: number; opening_date: string }
 
 /** A message to store: who, for which event, and whether it is pushed now or waits for the digest. */
@@ -59,15 +55,6 @@ function changeText(e: StoredListingEvent, kind: MessageKind, h?: HouseRow, est?
   return est ? `均价 ${est.avg_price}元/平` : '';
 }
 
-function columnsOf(rows: HouseRow[]): FilterColumns {
-  return {
-    district: Int32Array.from(rows, (r) => r.district_id), rooms: Int8Array.from(rows, (r) => r.room_num),
-    price: Float64Array.from(rows, (r) => r.total_price), buildYear: Int16Array.from(rows, (r) => r.build_year),
-    fitment: rows.map((r) => r.fitment), floor: Int8Array.from(rows, (r) => r.floor_level),
-    recommend: Uint8Array.from(rows, (r) => r.is_recommend), community: Int32Array.from(rows, (r) => r.community_id),
-  };
-}
-
 interface SearchRow { id: number; user_id: number; alert: string }
 interface Spec { cityId: number; match: PreparedMatch; searches: SearchRow[] }
 
@@ -97,7 +84,7 @@ export class SearchCache {
     const specs: Spec[] = [];
     for (const g of byKey.values()) {
       const q: ListingQuery = { ...EMPTY_FILTERS, ...(JSON.parse(g.filters) as SavedFilters), cityName: g.cityName, currPage: 1 };
-      specs.push({ cityId: g.cityId, match: await prepareMatch(deps, kind, q, kind === 'SECOND'), searches: g.searches });
+      specs.push({ cityId: g.cityId, match: await prepareMatch(deps, kind, q, true), searches: g.searches });
     }
     this.kept.set(kind, { version, day, specs });
     return specs;
@@ -113,8 +100,8 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[], cach
   const estateIds = [...new Set(relevant.filter((x) => x.e.listingKind === 'ESTATE').map((x) => x.e.listingId))];
   const houses = new Map<number, HouseRow>();
   for (const part of chunks(houseIds, 500)) {
-    const rows = await deps.db.selectFrom('house').select(['id', 'city_id', 'district_id', 'community_id', 'title', 'room_num', 'hall_num',
-      'area', 'total_price', 'build_year', 'fitment', 'floor_level', 'is_recommend']).where('id', 'in', part).execute();
+    const rows = await deps.db.selectFrom('house').select(['id', 'city_id', 'title', 'room_num', 'hall_num', 'area', 'total_price'])
+      .where('id', 'in', part).execute();
     for (const r of rows) houses.set(r.id, r);
   }
   const estates = new Map<number, EstateRow>();
@@ -184,15 +171,13 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[], cach
       if (!list.includes(x.e.listingId)) list.push(x.e.listingId);
       listingIdsByCity.set(c, list);
     }
-    const columnsByCity = new Map<number, FilterColumns>();
-    if (kind === 'SECOND') for (const [c, ids] of listingIdsByCity) columnsByCity.set(c, columnsOf(ids.map((id) => houses.get(id)!)));
     const eventsByListing = new Map<number, { e: StoredListingEvent; kind: MessageKind }[]>();
     for (const x of ofKind) eventsByListing.set(x.e.listingId, [...(eventsByListing.get(x.e.listingId) ?? []), x]);
 
     for (const [cityId, citySpecs] of specsByCity) {
       const ids = listingIdsByCity.get(cityId) ?? [];
       await new Promise<void>((resolve) => setImmediate(resolve));
-      const matched = await listingsMatching(deps, kind, citySpecs.map((s) => s.match), ids, columnsByCity.get(cityId));
+      const matched = await listingsMatching(deps, kind, citySpecs.map((s) => s.match), ids);
       for (const [n, spec] of citySpecs.entries()) {
         for (const id of matched[n]) {
           for (const x of eventsByListing.get(id) ?? []) {
