@@ -12,7 +12,6 @@ import { EMPTY_FILTERS, type ListingQuery, allFilteredHouseIds, listingsMatching
 
 let ts: TestServer;
 const CITY = '北京';
-let cityId: number;
 const DAY = 24 * 3600 * 1000;
 type Option = { code: string; min: number | null; max: number | null };
 const options = new Map<ListingKind, Map<FilterGroup, Option[]>>();
@@ -25,7 +24,6 @@ beforeAll(async () => {
   ts = await startTestServer({ seed: 'small' });
   const deps = ts.app.zelvano;
   const city = (await deps.catalog.cityNamed(CITY))!;
-  cityId = city.id;
   for (const kind of ['SECOND', 'ESTATE'] as const) options.set(kind, await deps.catalog.options(city.id, kind));
   districts = (await deps.catalog.districts(city.id)).map((d) => d.name);
   const { db } = deps;
