@@ -208,14 +208,22 @@ function sqliteInsert(rows: number): string {
 /** Writes the messages of a batch (in the cursor's transaction): new ones enter the outbox or wait for the digest. */
 async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchResult, now: number): Promise<void> {
   if (engine === 'postgres') {
-    // Thousands of rows as one array per column: one statement instead of hundreds of long ones.
-    for (const part of chunks(r.messages, 5000)) {
-      const col = <T>(f: (m: NewMessage) => T) => part.map(f);
+    // What a message says is its event's: sent once per event, and per message only who, which
+    // event and how; one statement of arrays for thousands of rows. In key order: the unique index
+    // and the users' rows are then met page after page, not at random.
+    const byEvent = new Map<number, NewMessage>();
+    for (const m of r.messages) if (!byEvent.has(m.eventId)) byEvent.set(m.eventId, m);
+    const about = [...byEvent.values()];
+    const ev = <T>(f: (m: NewMessage) => T) => about.map(f);
+    const sorted = [...r.messages].sort((a, b) => a.userId - b.userId || a.eventId - b.eventId);
+    for (const part of chunks(sorted, 10_000)) {
       await sql`insert into message (user_id, event_id, kind, listing_kind, listing_id, title, image, change_text, read, created_at, push_state, digest)
-        select u, e, k, lk, l, t, i, c, 0, ${now}::bigint, p, d from unnest(${col((m) => m.userId)}::integer[], ${col((m) => m.eventId)}::integer[],
-          ${col((m) => m.kind)}::text[], ${col((m) => m.listingKind)}::text[], ${col((m) => m.listingId)}::integer[], ${col((m) => m.title)}::text[],
-          ${col((m) => m.image)}::text[], ${col((m) => m.change)}::text[], ${col((m) => (m.instant ? 'PENDING' : 'NONE'))}::text[],
-          ${col((m) => (m.instant ? 0 : 1))}::integer[]) as x(u, e, k, lk, l, t, i, c, p, d)
+        select m.u, m.e, ev.k, ev.lk, ev.l, ev.t, ev.i, ev.c, 0, ${now}::bigint, case when m.n = 1 then 'PENDING' else 'NONE' end, 1 - m.n
+        from unnest(${part.map((m) => m.userId)}::integer[], ${part.map((m) => m.eventId)}::integer[], ${part.map((m) => (m.instant ? 1 : 0))}::integer[])
+          with ordinality as m(u, e, n, o)
+        join unnest(${ev((m) => m.eventId)}::integer[], ${ev((m) => m.kind)}::text[], ${ev((m) => m.listingKind)}::text[], ${ev((m) => m.listingId)}::integer[],
+          ${ev((m) => m.title)}::text[], ${ev((m) => m.image)}::text[], ${ev((m) => m.change)}::text[]) as ev(e, k, lk, l, t, i, c) on ev.e = m.e
+        order by m.o
         on conflict (user_id, event_id) do nothing`.execute(trx);
     }
   } else {
@@ -230,6 +238,16 @@ async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchRes
       // Reads go on beside the open write (WAL): let the requests waiting on the event loop in.
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
+  }
+  if (engine === 'postgres') {
+    // As the messages: one statement, one array per column.
+    const hits = [...r.searchHits];
+    if (hits.length) {
+      await sql`insert into saved_search_news (search_id, new_count)
+        select s, n from unnest(${hits.map(([id]) => id)}::integer[], ${hits.map(([, n]) => n)}::integer[]) as x(s, n)
+        on conflict (search_id) do update set new_count = saved_search_news.new_count + excluded.new_count`.execute(trx);
+    }
+    return;
   }
   for (const part of chunks([...r.searchHits], 1000)) {
     await trx.insertInto('saved_search_news').values(part.map(([id, n]) => ({ search_id: id, new_count: n })))
