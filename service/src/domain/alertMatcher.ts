@@ -256,24 +256,67 @@ async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchRes
   }
 }
 
+const cursorAt = async (deps: Deps): Promise<number> =>
+  (await deps.db.selectFrom('alert_cursor').select('last_event_id').where('name', '=', 'matcher').executeTakeFirst())?.last_event_id ?? 0;
+
+/** A batch of events after `from`, matched and not yet written. */
+interface Batch { from: number; to: number; events: number; result: MatchResult }
+
+async function matchBatch(deps: Deps, cache: SearchCache, from: number, batch: number): Promise<Batch | undefined> {
+  const events = await eventsAfter(deps.db, from, batch);
+  if (!events.length) return undefined;
+  return { from, to: events[events.length - 1].id, events: events.length, result: await matchEvents(deps, events, cache) };
+}
+
+/** Writes a batch if the cursor is still where the batch began: false when another instance took it. */
+async function writeBatch(deps: Deps, b: Batch): Promise<boolean> {
+  const now = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const moved = await trx.updateTable('alert_cursor').set({ last_event_id: b.to })
+      .where('name', '=', 'matcher').where('last_event_id', '=', b.from).executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return false;
+    await storeMatches(trx, deps.engine, b.result, now);
+    return true;
+  });
+}
+
 /**
  * Matches the next batch of events, if any: the number of events this call
  * accounted for (0 when there were none, or another instance took the batch).
  */
 export async function matchOnce(deps: Deps, cache = new SearchCache(), batch = MATCH_BATCH): Promise<{ events: number; more: boolean }> {
-  const cursor = await deps.db.selectFrom('alert_cursor').select('last_event_id').where('name', '=', 'matcher').executeTakeFirst();
-  const from = cursor?.last_event_id ?? 0;
-  const events = await eventsAfter(deps.db, from, batch);
-  if (!events.length) return { events: 0, more: false };
-  const result = await matchEvents(deps, events, cache);
-  const to = events[events.length - 1].id;
-  const now = deps.now();
-  const written = await deps.db.transaction().execute(async (trx) => {
-    const moved = await trx.updateTable('alert_cursor').set({ last_event_id: to })
-      .where('name', '=', 'matcher').where('last_event_id', '=', from).executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
-    await storeMatches(trx, deps.engine, result, now);
-    return true;
-  });
-  return { events: written ? events.length : 0, more: true };
+  const b = await matchBatch(deps, cache, await cursorAt(deps), batch);
+  if (!b) return { events: 0, more: false };
+  return { events: (await writeBatch(deps, b)) ? b.events : 0, more: true };
+}
+
+/**
+ * Matches every event there is (PostgreSQL), each batch matched while the
+ * one before it is written: the writing is the database's work, on another
+ * connection. A batch matched ahead is dropped when the one before it was
+ * another instance's, since it began where that one would have ended.
+ */
+export async function matchAhead(deps: Deps, cache: SearchCache, stopped = () => false): Promise<number> {
+  let events = 0;
+  const ahead = (from: number) => {
+    const p = matchBatch(deps, cache, from, MATCH_BATCH);
+    p.catch(() => undefined); // awaited below; not an unhandled failure while the write runs
+    return p;
+  };
+  let next = ahead(await cursorAt(deps));
+  for (;;) {
+    const b = await next;
+    if (!b) return events;
+    if (stopped()) return events;
+    next = ahead(b.to);
+    let wrote: boolean;
+    try {
+      wrote = await writeBatch(deps, b);
+    } catch (err) {
+      await next.catch(() => undefined);
+      throw err;
+    }
+    if (wrote) events += b.events;
+    else { await next.catch(() => undefined); next = ahead(await cursorAt(deps)); }
+  }
 }
