@@ -454,8 +454,7 @@ export async function prepareMatch(deps: Deps, kind: ListingKind, q: ListingQuer
   if (!inMemory) return { facets: facets(q).map((f) => ({ key: JSON.stringify(f), q: f })) };
   const r = await resolve(deps, kind, q);
   if (r.cityId === null) return { facets: [], conditions: null };
-  const tests: RowCondition[] = [];
-  if (r.cityId !== undefined) tests.push({ city: r.cityId });
+  const tests: RowCondition[] = r.cityId === undefined ? [] : [{ city: r.cityId }];
   // One condition apiece: saved searches share most of them, and each distinct one is tested once.
   if (kind === 'SECOND') tests.push(...houseFilter(r, q, shanghaiYear(deps.now())).map((c) => ({ house: [c] })));
   else tests.push(...estateFilter(r, q, deps.now()).map((c) => ({ estate: [c] })));
@@ -536,7 +535,7 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
   const asked: { i: number; r: Resolved; q: ListingQuery; found: Set<number> }[] = [];
   for (const part of parts.values()) {
     const r = await resolve(deps, kind, part.q);
-    if (r.cityId == null) continue;
+    if (r.cityId === null) continue;
     // The SQLite keyword index knows district names by itself; a check on the rows needs them.
     r.keywordDistricts = await districtsOfKeyword(deps, r);
     asked.push({ i: asked.length, r, q: part.q, found: part.found });
@@ -566,13 +565,13 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
       await yieldTurn();
     }
   }
-  const rows = queries.some((p) => p.conditions) ? await matchRows(deps, kind, ids) : undefined;
+  const listingRows = queries.some((p) => p.conditions) ? await matchRows(deps, kind, ids) : undefined;
   // Each distinct condition on the rows is tested once, for every query that has it.
   const tested = new Map<string, Uint8Array>();
   const rowsPassing = (c: { key: string; test: RowCondition }): Uint8Array => {
     let passed = tested.get(c.key);
     if (!passed) {
-      const test = rowTest(rows!, c.test);
+      const test = rowTest(listingRows!, c.test);
       passed = Uint8Array.from(ids, (_id, row) => (test(row) ? 1 : 0));
       tested.set(c.key, passed);
     }
@@ -585,6 +584,7 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
     const sets = needs[n];
     const found: number[] = [];
     rows: for (let row = 0; row < ids.length; row++) {
+      if (listingRows && listingRows.city[row] < 0) continue; // gone since
       for (let c = 0; c < onRows.length; c++) if (onRows[c][row] !== 1) continue rows;
       const id = ids[row];
       for (let c = 0; c < sets.length; c++) if (!sets[c].has(id)) continue rows;

@@ -79,6 +79,8 @@ function cases(kind: ListingKind): [string, Partial<ListingQuery>][] {
       floorNum: c('floorNum'), isRecommend: true,
     }],
     ['a city the catalogue does not have', { cityName: '无此城' }],
+    ['no city', { cityName: '' }],
+    ['no city, a keyword', { cityName: '', keyWord: '花园' }],
   );
   // Keywords: one, two and more characters, either case, a district's name, the LIKE pattern's own characters, none found.
   for (const keyWord of ['花', '花园', 'vip', 'VIP豪', 'sky garden', 'soho', 'so', districts[0], districts[1].slice(0, 1), '50%', '%_', '\\c', '_', '没有这种房子', '  花园  ']) {
