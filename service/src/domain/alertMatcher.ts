@@ -206,7 +206,7 @@ function sqliteInsert(rows: number): string {
 }
 
 /** Writes the messages of a batch (in the cursor's transaction): new ones enter the outbox or wait for the digest. */
-async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchResult, now: number): Promise<void> {
+async function storeMessages(trx: Deps['db'], engine: Deps['engine'], r: MatchResult, now: number): Promise<void> {
   if (engine === 'postgres') {
     // What a message says is its event's: sent once per event, and per message only who, which
     // event and how; one statement of arrays for thousands of rows. In key order: the unique index
@@ -239,9 +239,14 @@ async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchRes
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
+}
+
+/** Counts a batch's matches into its saved searches' news (in the cursor's transaction). */
+async function storeNews(trx: Deps['db'], engine: Deps['engine'], r: MatchResult): Promise<void> {
   if (engine === 'postgres') {
     // As the messages: one statement, one array per column.
-    const hits = [...r.searchHits];
+    // In key order, so that two transactions counting into the same rows wait for each other rather than deadlock.
+    const hits = [...r.searchHits].sort((a, b) => a[0] - b[0]);
     if (hits.length) {
       await sql`insert into saved_search_news (search_id, new_count)
         select s, n from unnest(${hits.map(([id]) => id)}::integer[], ${hits.map(([, n]) => n)}::integer[]) as x(s, n)
@@ -268,16 +273,39 @@ async function matchBatch(deps: Deps, cache: SearchCache, from: number, batch: n
   return { from, to: events[events.length - 1].id, events: events.length, result: await matchEvents(deps, events, cache) };
 }
 
-/** Writes a batch if the cursor is still where the batch began: false when another instance took it. */
+class Dropped extends Error {}
+
+/**
+ * Writes a batch if the cursor is still where the batch began: false when
+ * another instance took it. On PostgreSQL the messages go first and the
+ * cursor's row is taken after them, so that the next batch's messages can be
+ * written beside this one's; the news counts follow the cursor, so only the
+ * transaction holding it touches them (and never two that wait for each other).
+ */
 async function writeBatch(deps: Deps, b: Batch): Promise<boolean> {
   const now = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
+  const moveCursor = async (trx: Deps['db']) => {
     const moved = await trx.updateTable('alert_cursor').set({ last_event_id: b.to })
       .where('name', '=', 'matcher').where('last_event_id', '=', b.from).executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
-    await storeMatches(trx, deps.engine, b.result, now);
-    return true;
-  });
+    return Number(moved.numUpdatedRows) === 1;
+  };
+  try {
+    return await deps.db.transaction().execute(async (trx) => {
+      if (deps.engine === 'postgres') {
+        await storeMessages(trx, deps.engine, b.result, now);
+        // Waits while the batch before is being written; its end is then where this batch begins, or not.
+        if (!(await moveCursor(trx))) throw new Dropped();
+      } else {
+        if (!(await moveCursor(trx))) return false;
+        await storeMessages(trx, deps.engine, b.result, now);
+      }
+      await storeNews(trx, deps.engine, b.result);
+      return true;
+    });
+  } catch (err) {
+    if (err instanceof Dropped) return false;
+    throw err;
+  }
 }
 
 /**
@@ -291,32 +319,45 @@ export async function matchOnce(deps: Deps, cache = new SearchCache(), batch = M
 }
 
 /**
- * Matches every event there is (PostgreSQL), each batch matched while the
- * one before it is written: the writing is the database's work, on another
- * connection. A batch matched ahead is dropped when the one before it was
- * another instance's, since it began where that one would have ended.
+ * Matches every event there is (PostgreSQL), the database's work beside the
+ * instance's: while a batch is written, the next one is matched and its
+ * writing begun (it waits for the cursor; see writeBatch). When a batch was
+ * another instance's, what was done ahead is dropped and matching goes on
+ * from the cursor.
  */
 export async function matchAhead(deps: Deps, cache: SearchCache, stopped = () => false): Promise<number> {
+  // Awaited in turn below; until then a failure is no unhandled rejection.
+  const later = <T>(p: Promise<T>) => { p.catch(() => undefined); return p; };
+  const write = (b: Batch) => later(writeBatch(deps, b).then((ok) => (ok ? b.events : -1)));
   let events = 0;
-  const ahead = (from: number) => {
-    const p = matchBatch(deps, cache, from, MATCH_BATCH);
-    p.catch(() => undefined); // awaited below; not an unhandled failure while the write runs
-    return p;
-  };
-  let next = ahead(await cursorAt(deps));
-  for (;;) {
-    const b = await next;
-    if (!b) return events;
-    if (stopped()) return events;
-    next = ahead(b.to);
-    let wrote: boolean;
-    try {
-      wrote = await writeBatch(deps, b);
-    } catch (err) {
-      await next.catch(() => undefined);
-      throw err;
+  let matching = later(matchBatch(deps, cache, await cursorAt(deps), MATCH_BATCH));
+  /** the write before the last one started, if still to be counted */
+  let writing: Promise<number> | undefined;
+  let current: Promise<number> | undefined;
+  try {
+    for (;;) {
+      const b = await matching;
+      if (!b || stopped()) break;
+      matching = later(matchBatch(deps, cache, b.to, MATCH_BATCH));
+      current = write(b);
+      if (writing) {
+        const before = await writing;
+        if (before < 0) {
+          writing = undefined;
+          const n = await current;
+          if (n > 0) events += n;
+          await matching.catch(() => undefined);
+          matching = later(matchBatch(deps, cache, await cursorAt(deps), MATCH_BATCH));
+          continue;
+        }
+        events += before;
+      }
+      writing = current;
     }
-    if (wrote) events += b.events;
-    else { await next.catch(() => undefined); next = ahead(await cursorAt(deps)); }
+    if (writing) { const n = await writing; if (n > 0) events += n; }
+    return events;
+  } finally {
+    // After a failure, nothing is left running against the database.
+    await Promise.allSettled([matching, writing, current]);
   }
 }
