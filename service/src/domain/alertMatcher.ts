@@ -13,7 +13,7 @@ import type { ListingKindKey } from './userListings.js';
  * then the list's own filter code). One message per user per event.
  *
  * Exactly once across instances: the work of a batch is written in one
- * transaction that first moves the shared cursor from where the batch began;
+ * transaction that also moves the shared cursor from where the batch began;
  * an instance that finds it moved drops its batch (another wrote it).
  */
 
