@@ -1,7 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import { eventsAfter, type StoredListingEvent } from './events.js';
-import type { FilterColumns } from './houseFilter.js';
 import { EMPTY_FILTERS, type ListingQuery, type PreparedMatch, houseLayout, listingsMatching, num, prepareMatch } from './listings.js';
 import { shanghaiDate } from '../util/time.js';
 import { SEARCH_VERSION, type SavedFilters } from './savedSearches.js';
@@ -14,7 +13,7 @@ import type { ListingKindKey } from './userListings.js';
  * then the list's own filter code). One message per user per event.
  *
  * Exactly once across instances: the work of a batch is written in one
- * transaction that first moves the shared cursor from where the batch began;
+ * transaction that also moves the shared cursor from where the batch began;
  * an instance that finds it moved drops its batch (another wrote it).
  */
 
@@ -23,10 +22,7 @@ export const KIND_LABEL: Record<MessageKind, '降价' | '开盘' | '新房源'> 
 
 export const MATCH_BATCH = 500;
 
-interface HouseRow {
-  id: number; city_id: number; district_id: number; community_id: number; title: string; room_num: number; hall_num: number;
-  area: number; total_price: number; build_year: number; fitment: string; floor_level: number; is_recommend: number;
-}
+interface HouseRow { id: number; city_id: number; title: string; room_num: number; hall_num: number; area: number; total_price: number }
 interface EstateRow { id: number; city_id: number; title: string; avg_price: number; opening_date: string }
 
 /** A message to store: who, for which event, and whether it is pushed now or waits for the digest. */
@@ -59,15 +55,6 @@ function changeText(e: StoredListingEvent, kind: MessageKind, h?: HouseRow, est?
   return est ? `均价 ${est.avg_price}元/平` : '';
 }
 
-function columnsOf(rows: HouseRow[]): FilterColumns {
-  return {
-    district: Int32Array.from(rows, (r) => r.district_id), rooms: Int8Array.from(rows, (r) => r.room_num),
-    price: Float64Array.from(rows, (r) => r.total_price), buildYear: Int16Array.from(rows, (r) => r.build_year),
-    fitment: rows.map((r) => r.fitment), floor: Int8Array.from(rows, (r) => r.floor_level),
-    recommend: Uint8Array.from(rows, (r) => r.is_recommend), community: Int32Array.from(rows, (r) => r.community_id),
-  };
-}
-
 interface SearchRow { id: number; user_id: number; alert: string }
 interface Spec { cityId: number; match: PreparedMatch; searches: SearchRow[] }
 
@@ -97,7 +84,7 @@ export class SearchCache {
     const specs: Spec[] = [];
     for (const g of byKey.values()) {
       const q: ListingQuery = { ...EMPTY_FILTERS, ...(JSON.parse(g.filters) as SavedFilters), cityName: g.cityName, currPage: 1 };
-      specs.push({ cityId: g.cityId, match: await prepareMatch(deps, kind, q, kind === 'SECOND'), searches: g.searches });
+      specs.push({ cityId: g.cityId, match: await prepareMatch(deps, kind, q, true), searches: g.searches });
     }
     this.kept.set(kind, { version, day, specs });
     return specs;
@@ -113,8 +100,8 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[], cach
   const estateIds = [...new Set(relevant.filter((x) => x.e.listingKind === 'ESTATE').map((x) => x.e.listingId))];
   const houses = new Map<number, HouseRow>();
   for (const part of chunks(houseIds, 500)) {
-    const rows = await deps.db.selectFrom('house').select(['id', 'city_id', 'district_id', 'community_id', 'title', 'room_num', 'hall_num',
-      'area', 'total_price', 'build_year', 'fitment', 'floor_level', 'is_recommend']).where('id', 'in', part).execute();
+    const rows = await deps.db.selectFrom('house').select(['id', 'city_id', 'title', 'room_num', 'hall_num', 'area', 'total_price'])
+      .where('id', 'in', part).execute();
     for (const r of rows) houses.set(r.id, r);
   }
   const estates = new Map<number, EstateRow>();
@@ -184,15 +171,13 @@ export async function matchEvents(deps: Deps, events: StoredListingEvent[], cach
       if (!list.includes(x.e.listingId)) list.push(x.e.listingId);
       listingIdsByCity.set(c, list);
     }
-    const columnsByCity = new Map<number, FilterColumns>();
-    if (kind === 'SECOND') for (const [c, ids] of listingIdsByCity) columnsByCity.set(c, columnsOf(ids.map((id) => houses.get(id)!)));
     const eventsByListing = new Map<number, { e: StoredListingEvent; kind: MessageKind }[]>();
     for (const x of ofKind) eventsByListing.set(x.e.listingId, [...(eventsByListing.get(x.e.listingId) ?? []), x]);
 
     for (const [cityId, citySpecs] of specsByCity) {
       const ids = listingIdsByCity.get(cityId) ?? [];
       await new Promise<void>((resolve) => setImmediate(resolve));
-      const matched = await listingsMatching(deps, kind, citySpecs.map((s) => s.match), ids, columnsByCity.get(cityId));
+      const matched = await listingsMatching(deps, kind, citySpecs.map((s) => s.match), ids);
       for (const [n, spec] of citySpecs.entries()) {
         for (const id of matched[n]) {
           for (const x of eventsByListing.get(id) ?? []) {
@@ -221,16 +206,24 @@ function sqliteInsert(rows: number): string {
 }
 
 /** Writes the messages of a batch (in the cursor's transaction): new ones enter the outbox or wait for the digest. */
-async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchResult, now: number): Promise<void> {
+async function storeMessages(trx: Deps['db'], engine: Deps['engine'], r: MatchResult, now: number): Promise<void> {
   if (engine === 'postgres') {
-    // Thousands of rows as one array per column: one statement instead of hundreds of long ones.
-    for (const part of chunks(r.messages, 5000)) {
-      const col = <T>(f: (m: NewMessage) => T) => part.map(f);
+    // What a message says is its event's: sent once per event, and per message only who, which
+    // event and how; one statement of arrays for thousands of rows. In key order: the unique index
+    // and the users' rows are then met page after page, not at random.
+    const byEvent = new Map<number, NewMessage>();
+    for (const m of r.messages) if (!byEvent.has(m.eventId)) byEvent.set(m.eventId, m);
+    const about = [...byEvent.values()];
+    const ev = <T>(f: (m: NewMessage) => T) => about.map(f);
+    const sorted = [...r.messages].sort((a, b) => a.userId - b.userId || a.eventId - b.eventId);
+    for (const part of chunks(sorted, 10_000)) {
       await sql`insert into message (user_id, event_id, kind, listing_kind, listing_id, title, image, change_text, read, created_at, push_state, digest)
-        select u, e, k, lk, l, t, i, c, 0, ${now}::bigint, p, d from unnest(${col((m) => m.userId)}::integer[], ${col((m) => m.eventId)}::integer[],
-          ${col((m) => m.kind)}::text[], ${col((m) => m.listingKind)}::text[], ${col((m) => m.listingId)}::integer[], ${col((m) => m.title)}::text[],
-          ${col((m) => m.image)}::text[], ${col((m) => m.change)}::text[], ${col((m) => (m.instant ? 'PENDING' : 'NONE'))}::text[],
-          ${col((m) => (m.instant ? 0 : 1))}::integer[]) as x(u, e, k, lk, l, t, i, c, p, d)
+        select m.u, m.e, ev.k, ev.lk, ev.l, ev.t, ev.i, ev.c, 0, ${now}::bigint, case when m.n = 1 then 'PENDING' else 'NONE' end, 1 - m.n
+        from unnest(${part.map((m) => m.userId)}::integer[], ${part.map((m) => m.eventId)}::integer[], ${part.map((m) => (m.instant ? 1 : 0))}::integer[])
+          with ordinality as m(u, e, n, o)
+        join unnest(${ev((m) => m.eventId)}::integer[], ${ev((m) => m.kind)}::text[], ${ev((m) => m.listingKind)}::text[], ${ev((m) => m.listingId)}::integer[],
+          ${ev((m) => m.title)}::text[], ${ev((m) => m.image)}::text[], ${ev((m) => m.change)}::text[]) as ev(e, k, lk, l, t, i, c) on ev.e = m.e
+        order by m.o
         on conflict (user_id, event_id) do nothing`.execute(trx);
     }
   } else {
@@ -246,10 +239,72 @@ async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchRes
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
+}
+
+/** Counts a batch's matches into its saved searches' news (in the cursor's transaction). */
+async function storeNews(trx: Deps['db'], engine: Deps['engine'], r: MatchResult): Promise<void> {
+  if (engine === 'postgres') {
+    // As the messages: one statement, one array per column.
+    // In key order, so that two transactions counting into the same rows wait for each other rather than deadlock.
+    const hits = [...r.searchHits].sort((a, b) => a[0] - b[0]);
+    if (hits.length) {
+      await sql`insert into saved_search_news (search_id, new_count)
+        select s, n from unnest(${hits.map(([id]) => id)}::integer[], ${hits.map(([, n]) => n)}::integer[]) as x(s, n)
+        on conflict (search_id) do update set new_count = saved_search_news.new_count + excluded.new_count`.execute(trx);
+    }
+    return;
+  }
   for (const part of chunks([...r.searchHits], 1000)) {
     await trx.insertInto('saved_search_news').values(part.map(([id, n]) => ({ search_id: id, new_count: n })))
       .onConflict((oc) => oc.column('search_id').doUpdateSet((eb) => ({ new_count: eb('saved_search_news.new_count', '+', eb.ref('excluded.new_count')) })))
       .execute();
+  }
+}
+
+const cursorAt = async (deps: Deps): Promise<number> =>
+  (await deps.db.selectFrom('alert_cursor').select('last_event_id').where('name', '=', 'matcher').executeTakeFirst())?.last_event_id ?? 0;
+
+/** A batch of events after `from`, matched and not yet written. */
+interface Batch { from: number; to: number; events: number; result: MatchResult }
+
+async function matchBatch(deps: Deps, cache: SearchCache, from: number, batch: number): Promise<Batch | undefined> {
+  const events = await eventsAfter(deps.db, from, batch);
+  if (!events.length) return undefined;
+  return { from, to: events[events.length - 1].id, events: events.length, result: await matchEvents(deps, events, cache) };
+}
+
+class Dropped extends Error {}
+
+/**
+ * Writes a batch if the cursor is still where the batch began: false when
+ * another instance took it. On PostgreSQL the messages go first and the
+ * cursor's row is taken after them, so that the next batch's messages can be
+ * written beside this one's; the news counts follow the cursor, so only the
+ * transaction holding it touches them (and never two that wait for each other).
+ */
+async function writeBatch(deps: Deps, b: Batch): Promise<boolean> {
+  const now = deps.now();
+  const moveCursor = async (trx: Deps['db']) => {
+    const moved = await trx.updateTable('alert_cursor').set({ last_event_id: b.to })
+      .where('name', '=', 'matcher').where('last_event_id', '=', b.from).executeTakeFirst();
+    return Number(moved.numUpdatedRows) === 1;
+  };
+  try {
+    return await deps.db.transaction().execute(async (trx) => {
+      if (deps.engine === 'postgres') {
+        await storeMessages(trx, deps.engine, b.result, now);
+        // Waits while the batch before is being written; its end is then where this batch begins, or not.
+        if (!(await moveCursor(trx))) throw new Dropped();
+      } else {
+        if (!(await moveCursor(trx))) return false;
+        await storeMessages(trx, deps.engine, b.result, now);
+      }
+      await storeNews(trx, deps.engine, b.result);
+      return true;
+    });
+  } catch (err) {
+    if (err instanceof Dropped) return false;
+    throw err;
   }
 }
 
@@ -258,19 +313,51 @@ async function storeMatches(trx: Deps['db'], engine: Deps['engine'], r: MatchRes
  * accounted for (0 when there were none, or another instance took the batch).
  */
 export async function matchOnce(deps: Deps, cache = new SearchCache(), batch = MATCH_BATCH): Promise<{ events: number; more: boolean }> {
-  const cursor = await deps.db.selectFrom('alert_cursor').select('last_event_id').where('name', '=', 'matcher').executeTakeFirst();
-  const from = cursor?.last_event_id ?? 0;
-  const events = await eventsAfter(deps.db, from, batch);
-  if (!events.length) return { events: 0, more: false };
-  const result = await matchEvents(deps, events, cache);
-  const to = events[events.length - 1].id;
-  const now = deps.now();
-  const written = await deps.db.transaction().execute(async (trx) => {
-    const moved = await trx.updateTable('alert_cursor').set({ last_event_id: to })
-      .where('name', '=', 'matcher').where('last_event_id', '=', from).executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
-    await storeMatches(trx, deps.engine, result, now);
-    return true;
-  });
-  return { events: written ? events.length : 0, more: true };
+  const b = await matchBatch(deps, cache, await cursorAt(deps), batch);
+  if (!b) return { events: 0, more: false };
+  return { events: (await writeBatch(deps, b)) ? b.events : 0, more: true };
+}
+
+/**
+ * Matches every event there is (PostgreSQL), the database's work beside the
+ * instance's: while a batch is written, the next one is matched and its
+ * writing begun (it waits for the cursor; see writeBatch). When a batch was
+ * another instance's, what was done ahead is dropped and matching goes on
+ * from the cursor.
+ */
+export async function matchAhead(deps: Deps, cache: SearchCache, stopped = () => false): Promise<number> {
+  // Awaited in turn below; until then a failure is no unhandled rejection.
+  const later = <T>(p: Promise<T>) => { p.catch(() => undefined); return p; };
+  const write = (b: Batch) => later(writeBatch(deps, b).then((ok) => (ok ? b.events : -1)));
+  let events = 0;
+  let matching = later(matchBatch(deps, cache, await cursorAt(deps), MATCH_BATCH));
+  /** the write before the last one started, if still to be counted */
+  let writing: Promise<number> | undefined;
+  let current: Promise<number> | undefined;
+  try {
+    for (;;) {
+      const b = await matching;
+      if (!b || stopped()) break;
+      matching = later(matchBatch(deps, cache, b.to, MATCH_BATCH));
+      current = write(b);
+      if (writing) {
+        const before = await writing;
+        if (before < 0) {
+          writing = undefined;
+          const n = await current;
+          if (n > 0) events += n;
+          await matching.catch(() => undefined);
+          matching = later(matchBatch(deps, cache, await cursorAt(deps), MATCH_BATCH));
+          continue;
+        }
+        events += before;
+      }
+      writing = current;
+    }
+    if (writing) { const n = await writing; if (n > 0) events += n; }
+    return events;
+  } finally {
+    // After a failure, nothing is left running against the database.
+    await Promise.allSettled([matching, writing, current]);
+  }
 }

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Deps } from '../deps.js';
-import { MATCH_BATCH, SearchCache, matchOnce } from './alertMatcher.js';
+import { MATCH_BATCH, SearchCache, matchAhead, matchOnce } from './alertMatcher.js';
 
 /**
  * Matches every event there is. `pace`: after each batch, wait `pace` times
@@ -8,6 +8,7 @@ import { MATCH_BATCH, SearchCache, matchOnce } from './alertMatcher.js';
  * instance to the requests it serves (SQLite answers on the event loop).
  */
 export async function matchAll(deps: Deps, cache: SearchCache, pace = 0, stopped = () => false): Promise<number> {
+  if (pace === 0 && deps.engine === 'postgres') return matchAhead(deps, cache, stopped);
   let events = 0;
   // Paced, in smaller batches: the work between two pauses stays short.
   const batch = pace > 0 ? PACED_BATCH : MATCH_BATCH;

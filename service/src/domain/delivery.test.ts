@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, startTestServer, type TestServer } from '../testing/harness.js';
 import { BrowserKeys, PushRecorder, verifyVapid } from '../testing/pushRecorder.js';
 import { recordEvent } from './events.js';
+import { MATCH_BATCH } from './alertMatcher.js';
 import { CLAIM_MS, PUSHES_PER_DAY, claimMessages } from './delivery.js';
 import { JPushSender } from './jpush.js';
 import type { NativePush } from './jpush.js';
@@ -209,7 +210,8 @@ describe('the outbox', () => {
     }
   });
 
-  it.runIf(onPostgres)('matches each event once on two instances', async () => {
+  // Over several batches, each instance matches a batch while it writes the one before.
+  it.runIf(onPostgres).each([50, 2 * MATCH_BATCH + 100])('matches each of %i events once on two instances', async (n) => {
     const second = await startTestServer({ seed: 'small', pgSchema: ts.schema, clock: ts.clock, sms: ts.sms });
     try {
       const token = await ts.login(mobile());
@@ -217,11 +219,15 @@ describe('the outbox', () => {
       const cityName = (await db().selectFrom('city').select('name').where('id', '=', h.city_id).executeTakeFirstOrThrow()).name;
       await ts.post(`/mine/savedSearch/save?token=${token}`, { name: '全部', listingKind: 'SECOND', cityName, query: {}, alert: 'INSTANT' });
       const ofCity = await db().selectFrom('house').select('id').where('city_id', '=', h.city_id).limit(50).execute();
-      for (const x of ofCity) await recordEvent(db(), { kind: 'NEW', listingKind: 'SECOND', listingId: x.id, cityId: h.city_id, createdAt: ts.clock.now() });
+      await db().transaction().execute(async (trx) => {
+        for (let i = 0; i < n; i++) {
+          await recordEvent(trx, { kind: 'NEW', listingKind: 'SECOND', listingId: ofCity[i % ofCity.length].id, cityId: h.city_id, createdAt: ts.clock.now() });
+        }
+      });
       await Promise.all([ts, second, ts, second].map((s) => s.app.zelvano.alerts!.runOnce()));
       const [row] = (await ts.get(`/mine/savedSearch/list?token=${token}`)).results as { newCount: number }[];
-      expect(row.newCount).toBe(ofCity.length);
-      expect((await ts.get(`/mine/messageUnread?token=${token}`)).results).toEqual({ count: ofCity.length });
+      expect(row.newCount).toBe(n);
+      expect((await ts.get(`/mine/messageUnread?token=${token}`)).results).toEqual({ count: n });
     } finally {
       await second.close();
     }

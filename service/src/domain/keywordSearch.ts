@@ -18,10 +18,16 @@ function holdsIndexChars(text: string): boolean {
 
 export type KeywordKind = 'house' | 'estate';
 
-const COLUMNS: Record<KeywordKind, string[]> = { house: ['title'], estate: ['title', 'address'] };
+/** The texts of a listing that a keyword is looked for in (beside its district's name). */
+export const KEYWORD_TEXTS: Record<KeywordKind, readonly string[]> = { house: ['title'], estate: ['title', 'address'] };
+
+/** The keyword as the condition compares it; the listing's texts are folded by the database's lower(). */
+export function keywordFold(keyword: string): string {
+  return keyword.toLowerCase();
+}
 
 export function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${keywordFold(keyword).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Characters, not UTF-16 units: the index splits texts the same way. */
@@ -62,7 +68,7 @@ export function ftsQuery(kind: KeywordKind, keyword: string, cityId?: number): F
 export function keywordCondition(engine: Engine, kind: KeywordKind, keyword: string, districtIds: number[]): Expression<SqlBool> {
   const pattern = likePattern(keyword);
   const short = engine === 'postgres' && keywordLength(keyword) < 3;
-  const texts: RawBuilder<SqlBool>[] = COLUMNS[kind].map((c) => {
+  const texts: RawBuilder<SqlBool>[] = KEYWORD_TEXTS[kind].map((c) => {
     const col = sql.ref(`${kind}.${c}`);
     const like = sql<SqlBool>`lower(${col}) like ${pattern} escape '\\'`;
     // All the keyword's characters and pairs in the text's: exact for one or two characters, and never

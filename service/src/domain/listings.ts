@@ -13,7 +13,8 @@ import { communitiesInside, estatesInside } from './drawnArea.js';
 import type { Ring } from '../util/polygon.js';
 import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
 import { type CommuteColumns, type CommutePlace, commuteTest, communityStations, estateCommuteTimes, houseCommuteTimes, reachBox, withCommute } from './commute.js';
-import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
+import { type EstateColumns, type EstateFilter, estateFilterSql, estateFilterTest } from './estateFilter.js';
+import { type FtsQuery, type KeywordKind, KEYWORD_TEXTS, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, keywordFold, likePattern } from './keywordSearch.js';
 
 export { likePattern };
 
@@ -127,31 +128,30 @@ function roomBits(opts: OptionRef[]): number {
   return mask;
 }
 
+/** The restrictions of a resolved new-house query but the city and the keyword, as one filter for SQL and for rows in memory. */
+function estateFilter(r: Resolved, q: ListingQuery, now: number): EstateFilter {
+  const f: EstateFilter = [];
+  if (r.districtIds) f.push({ column: 'district', oneOf: r.districtIds });
+  if (r.opts.totalPrice.length) f.push({ column: 'total', overlaps: r.opts.totalPrice.map((o) => ({ ...(o.min != null ? { lo: o.min } : {}), ...(o.max != null ? { hi: o.max } : {}) })) });
+  if (r.opts.roomNum.length) f.push({ column: 'roomMask', anyBit: roomBits(r.opts.roomNum) });
+  if (r.opts.houseAge.length) {
+    const monthsAhead = (m: number) => shanghaiDate(now + m * 30 * 24 * 3600 * 1000);
+    f.push({ column: 'delivery', within: r.opts.houseAge.map((o) => ({ ...(o.min != null ? { after: monthsAhead(o.min) } : {}), ...(o.max != null ? { upTo: monthsAhead(o.max) } : {}) })) });
+  }
+  if (r.opts.fitmentName.length) f.push({ column: 'fitment', oneOf: r.opts.fitmentName.map((o) => o.code) });
+  if (r.opts.floorNum.length) f.push({ column: 'floorType', oneOf: r.opts.floorNum.map((o) => o.code) });
+  // On the map an estate is its own community, so a community id names the estate.
+  if (q.communityId !== undefined) f.push({ column: 'id', oneOf: [q.communityId] });
+  // a shape drawn on the map: the estates inside it
+  if (r.insideIds) f.push({ column: 'id', oneOf: r.insideIds });
+  if (q.isRecommend) f.push({ column: 'recommend', oneOf: [1] });
+  return f;
+}
+
 function estateConditions(eb: EstateEb, r: Resolved, q: ListingQuery, now: number, engine: Engine, keywordDone = false): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [];
   if (r.cityId != null) all.push(eb('estate.city_id', '=', r.cityId));
-  if (r.districtIds) all.push(r.districtIds.length ? eb('estate.district_id', 'in', r.districtIds) : sql<SqlBool>`1 = 0`);
-  if (r.opts.totalPrice.length) {
-    // an estate matches a band when any of its layouts' totals falls inside it
-    all.push(eb.or(r.opts.totalPrice.map((o) => eb.and([
-      ...(o.max != null ? [eb('estate.min_total', '<', o.max)] : []),
-      ...(o.min != null ? [eb('estate.max_total', '>=', o.min)] : []),
-    ]))));
-  }
-  if (r.opts.roomNum.length) all.push(sql<SqlBool>`(${sql.ref('estate.room_mask')} & ${roomBits(r.opts.roomNum)}) <> 0`);
-  if (r.opts.houseAge.length) {
-    const monthsAhead = (m: number) => shanghaiDate(now + m * 30 * 24 * 3600 * 1000);
-    all.push(eb.or(r.opts.houseAge.map((o) => eb.and([
-      ...(o.min != null ? [eb('estate.delivery_date', '>', monthsAhead(o.min))] : []),
-      ...(o.max != null ? [eb('estate.delivery_date', '<=', monthsAhead(o.max))] : []),
-    ]))));
-  }
-  if (r.opts.fitmentName.length) all.push(eb('estate.fitment', 'in', r.opts.fitmentName.map((o) => o.code)));
-  if (r.opts.floorNum.length) all.push(eb('estate.floor_type', 'in', r.opts.floorNum.map((o) => o.code)));
-  // On the map an estate is its own community, so a community id names the estate.
-  if (q.communityId !== undefined) all.push(eb('estate.id', '=', q.communityId));
-  if (r.insideIds) all.push(r.insideIds.length ? eb('estate.id', 'in', r.insideIds) : sql<SqlBool>`1 = 0`);
-  if (q.isRecommend) all.push(eb('estate.is_recommend', '=', 1));
+  all.push(...estateFilterSql(eb, estateFilter(r, q, now)));
   if (r.keyword && !keywordDone) all.push(keywordCondition(engine, 'estate', r.keyword, r.keywordDistricts));
   return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
 }
@@ -482,50 +482,121 @@ type SpecRows = SelectQueryBuilder<Schema, 'house', { spec: number; id: number }
 /**
  * The parts of a list query that are conditions of their own (the list asks
  * for all of them at once): the city, and each filter or the keyword alone.
- * `inMemory`: the resold filters but the keyword are tested on the rows.
  */
-function facets(q: ListingQuery, inMemory: boolean): ListingQuery[] {
+function facets(q: ListingQuery): ListingQuery[] {
   const base: ListingQuery = { ...EMPTY_FILTERS, currPage: 1, cityName: q.cityName };
   const out = [base];
-  if (!inMemory) {
-    for (const key of ['areaName', 'roomNum', 'totalPrice', 'fitmentName', 'houseAge', 'floorNum'] as const) if (q[key].length) out.push({ ...base, [key]: q[key] });
-    if (q.communityId !== undefined) out.push({ ...base, communityId: q.communityId });
-    if (q.isRecommend) out.push({ ...base, isRecommend: true });
-  }
+  for (const key of ['areaName', 'roomNum', 'totalPrice', 'fitmentName', 'houseAge', 'floorNum'] as const) if (q[key].length) out.push({ ...base, [key]: q[key] });
+  if (q.communityId !== undefined) out.push({ ...base, communityId: q.communityId });
+  if (q.isRecommend) out.push({ ...base, isRecommend: true });
   if (q.keyWord.trim()) out.push({ ...base, keyWord: q.keyWord });
   return out;
 }
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** One condition of a list query tested on the listings' rows (see `MatchRows`). */
+type RowCondition =
+  | { city: number }
+  | { house: HouseFilter }
+  | { estate: EstateFilter }
+  /** the keyword, folded as the database's condition folds it, and the districts whose name holds it */
+  | { keyword: string; districts: number[] };
+
 /** A saved list query made ready for matching (see `listingsMatching`); it can be kept while the filter options stay. */
 export interface PreparedMatch {
   /** conditions asked of the database, by a key they share with other queries */
   facets: { key: string; q: ListingQuery }[];
-  /** resold: the filter's conditions tested on the rows, each by a key it shares with other queries; null when nothing can match */
-  conditions?: { key: string; filter: HouseFilter }[] | null;
+  /** conditions tested on the rows, each by a key it shares with other queries; null when nothing can match */
+  conditions?: { key: string; test: RowCondition }[] | null;
 }
 
+/** The districts whose name holds the resolved keyword, within its city (or anywhere). */
+async function districtsOfKeyword(deps: Deps, r: Resolved): Promise<number[]> {
+  if (r.keywordDistricts.length || !r.keyword) return r.keywordDistricts;
+  const pool = r.cityId != null ? await deps.catalog.districts(r.cityId)
+    : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
+  return districtsNamed(pool, r.keyword);
+}
+
+/**
+ * `inMemory`: the whole query (city, filters and keyword) is tested on the
+ * listings' rows, from the same definitions the list's SQL is made of;
+ * otherwise each part is asked of the database.
+ */
 export async function prepareMatch(deps: Deps, kind: ListingKind, q: ListingQuery, inMemory: boolean): Promise<PreparedMatch> {
-  const facetQs = facets(q, kind === 'SECOND' && inMemory);
-  const out: PreparedMatch = { facets: facetQs.map((f) => ({ key: JSON.stringify(f), q: f })) };
-  if (kind === 'SECOND' && inMemory) {
-    const r = await resolve(deps, kind, q);
-    out.conditions = r.cityId == null ? null : houseFilter(r, q, shanghaiYear(deps.now())).map((c) => ({ key: JSON.stringify(c), filter: [c] }));
+  if (!inMemory) return { facets: facets(q).map((f) => ({ key: JSON.stringify(f), q: f })) };
+  const r = await resolve(deps, kind, q);
+  if (r.cityId === null) return { facets: [], conditions: null };
+  const tests: RowCondition[] = r.cityId === undefined ? [] : [{ city: r.cityId }];
+  // One condition apiece: saved searches share most of them, and each distinct one is tested once.
+  if (kind === 'SECOND') tests.push(...houseFilter(r, q, shanghaiYear(deps.now())).map((c) => ({ house: [c] })));
+  else tests.push(...estateFilter(r, q, deps.now()).map((c) => ({ estate: [c] })));
+  if (r.keyword) tests.push({ keyword: keywordFold(r.keyword), districts: await districtsOfKeyword(deps, r) });
+  return { facets: [], conditions: tests.map((test) => ({ key: JSON.stringify(test), test })) };
+}
+
+/** What the conditions on rows read of the listings, in the order of their ids; a listing gone has city -1. */
+interface MatchRows { city: Int32Array; district: Int32Array; texts: string[][]; house?: FilterColumns; estate?: EstateColumns }
+
+async function matchRows(deps: Deps, kind: ListingKind, ids: number[]): Promise<MatchRows> {
+  const n = ids.length;
+  const at = new Map(ids.map((id, i) => [id, i]));
+  const out: MatchRows = { city: new Int32Array(n).fill(-1), district: new Int32Array(n), texts: Array.from({ length: n }, () => []) };
+  const table = kind === 'SECOND' ? 'house' : 'estate';
+  // The texts are folded by the database: its lower() is the one the keyword's SQL condition uses.
+  const texts = KEYWORD_TEXTS[table].map((c, t) => sql<string>`lower(${sql.ref(`${table}.${c}`)})`.as(`text${t}`));
+  const textsOf = (row: object) => KEYWORD_TEXTS[table].map((_c, t) => (row as Record<string, string>)[`text${t}`]);
+  if (kind === 'SECOND') {
+    const rows = await deps.db.selectFrom('house').select(['id', 'city_id', 'district_id', 'room_num', 'total_price', 'build_year', 'fitment',
+      'floor_level', 'is_recommend', 'community_id', ...texts]).where('id', 'in', ids).execute();
+    const h: FilterColumns = {
+      district: out.district, rooms: new Int8Array(n), price: new Float64Array(n), buildYear: new Int16Array(n), fitment: new Array<string>(n).fill(''),
+      floor: new Int8Array(n), recommend: new Uint8Array(n), community: new Int32Array(n),
+    };
+    for (const row of rows) {
+      const i = at.get(row.id)!;
+      out.city[i] = row.city_id; h.district[i] = row.district_id; h.rooms[i] = row.room_num; h.price[i] = row.total_price;
+      h.buildYear[i] = row.build_year; h.fitment[i] = row.fitment; h.floor[i] = row.floor_level; h.recommend[i] = row.is_recommend;
+      h.community[i] = row.community_id; out.texts[i] = textsOf(row);
+    }
+    out.house = h;
+  } else {
+    const rows = await deps.db.selectFrom('estate').select(['id', 'city_id', 'district_id', 'min_total', 'max_total', 'room_mask', 'delivery_date',
+      'fitment', 'floor_type', 'is_recommend', ...texts]).where('id', 'in', ids).execute();
+    const e: EstateColumns = {
+      id: Int32Array.from(ids), district: out.district, minTotal: new Float64Array(n), maxTotal: new Float64Array(n), roomMask: new Int32Array(n),
+      delivery: new Array<string>(n).fill(''), fitment: new Array<string>(n).fill(''), floorType: new Array<string>(n).fill(''), recommend: new Uint8Array(n),
+    };
+    for (const row of rows) {
+      const i = at.get(row.id)!;
+      out.city[i] = row.city_id; e.district[i] = row.district_id; e.minTotal[i] = row.min_total; e.maxTotal[i] = row.max_total;
+      e.roomMask[i] = row.room_mask; e.delivery[i] = row.delivery_date; e.fitment[i] = row.fitment; e.floorType[i] = row.floor_type;
+      e.recommend[i] = row.is_recommend; out.texts[i] = textsOf(row);
+    }
+    out.estate = e;
   }
   return out;
 }
 
+function rowTest(rows: MatchRows, c: RowCondition): (row: number) => boolean {
+  if ('city' in c) { const id = c.city; return (i) => rows.city[i] === id; }
+  if ('house' in c) return filterTest(rows.house!, c.house);
+  if ('estate' in c) return estateFilterTest(rows.estate!, c.estate);
+  const { keyword, districts } = c;
+  const named = new Set(districts);
+  return (i) => named.has(rows.district[i]) || rows.texts[i].some((t) => t.includes(keyword));
+}
+
 /**
- * Which of these listings (all in one city) each saved list query would
- * show: the list's own conditions, on just these rows. Resold houses are
- * tested against `columns` (their filter columns in the order of `ids`) for
- * all but the keyword, when the query was prepared for that; the rest is
- * asked of the database one condition at a time (the list's conditions all
- * have to hold), each distinct one once, many in one statement: saved
- * searches share most of their conditions.
+ * Which of these listings (any cities) each saved list query would show: the
+ * list's own conditions, on just these rows. A query prepared for memory is
+ * tested on the listings' rows, read once; the parts of the others are asked
+ * of the database one condition at a time (the list's conditions all have to
+ * hold), each distinct one once, many in one statement: saved searches share
+ * most of their conditions.
  */
-export async function listingsMatching(deps: Deps, kind: ListingKind, queries: PreparedMatch[], ids: number[], columns?: FilterColumns): Promise<number[][]> {
+export async function listingsMatching(deps: Deps, kind: ListingKind, queries: PreparedMatch[], ids: number[]): Promise<number[][]> {
   if (!ids.length) return queries.map(() => []);
   const year = shanghaiYear(deps.now());
   const now = deps.now();
@@ -538,11 +609,9 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
   const asked: { i: number; r: Resolved; q: ListingQuery; found: Set<number> }[] = [];
   for (const part of parts.values()) {
     const r = await resolve(deps, kind, part.q);
-    if (r.cityId == null) continue;
-    if (r.keyword && !r.keywordDistricts.length) {
-      // The SQLite keyword index knows district names by itself; a check on the rows needs them.
-      r.keywordDistricts = districtsNamed(await deps.catalog.districts(r.cityId), r.keyword);
-    }
+    if (r.cityId === null) continue;
+    // The SQLite keyword index knows district names by itself; a check on the rows needs them.
+    r.keywordDistricts = await districtsOfKeyword(deps, r);
     asked.push({ i: asked.length, r, q: part.q, found: part.found });
   }
   // As many conditions to a statement as its parameters allow (each lists the ids).
@@ -570,12 +639,13 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
       await yieldTurn();
     }
   }
+  const listingRows = queries.some((p) => p.conditions) ? await matchRows(deps, kind, ids) : undefined;
   // Each distinct condition on the rows is tested once, for every query that has it.
   const tested = new Map<string, Uint8Array>();
-  const rowsPassing = (c: { key: string; filter: HouseFilter }): Uint8Array => {
+  const rowsPassing = (c: { key: string; test: RowCondition }): Uint8Array => {
     let passed = tested.get(c.key);
     if (!passed) {
-      const test = filterTest(columns!, c.filter);
+      const test = rowTest(listingRows!, c.test);
       passed = Uint8Array.from(ids, (_id, row) => (test(row) ? 1 : 0));
       tested.set(c.key, passed);
     }
@@ -584,10 +654,11 @@ export async function listingsMatching(deps: Deps, kind: ListingKind, queries: P
   // Plain loops: this runs for every saved search of the city, on every batch.
   return queries.map((p, n) => {
     if (p.conditions === null) return [];
-    const onRows = p.conditions && columns ? p.conditions.map(rowsPassing) : [];
+    const onRows = p.conditions ? p.conditions.map(rowsPassing) : [];
     const sets = needs[n];
     const found: number[] = [];
     rows: for (let row = 0; row < ids.length; row++) {
+      if (listingRows && listingRows.city[row] < 0) continue; // gone since
       for (let c = 0; c < onRows.length; c++) if (onRows[c][row] !== 1) continue rows;
       const id = ids[row];
       for (let c = 0; c < sets.length; c++) if (!sets[c].has(id)) continue rows;
