@@ -114,3 +114,20 @@ test('at twice the text size the tab shell, a list, a detail and a form cut no t
   await shot(page, 'form');
   expect(await clippedTexts(page, '.nav-page[data-top="true"]')).toEqual([]);
 });
+
+test('at twice the text size list rows that carry commute times cut no text off', async ({ page, service }) => {
+  await doubleTextSize(page);
+  await page.goto(`${service.url}/healthz`);
+  await page.evaluate(() => {
+    const places = [
+      { name: '公司', title: '国贸', lat: 39.9087, lng: 116.4605, mode: 'drive', maxMinutes: 45 },
+      { name: '父母家', title: '中关村', lat: 39.9836, lng: 116.3164, mode: 'transit', maxMinutes: 60 },
+    ];
+    localStorage.setItem('CapacitorStorage.commute', JSON.stringify({ places, filter: false }));
+  });
+  await openApp(page, service, { hash: '/resold_house' });
+  const list = topPage(page);
+  await expect(list.getByTestId('commute-times').first()).toBeVisible();
+  await shot(page, 'list-commute');
+  expect(await clippedTexts(page, '.nav-page[data-top="true"]')).toEqual([]);
+});

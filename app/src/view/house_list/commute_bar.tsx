@@ -16,6 +16,11 @@ export function useCommuteKey(): string {
   return `${commuteQuery(model.places)}|${model.filter}`;
 }
 
+/** Whether list rows carry commute times (any place set). */
+export function useCommuteRows(): boolean {
+  return useModel(commuteModel()).places.length > 0;
+}
+
 export function CommuteBar() {
   const model = useModel(commuteModel());
   if (model.places.length === 0) return null;

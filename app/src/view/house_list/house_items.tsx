@@ -14,11 +14,14 @@ export const HOUSE_ROW_HEIGHT = 152;
 /** The text sizes at which rows are laid out for large text (house_items.css holds the same query). */
 export const LARGE_TEXT = '(max-width: 20em)';
 
-/** A row's height now: HOUSE_ROW_HEIGHT, or at a large text size the height the stylesheet gives it. */
-export function houseRowHeight(): number {
+/**
+ * A row's height now: HOUSE_ROW_HEIGHT, or at a large text size the height the
+ * stylesheet gives it (taller for rows that carry commute times).
+ */
+export function houseRowHeight(commute = false): number {
   if (typeof window.matchMedia !== 'function' || !window.matchMedia(LARGE_TEXT).matches) return HOUSE_ROW_HEIGHT;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;visibility:hidden;height:var(--house-row-large)';
+  probe.style.cssText = `position:absolute;visibility:hidden;height:var(${commute ? '--house-row-large-commute' : '--house-row-large'})`;
   document.body.appendChild(probe);
   const height = probe.getBoundingClientRect().height;
   probe.remove();

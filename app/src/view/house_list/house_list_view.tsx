@@ -2,7 +2,7 @@
 // list area with pull-to-refresh, windowed rows, the load-more footer, the
 // empty picture and a failed-load view with retry.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import type { GroupList } from '../../data/entity/filter_config';
 import { LoadingState } from '../../model/base/abstract_model';
@@ -47,11 +47,13 @@ export interface HouseListViewProps<T> {
   initialSelection?: GroupList;
   /** When it changes, the list loads again under the applied filters (the commute places changed). */
   reloadKey?: string;
+  /** The rows carry commute times: at a large text size they are taller. */
+  commuteRows?: boolean;
   /** Shown under the filter bar. */
   toolbar?: ReactNode;
 }
 
-export function HouseListView<T>({ model, filterModel, cityName, loadFilter, load, firstLoadReplaces, renderRow, rowKey, keyWord, subscription, initialSelection, reloadKey, toolbar }: HouseListViewProps<T>) {
+export function HouseListView<T>({ model, filterModel, cityName, loadFilter, load, firstLoadReplaces, renderRow, rowKey, keyWord, subscription, initialSelection, reloadKey, commuteRows = false, toolbar }: HouseListViewProps<T>) {
   useModel(model);
   useModel(filterModel);
   const [stackKey] = useState(() => ({}));
@@ -61,8 +63,8 @@ export function HouseListView<T>({ model, filterModel, cityName, loadFilter, loa
   const started = useRef(false);
   const filterRequested = useRef(false);
   const [failed, setFailed] = useState(false);
-  // Read once per screen: at a large text size the rows are taller.
-  const [rowHeight] = useState(houseRowHeight);
+  // Read once per screen (and again when commute times come or go): at a large text size the rows are taller.
+  const rowHeight = useMemo(() => houseRowHeight(commuteRows), [commuteRows]);
   // The selection the rows were loaded under. Next pages and refreshes keep
   // it, so options toggled in a panel and cancelled do not mix into a list
   // loaded without them; they go out with the next apply.

@@ -12,7 +12,7 @@ import { NewHouseListModel } from '../../model/new_house_list_model';
 import { useScreenModel } from '../../model/use_model';
 import { PageScaffold } from '../router/navigator';
 import { HouseListView } from './house_list_view';
-import { CommuteBar, useCommuteKey } from './commute_bar';
+import { CommuteBar, useCommuteKey, useCommuteRows } from './commute_bar';
 import { NewHouseItem } from './house_items';
 
 export const NEW_HOUSE_TITLE = '新房';
@@ -38,6 +38,7 @@ function NewHouseList({ keyWord, polygon, cityName }: NewHouseListPageProps & { 
   );
   const filter = useCallback((city: string) => loadFilter('new', filterModel, city), [filterModel]);
   const commuteKey = useCommuteKey();
+  const commuteRows = useCommuteRows();
   return (
     <HouseListView<NewHouse>
       model={model}
@@ -52,6 +53,7 @@ function NewHouseList({ keyWord, polygon, cityName }: NewHouseListPageProps & { 
       // A saved search cannot keep a drawn area.
       subscription={polygon ? undefined : { listingKind: 'ESTATE', cityName, keyWord }}
       reloadKey={commuteKey}
+      commuteRows={commuteRows}
       toolbar={<CommuteBar />}
     />
   );

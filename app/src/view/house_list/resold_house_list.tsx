@@ -16,7 +16,7 @@ import { addToCompareAndTell, CompareFab } from '../kit/compare_fab';
 import { PageScaffold } from '../router/navigator';
 import { HouseListView } from './house_list_view';
 import { ResoldHouseItem } from './house_items';
-import { CommuteBar, useCommuteKey } from './commute_bar';
+import { CommuteBar, useCommuteKey, useCommuteRows } from './commute_bar';
 import './resold_house_list.css';
 
 export const RESOLD_HOUSE_TITLE = '二手房';
@@ -45,6 +45,7 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, polygon, c
   );
   const filter = useCallback((city: string) => loadFilter('resold', filterModel, city), [filterModel]);
   const commuteKey = useCommuteKey();
+  const commuteRows = useCommuteRows();
   return (
     <HouseListView<House>
       model={model}
@@ -59,6 +60,7 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, polygon, c
       // A saved search cannot keep a drawn area.
       subscription={polygon ? undefined : { listingKind: 'SECOND', cityName, keyWord, communityId }}
       reloadKey={commuteKey}
+      commuteRows={commuteRows}
       toolbar={<CommuteBar />}
     />
   );
