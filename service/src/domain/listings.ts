@@ -13,7 +13,7 @@ import { communitiesInside, estatesInside } from './drawnArea.js';
 import type { Ring } from '../util/polygon.js';
 import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
 import { type CommuteColumns, type CommutePlace, commuteTest, communityStations, estateCommuteTimes, houseCommuteTimes, reachBox, withCommute } from './commute.js';
-import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, likePattern } from './keywordSearch.js';
+import { type FtsQuery, type KeywordKind, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, keywordLength, likePattern } from './keywordSearch.js';
 
 export { likePattern };
 
@@ -245,8 +245,8 @@ function cardId(card: string): number {
 }
 
 async function pageOfHouseCards(deps: Deps, q: ListingQuery, featured: boolean): Promise<{ cards: string[]; hasNext: boolean }> {
-  if (!featured && q.keyWord && deps.engine === 'sqlite' && !q.commuteFilter) {
-    const found = await keywordOnly(deps, q);
+  if (!featured && q.keyWord && !q.commuteFilter) {
+    const found = await (deps.engine === 'sqlite' ? keywordOnly : pgKeywordOnly)(deps, q);
     if (found) return found;
   }
   const window = Math.floor((q.currPage - 1) / WINDOW_PAGES);
@@ -390,15 +390,58 @@ async function keywordPage(deps: Deps, fts: FtsQuery, limit: number, offset: num
  * finding them). Undefined when the query needs more than that.
  */
 async function keywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string[]; hasNext: boolean } | undefined> {
+  if (!onlyKeyword(q)) return undefined;
   const keyword = q.keyWord.trim();
-  if (!keyword || q.areaName.length || q.roomNum.length || q.totalPrice.length || q.fitmentName.length || q.houseAge.length
-    || q.floorNum.length || q.communityId !== undefined || q.isRecommend || q.polygon) return undefined;
   const cityName = q.cityName.trim();
   const city = cityName ? await deps.catalog.cityNamed(cityName) : undefined;
   if (cityName && !city) return { cards: [], hasNext: false };
   const fts = ftsQuery('house', keyword, city?.id);
   if (!fts.exact) return undefined;
   const ids = await keywordPage(deps, fts, PAGE_SIZE + 1, (q.currPage - 1) * PAGE_SIZE);
+  return { cards: ids.length ? await houseCards(deps, ids.slice(0, PAGE_SIZE)) : [], hasNext: ids.length > PAGE_SIZE };
+}
+
+/** Nothing but a keyword (and a city): what the search box sends. */
+function onlyKeyword(q: ListingQuery): boolean {
+  return !!q.keyWord.trim() && !q.areaName.length && !q.roomNum.length && !q.totalPrice.length && !q.fitmentName.length && !q.houseAge.length
+    && !q.floorNum.length && q.communityId === undefined && !q.isRecommend && !q.polygon;
+}
+
+/* Statement texts of the PostgreSQL keyword page, one per shape (city or not, short keyword or not, districts
+ * named): the query builder cost more per request than the database did, and the text it makes depends on
+ * nothing else. */
+const pgKeywordTexts = new Map<string, string>();
+
+/**
+ * PostgreSQL, a keyword and nothing else: the ids of one page as the general
+ * search finds them (the same statement text, made by the builder once per
+ * shape), and the stored records.
+ */
+async function pgKeywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string[]; hasNext: boolean } | undefined> {
+  if (!onlyKeyword(q)) return undefined;
+  const keyword = q.keyWord.trim();
+  const cityName = q.cityName.trim();
+  const city = cityName ? await deps.catalog.cityNamed(cityName) : undefined;
+  if (cityName && !city) return { cards: [], hasNext: false };
+  const districts = city ? await deps.catalog.districts(city.id)
+    : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
+  const named = districtsNamed(districts, keyword);
+  const short = keywordLength(keyword) < 3;
+  const limit = PAGE_SIZE + 1;
+  const offset = (q.currPage - 1) * PAGE_SIZE;
+  // In the order the builder binds them: city, pattern, the keyword for its grams, districts, limit, offset.
+  const params: unknown[] = [...(city ? [city.id] : []), likePattern(keyword), ...(short ? [keyword] : []), ...named, limit, offset];
+  const shape = `${city ? 'c' : ''}${short ? 's' : ''}${named.length}`;
+  let text = pgKeywordTexts.get(shape);
+  if (!text) {
+    const r: Resolved = { cityId: city?.id, opts: { totalPrice: [], roomNum: [], houseAge: [], fitmentName: [], floorNum: [] }, keyword, keywordDistricts: named };
+    const built = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, 0, deps.engine))
+      .orderBy('house.sort_key', 'desc').limit(limit).offset(offset).compile();
+    // Kept only when its parameters are the ones made here, so a later change to the conditions cannot go unseen.
+    if (built.parameters.length === params.length && built.parameters.every((v, i) => v === params[i])) pgKeywordTexts.set(shape, built.sql);
+    text = built.sql;
+  }
+  const ids = (await deps.db.executeQuery<{ id: number }>(CompiledQuery.raw(text, params))).rows.map((x) => x.id);
   return { cards: ids.length ? await houseCards(deps, ids.slice(0, PAGE_SIZE)) : [], hasNext: ids.length > PAGE_SIZE };
 }
 
