@@ -6,7 +6,7 @@ import type { Engine } from '../db/migrations.js';
 import { badParams } from '../http/envelope.js';
 import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
-import type { OptionRef } from './catalog.js';
+import type { CityRef, DistrictRef, OptionRef } from './catalog.js';
 import type { EstateCard, HouseCard } from './records.js';
 import { ESTATE_COVER, estateCoverPath } from './listingPhotos.js';
 import { communitiesInside, estatesInside } from './drawnArea.js';
@@ -407,6 +407,31 @@ function onlyKeyword(q: ListingQuery): boolean {
     && !q.floorNum.length && q.communityId === undefined && !q.isRecommend && !q.polygon;
 }
 
+/* Per list of districts (the catalog makes new lists when it reloads): every city's together, and the names
+ * lower-cased, which each keyword search would otherwise do again for all of them. */
+const districtsOfCities = new WeakMap<CityRef[], DistrictRef[]>();
+const loweredNames = new WeakMap<DistrictRef[], string[]>();
+
+async function everyDistrict(deps: Deps): Promise<DistrictRef[]> {
+  const cities = await deps.catalog.allCities();
+  let all = districtsOfCities.get(cities);
+  if (!all) {
+    all = (await Promise.all(cities.map((c) => deps.catalog.districts(c.id)))).flat();
+    districtsOfCities.set(cities, all);
+  }
+  return all;
+}
+
+/** As districtsNamed, with the lower-cased names kept. */
+function districtsNamedIn(districts: DistrictRef[], keyword: string): number[] {
+  let names = loweredNames.get(districts);
+  if (!names) loweredNames.set(districts, names = districts.map((d) => d.name.toLowerCase()));
+  const kw = keyword.toLowerCase();
+  const out: number[] = [];
+  for (let i = 0; i < districts.length; i++) if (names[i].includes(kw)) out.push(districts[i].id);
+  return out;
+}
+
 /* Statement texts of the PostgreSQL keyword page, one per shape (city or not, short keyword or not, districts
  * named): the query builder cost more per request than the database did, and the text it makes depends on
  * nothing else. */
@@ -423,9 +448,7 @@ async function pgKeywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: stri
   const cityName = q.cityName.trim();
   const city = cityName ? await deps.catalog.cityNamed(cityName) : undefined;
   if (cityName && !city) return { cards: [], hasNext: false };
-  const districts = city ? await deps.catalog.districts(city.id)
-    : (await Promise.all((await deps.catalog.allCities()).map((c) => deps.catalog.districts(c.id)))).flat();
-  const named = districtsNamed(districts, keyword);
+  const named = districtsNamedIn(city ? await deps.catalog.districts(city.id) : await everyDistrict(deps), keyword);
   const short = keywordLength(keyword) < 3;
   const limit = PAGE_SIZE + 1;
   const offset = (q.currPage - 1) * PAGE_SIZE;
@@ -445,6 +468,8 @@ async function pgKeywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: stri
   return { cards: ids.length ? await houseCards(deps, ids.slice(0, PAGE_SIZE)) : [], hasNext: ids.length > PAGE_SIZE };
 }
 
+const HOUSE_CARDS_PG = 'select "id", "card" from "house_record" where "id" = any($1::integer[])';
+
 /** The stored list records of these houses, in this order; kept in memory once read. */
 export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
   const cards = new Map<number, string>();
@@ -454,7 +479,10 @@ export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
     if (c) cards.set(id, c); else unknown.push(id);
   }
   if (unknown.length) {
-    const rows = await deps.db.selectFrom('house_record').select(['id', 'card']).where('id', 'in', unknown).execute();
+    // PostgreSQL: one text for any number of ids, so the builder is not asked each time.
+    const rows = deps.engine === 'postgres'
+      ? (await deps.db.executeQuery<{ id: number; card: string }>(CompiledQuery.raw(HOUSE_CARDS_PG, [unknown]))).rows
+      : await deps.db.selectFrom('house_record').select(['id', 'card']).where('id', 'in', unknown).execute();
     for (const row of rows) cards.set(row.id, row.card);
     const missing = unknown.filter((id) => !cards.has(id));
     if (missing.length) {
