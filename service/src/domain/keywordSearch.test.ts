@@ -70,6 +70,8 @@ function sampleKeywords(): [string, string][] {
     ['a whole community name', community],
     ['a district name', seeded.texts[1]],
     ['part of a district name', seeded.texts[1].slice(0, 1)],
+    // the same kind of search as the district name above, naming other districts
+    ['a district name of another city', houses.find((h) => h.city !== CITY)!.texts[1]],
     ['the last character of a title', title.slice(-1)],
     ['the last two characters of a title', title.slice(-2)],
     ['words with a space between', '满五唯一 近'],

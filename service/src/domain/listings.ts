@@ -6,7 +6,7 @@ import type { Engine } from '../db/migrations.js';
 import { badParams } from '../http/envelope.js';
 import { shanghaiDate, shanghaiYear } from '../util/time.js';
 import type { FilterGroup, ListingKind } from './filters.js';
-import type { OptionRef } from './catalog.js';
+import type { CityRef, DistrictRef, OptionRef } from './catalog.js';
 import type { EstateCard, HouseCard } from './records.js';
 import { ESTATE_COVER, estateCoverPath } from './listingPhotos.js';
 import { communitiesInside, estatesInside } from './drawnArea.js';
@@ -14,7 +14,7 @@ import type { Ring } from '../util/polygon.js';
 import { type FilterColumns, type HouseFilter, builtAged, closed, filterSql, filterTest, halfOpen } from './houseFilter.js';
 import { type CommuteColumns, type CommutePlace, commuteTest, communityStations, estateCommuteTimes, houseCommuteTimes, reachBox, withCommute } from './commute.js';
 import { type EstateColumns, type EstateFilter, estateFilterSql, estateFilterTest } from './estateFilter.js';
-import { type FtsQuery, type KeywordKind, KEYWORD_TEXTS, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, keywordFold, likePattern } from './keywordSearch.js';
+import { type FtsQuery, type KeywordKind, KEYWORD_TEXTS, districtsNamed, ftsId, ftsJoin, ftsQuery, keywordCondition, keywordFold, keywordLength, likePattern } from './keywordSearch.js';
 
 export { likePattern };
 
@@ -245,8 +245,8 @@ function cardId(card: string): number {
 }
 
 async function pageOfHouseCards(deps: Deps, q: ListingQuery, featured: boolean): Promise<{ cards: string[]; hasNext: boolean }> {
-  if (!featured && q.keyWord && deps.engine === 'sqlite' && !q.commuteFilter) {
-    const found = await keywordOnly(deps, q);
+  if (!featured && q.keyWord && !q.commuteFilter) {
+    const found = await (deps.engine === 'sqlite' ? keywordOnly : pgKeywordOnly)(deps, q);
     if (found) return found;
   }
   const window = Math.floor((q.currPage - 1) / WINDOW_PAGES);
@@ -390,9 +390,8 @@ async function keywordPage(deps: Deps, fts: FtsQuery, limit: number, offset: num
  * finding them). Undefined when the query needs more than that.
  */
 async function keywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string[]; hasNext: boolean } | undefined> {
+  if (!onlyKeyword(q)) return undefined;
   const keyword = q.keyWord.trim();
-  if (!keyword || q.areaName.length || q.roomNum.length || q.totalPrice.length || q.fitmentName.length || q.houseAge.length
-    || q.floorNum.length || q.communityId !== undefined || q.isRecommend || q.polygon) return undefined;
   const cityName = q.cityName.trim();
   const city = cityName ? await deps.catalog.cityNamed(cityName) : undefined;
   if (cityName && !city) return { cards: [], hasNext: false };
@@ -401,6 +400,75 @@ async function keywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string
   const ids = await keywordPage(deps, fts, PAGE_SIZE + 1, (q.currPage - 1) * PAGE_SIZE);
   return { cards: ids.length ? await houseCards(deps, ids.slice(0, PAGE_SIZE)) : [], hasNext: ids.length > PAGE_SIZE };
 }
+
+/** Nothing but a keyword (and a city): what the search box sends. */
+function onlyKeyword(q: ListingQuery): boolean {
+  return !!q.keyWord.trim() && !q.areaName.length && !q.roomNum.length && !q.totalPrice.length && !q.fitmentName.length && !q.houseAge.length
+    && !q.floorNum.length && q.communityId === undefined && !q.isRecommend && !q.polygon;
+}
+
+/* Per list of districts (the catalog makes new lists when it reloads): every city's together, and the names
+ * lower-cased, which each keyword search would otherwise do again for all of them. */
+const districtsOfCities = new WeakMap<CityRef[], DistrictRef[]>();
+const loweredNames = new WeakMap<DistrictRef[], string[]>();
+
+async function everyDistrict(deps: Deps): Promise<DistrictRef[]> {
+  const cities = await deps.catalog.allCities();
+  let all = districtsOfCities.get(cities);
+  if (!all) {
+    all = (await Promise.all(cities.map((c) => deps.catalog.districts(c.id)))).flat();
+    districtsOfCities.set(cities, all);
+  }
+  return all;
+}
+
+/** As districtsNamed, with the lower-cased names kept. */
+function districtsNamedIn(districts: DistrictRef[], keyword: string): number[] {
+  let names = loweredNames.get(districts);
+  if (!names) loweredNames.set(districts, names = districts.map((d) => d.name.toLowerCase()));
+  const kw = keyword.toLowerCase();
+  const out: number[] = [];
+  for (let i = 0; i < districts.length; i++) if (names[i].includes(kw)) out.push(districts[i].id);
+  return out;
+}
+
+/* Statement texts of the PostgreSQL keyword page, one per shape (city or not, short keyword or not, districts
+ * named): the query builder cost more per request than the database did, and the text it makes depends on
+ * nothing else. */
+const pgKeywordTexts = new Map<string, string>();
+
+/**
+ * PostgreSQL, a keyword and nothing else: the ids of one page as the general
+ * search finds them (the same statement text, made by the builder once per
+ * shape), and the stored records.
+ */
+async function pgKeywordOnly(deps: Deps, q: ListingQuery): Promise<{ cards: string[]; hasNext: boolean } | undefined> {
+  if (!onlyKeyword(q)) return undefined;
+  const keyword = q.keyWord.trim();
+  const cityName = q.cityName.trim();
+  const city = cityName ? await deps.catalog.cityNamed(cityName) : undefined;
+  if (cityName && !city) return { cards: [], hasNext: false };
+  const named = districtsNamedIn(city ? await deps.catalog.districts(city.id) : await everyDistrict(deps), keyword);
+  const short = keywordLength(keyword) < 3;
+  const limit = PAGE_SIZE + 1;
+  const offset = (q.currPage - 1) * PAGE_SIZE;
+  // In the order the builder binds them: city, pattern, the keyword for its grams, districts, limit, offset.
+  const params: unknown[] = [...(city ? [city.id] : []), likePattern(keyword), ...(short ? [keyword] : []), ...named, limit, offset];
+  const shape = `${city ? 'c' : ''}${short ? 's' : ''}${named.length}`;
+  let text = pgKeywordTexts.get(shape);
+  if (!text) {
+    const r: Resolved = { cityId: city?.id, opts: { totalPrice: [], roomNum: [], houseAge: [], fitmentName: [], floorNum: [] }, keyword, keywordDistricts: named };
+    const built = deps.db.selectFrom('house').select('house.id').where((eb) => houseConditions(eb, r, q, 0, deps.engine))
+      .orderBy('house.sort_key', 'desc').limit(limit).offset(offset).compile();
+    // Kept only when its parameters are the ones made here, so a later change to the conditions cannot go unseen.
+    if (built.parameters.length === params.length && built.parameters.every((v, i) => v === params[i])) pgKeywordTexts.set(shape, built.sql);
+    text = built.sql;
+  }
+  const ids = (await deps.db.executeQuery<{ id: number }>(CompiledQuery.raw(text, params))).rows.map((x) => x.id);
+  return { cards: ids.length ? await houseCards(deps, ids.slice(0, PAGE_SIZE)) : [], hasNext: ids.length > PAGE_SIZE };
+}
+
+const HOUSE_CARDS_PG = 'select "id", "card" from "house_record" where "id" = any($1::integer[])';
 
 /** The stored list records of these houses, in this order; kept in memory once read. */
 export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
@@ -411,7 +479,10 @@ export async function houseCards(deps: Deps, ids: number[]): Promise<string[]> {
     if (c) cards.set(id, c); else unknown.push(id);
   }
   if (unknown.length) {
-    const rows = await deps.db.selectFrom('house_record').select(['id', 'card']).where('id', 'in', unknown).execute();
+    // PostgreSQL: one text for any number of ids, so the builder is not asked each time.
+    const rows = deps.engine === 'postgres'
+      ? (await deps.db.executeQuery<{ id: number; card: string }>(CompiledQuery.raw(HOUSE_CARDS_PG, [unknown]))).rows
+      : await deps.db.selectFrom('house_record').select(['id', 'card']).where('id', 'in', unknown).execute();
     for (const row of rows) cards.set(row.id, row.card);
     const missing = unknown.filter((id) => !cards.has(id));
     if (missing.length) {
