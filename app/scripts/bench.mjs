@@ -18,7 +18,8 @@
 //    costs at most a tenth more.
 // 4. Scrolling the resold list through 10 pages with the CPU slowed 4x: the
 //    share of frames dropped while the list scrolls at a steady finger's
-//    speed and loads its next pages. Target: under 2%.
+//    speed and loads its next pages. Target: under 2%. Then one traced run:
+//    the renderer main thread's busy time per frame, by kind of work.
 //
 // Usage: npm run bench -w app (after npm run build -w app). Settings:
 // BENCH_RUNS (loads of each page, default 9), BENCH_MAP_RUNS (map visits of
@@ -424,7 +425,40 @@ function scrollThrough({ pages, step }) {
   });
 }
 
-async function scrollRun(browser, service, storage) {
+// Renderer main-thread work, summed by kind, for where a scrolled frame's time goes.
+const FRAME_WORK = {
+  script: ['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'FunctionCall'],
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  paint: ['PrePaint', 'Paint', 'PaintImage', 'Layerize', 'Commit'],
+};
+
+/** Sums the renderer main thread's busy time and its kinds of work, in ms, from trace events. */
+function mainThreadWork(events) {
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const own = events.filter((event) => event.ph === 'X' && event.dur && main && event.pid === main.pid && event.tid === main.tid);
+  const sum = (names) => {
+    // Count an event only when no event of the same kind encloses it (a call inside an event dispatch).
+    const chosen = own.filter((event) => names.includes(event.name)).sort((a, b) => a.ts - b.ts);
+    let total = 0;
+    let reach = -Infinity;
+    for (const event of chosen) {
+      if (event.ts >= reach) {
+        total += event.dur;
+        reach = event.ts + event.dur;
+      } else if (event.ts + event.dur > reach) {
+        total += event.ts + event.dur - reach;
+        reach = event.ts + event.dur;
+      }
+    }
+    return total / 1000;
+  };
+  const work = { busy: sum(['RunTask']) };
+  for (const [kind, names] of Object.entries(FRAME_WORK)) work[kind] = sum(names);
+  return work;
+}
+
+async function scrollRun(browser, service, storage, traced = false) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -435,8 +469,19 @@ async function scrollRun(browser, service, storage) {
     await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SCROLL_THROTTLE });
+    const events = [];
+    if (traced) {
+      cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    }
     const result = await page.evaluate(scrollThrough, { pages: SCROLL_PAGES, step: SCROLL_STEP_PX });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (traced) {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      result.work = mainThreadWork(events);
+    }
     return result;
   } finally {
     await context.close();
@@ -456,6 +501,13 @@ async function scrollBench(browser, service, storage) {
       .map((run) => `${(share(run) * 100).toFixed(1)}% of ${run.frames + run.dropped}, p95 ${run.p95.toFixed(0)} ms, ${run.pages} pages past the first`)
       .join('; ')})`,
   );
+  // One more run, traced (the tracing slows it, so it is not among the runs above).
+  const traced = await scrollRun(browser, service, storage, true);
+  const frames = traced.frames + traced.dropped;
+  const perFrame = Object.entries(traced.work)
+    .map(([kind, ms]) => `${kind} ${(ms / frames).toFixed(1)}`)
+    .join(', ');
+  console.log(`  main thread per frame (ms, traced run of ${frames} frames, ${((traced.dropped / frames) * 100).toFixed(1)}% dropped): ${perFrame}`);
   return holds;
 }
 

@@ -29,6 +29,11 @@ export function NewHouseListPage(props: NewHouseListPageProps) {
   return <NewHouseList key={`${city?.id ?? ''}:${city?.name ?? ''}`} {...props} cityName={city?.name ?? ''} />;
 }
 
+// One function for the screen's life, so rows already shown are not built again when a page arrives.
+function renderNewRow(house: NewHouse) {
+  return <NewHouseItem house={house} />;
+}
+
 function NewHouseList({ keyWord, polygon, cityName }: NewHouseListPageProps & { cityName: string }) {
   const model = useScreenModel(() => new NewHouseListModel());
   const filterModel = useScreenModel(() => new HouseListFilterModel());
@@ -47,7 +52,7 @@ function NewHouseList({ keyWord, polygon, cityName }: NewHouseListPageProps & { 
       loadFilter={filter}
       load={load}
       firstLoadReplaces={false}
-      renderRow={(house) => <NewHouseItem house={house} />}
+      renderRow={renderNewRow}
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={keyWord}
       // A saved search cannot keep a drawn area.

@@ -36,6 +36,11 @@ export function ResoldHouseListPage(props: ResoldHouseListPageProps) {
   return <ResoldHouseList key={`${city?.id ?? ''}:${city?.name ?? ''}`} {...props} cityName={city?.name ?? ''} />;
 }
 
+// One function for the screen's life, so rows already shown are not built again when a page arrives.
+function renderResoldRow(house: House) {
+  return <ResoldHouseItem house={house} onLongPress={() => addToCompareAndTell(compareItemOfHouse(house))} />;
+}
+
 function ResoldHouseList({ recommended = false, communityId, keyWord, polygon, cityName }: ResoldHouseListPageProps & { cityName: string }) {
   const model = useScreenModel(() => new ResoldHouseListModel());
   const filterModel = useScreenModel(() => new HouseListFilterModel());
@@ -54,7 +59,7 @@ function ResoldHouseList({ recommended = false, communityId, keyWord, polygon, c
       loadFilter={filter}
       load={load}
       firstLoadReplaces
-      renderRow={(house) => <ResoldHouseItem house={house} onLongPress={() => addToCompareAndTell(compareItemOfHouse(house))} />}
+      renderRow={renderResoldRow}
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={keyWord}
       // A saved search cannot keep a drawn area.

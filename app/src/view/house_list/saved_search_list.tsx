@@ -67,13 +67,17 @@ function ResoldResults({ search, selection, filterModel }: { search: SavedSearch
       loadFilter={filter}
       load={load}
       firstLoadReplaces
-      renderRow={(house) => <ResoldHouseItem house={house} />}
+      renderRow={renderResoldRow}
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={search.keyWord}
       initialSelection={selection}
     />
   );
 }
+
+// One function each for the screen's life, so rows already shown are not built again when a page arrives.
+const renderResoldRow = (house: House) => <ResoldHouseItem house={house} />;
+const renderNewRow = (house: NewHouse) => <NewHouseItem house={house} />;
 
 function NewResults({ search, selection, filterModel }: { search: SavedSearch; selection: GroupList | undefined; filterModel: HouseListFilterModel }) {
   const model = useScreenModel(() => new NewHouseListModel());
@@ -90,7 +94,7 @@ function NewResults({ search, selection, filterModel }: { search: SavedSearch; s
       loadFilter={filter}
       load={load}
       firstLoadReplaces={false}
-      renderRow={(house) => <NewHouseItem house={house} />}
+      renderRow={renderNewRow}
       rowKey={(house, index) => `${house.id}-${index}`}
       keyWord={search.keyWord}
       initialSelection={selection}

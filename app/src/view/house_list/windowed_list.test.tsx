@@ -20,14 +20,28 @@ describe('visibleRange', () => {
   });
 });
 
-function Harness({ count }: { count: number }) {
+function Harness({ count, built }: { count: number; built?: number[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const items = Array.from({ length: count }, (_, index) => index);
+  const renderRow = (item: number) => {
+    built?.push(item);
+    return <span className="cell">{item}</span>;
+  };
   return (
     <div ref={scrollRef} data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
-      <WindowedList items={items} rowHeight={100} scrollRef={scrollRef} overscan={2} rowKey={(item) => item} renderRow={(item) => <span className="cell">{item}</span>} />
+      <WindowedList items={items} rowHeight={100} scrollRef={scrollRef} overscan={2} rowKey={(item) => item} renderRow={renderRow} />
     </div>
   );
+}
+
+/** Lays the list out as a browser would with the viewport `scrolled` px down it, and scrolls. */
+function scrollTo(scroller: HTMLElement, list: HTMLElement, scrolled: number) {
+  Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true });
+  scroller.getBoundingClientRect = () => ({ top: 0, bottom: 800, left: 0, right: 390, width: 390, height: 800, x: 0, y: 0, toJSON: () => ({}) });
+  list.getBoundingClientRect = () => ({ top: -scrolled, bottom: 200_000 - scrolled, left: 0, right: 390, width: 390, height: 200_000, x: 0, y: -scrolled, toJSON: () => ({}) });
+  act(() => {
+    scroller.dispatchEvent(new Event('scroll'));
+  });
 }
 
 describe('WindowedList', () => {
@@ -38,6 +52,8 @@ describe('WindowedList', () => {
     const mounted = view.container.querySelectorAll('.cell').length;
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(20);
+    // Each row is its own paint boundary: one coming in repaints no other.
+    for (const row of view.container.querySelectorAll<HTMLElement>('.windowed-row')) expect(row.style.contain).toBe('strict');
   });
 
   it('moves the window with the scroll position', () => {
@@ -55,6 +71,21 @@ describe('WindowedList', () => {
     expect(shown[0]).toBe(498);
     expect(shown.at(-1)).toBe(509);
     expect((list.firstElementChild as HTMLElement).style.transform).toBe('translateY(49800px)');
+  });
+
+  it('builds only the rows that come into the window as it moves', () => {
+    const built: number[] = [];
+    const view = render(<Harness count={2000} built={built} />);
+    const scroller = view.getByTestId('scroller');
+    const list = view.container.querySelector('[role="list"]') as HTMLElement;
+    scrollTo(scroller, list, 1000);
+    const before = [...view.container.querySelectorAll('.cell')].map((cell) => Number(cell.textContent));
+    built.length = 0;
+    // Three rows further: three leave at the top, three come in at the bottom.
+    scrollTo(scroller, list, 1300);
+    const after = [...view.container.querySelectorAll('.cell')].map((cell) => Number(cell.textContent));
+    expect(after).toEqual(before.map((row) => row + 3));
+    expect(built.sort((a, b) => a - b)).toEqual(after.filter((row) => !before.includes(row)));
   });
 
   it('follows a list that shrinks', () => {

@@ -2,7 +2,7 @@
 // of its scrolling ancestor, so a list grown over many pages keeps a small DOM
 // and scrolls as smoothly as the first page.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -39,6 +39,8 @@ export function WindowedList<T>({ items, rowHeight, scrollRef, renderRow, rowKey
   const listRef = useRef<HTMLDivElement>(null);
   const count = items.length;
   const [range, setRange] = useState<RowRange>(() => visibleRange(count, rowHeight, 0, viewportFallback(), overscan));
+  // The range last asked for: most scroll events stay within the same rows and need not reach React at all.
+  const asked = useRef(range);
 
   const measure = useCallback(() => {
     const list = listRef.current;
@@ -48,7 +50,9 @@ export function WindowedList<T>({ items, rowHeight, scrollRef, renderRow, rowKey
     const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
     const height = scroller.clientHeight || viewportFallback();
     const next = visibleRange(count, rowHeight, top, height, overscan);
-    setRange((previous) => (previous.start === next.start && previous.end === next.end ? previous : next));
+    if (asked.current.start === next.start && asked.current.end === next.end) return;
+    asked.current = next;
+    setRange(next);
   }, [count, rowHeight, overscan, scrollRef]);
 
   // A passive effect: an ancestor's ref is attached only after this component's layout effects.
@@ -71,11 +75,7 @@ export function WindowedList<T>({ items, rowHeight, scrollRef, renderRow, rowKey
   const end = Math.min(range.end, count);
   for (let index = Math.min(range.start, end); index < end; index += 1) {
     const item = items[index] as T;
-    rows.push(
-      <div key={rowKey(item, index)} className="windowed-row" style={{ height: rowHeight }} data-index={index}>
-        {renderRow(item, index)}
-      </div>,
-    );
+    rows.push(<WindowedRow key={rowKey(item, index)} item={item} index={index} height={rowHeight} renderRow={renderRow as (item: unknown, index: number) => ReactNode} />);
   }
   return (
     <div ref={listRef} className={className} style={{ position: 'relative', height: count * rowHeight }} role="list">
@@ -83,6 +83,24 @@ export function WindowedList<T>({ items, rowHeight, scrollRef, renderRow, rowKey
     </div>
   );
 }
+
+interface WindowedRowProps {
+  item: unknown;
+  index: number;
+  height: number;
+  renderRow: (item: unknown, index: number) => ReactNode;
+}
+
+// Moving the window must build only the rows that come into it: the rows that
+// stay are the same item at the same index and are not rendered again.
+const WindowedRow = memo(function WindowedRow({ item, index, height, renderRow }: WindowedRowProps) {
+  return (
+    // Contained: a row coming in or an image loading repaints that row alone, not the whole scrolled layer.
+    <div className="windowed-row" style={{ height, contain: 'strict' }} data-index={index}>
+      {renderRow(item, index)}
+    </div>
+  );
+});
 
 // jsdom and a not yet laid-out page report no height; a phone screen is a fair guess.
 function viewportFallback(): number {
