@@ -1,7 +1,6 @@
 import type { Db } from '../db/database.js';
 import { type Ring, inside, ringBox } from '../util/polygon.js';
-import { ESTATE_COVER } from './listingPhotos.js';
-import type { CountedPoint } from './mapPoints.js';
+import { type CountedPoint, communityPointsInBox, estatePointsInBox } from './mapPoints.js';
 
 /* What lies inside a shape drawn on the map. Every read narrows by the shape's
  * box on the indexed (city_id, lat, lng) columns first; the exact test runs on
@@ -40,29 +39,13 @@ export async function estatesInside(db: Db, cityId: number | undefined, ring: Ri
 
 /** Communities with resold houses inside the ring, counted and priced from their houses. */
 export async function communityPointsInside(db: Db, cityId: number, ring: Ring): Promise<InsideAnswer> {
-  const b = ringBox(ring);
-  const rows = await db.selectFrom('community').innerJoin('house', 'house.community_id', 'community.id')
-    .select(['community.id as id', 'community.name as name', 'community.lat as lat', 'community.lng as lng',
-      (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.avg<number>('house.unit_price').as('avg')])
-    .where('community.city_id', '=', cityId).where('community.lat', '>=', b.minLat).where('community.lat', '<=', b.maxLat)
-    .where('community.lng', '>=', b.minLng).where('community.lng', '<=', b.maxLng)
-    .groupBy(['community.id', 'community.name', 'community.lat', 'community.lng']).execute();
-  const points = rows.filter((c) => inside(ring, c.lat, c.lng))
-    .map((c) => ({ id: c.id, name: c.name, lat: c.lat, lng: c.lng, count: Number(c.n), avgPrice: Number(c.avg) }));
+  const points = (await communityPointsInBox(db, cityId, ringBox(ring))).filter((c) => inside(ring, c.lat, c.lng));
   const total = points.reduce((sum, p) => sum + p.count, 0);
   return { points: points.sort(byWeight).slice(0, MAX_POINTS), total };
 }
 
 /** Estates inside the ring, with the layouts still on sale as their count. */
 export async function estatePointsInside(db: Db, cityId: number, ring: Ring): Promise<InsideAnswer> {
-  const b = ringBox(ring);
-  const rows = await db.selectFrom('estate')
-    .select(['id', 'name', 'lat', 'lng', 'avg_price', ESTATE_COVER])
-    .select((eb) => eb.selectFrom('estate_layout').select((e2) => e2.fn.countAll<number>().as('n'))
-      .whereRef('estate_layout.estate_id', '=', 'estate.id').where('estate_layout.sale_status', '<>', '售罄').as('on_sale'))
-    .where('city_id', '=', cityId).where('lat', '>=', b.minLat).where('lat', '<=', b.maxLat)
-    .where('lng', '>=', b.minLng).where('lng', '<=', b.maxLng).execute();
-  const points = rows.filter((e) => inside(ring, e.lat, e.lng))
-    .map((e) => ({ id: e.id, name: e.name, lat: e.lat, lng: e.lng, count: Number(e.on_sale ?? 0), avgPrice: e.avg_price, cover: e.cover_photo }));
+  const points = (await estatePointsInBox(db, cityId, ringBox(ring))).filter((e) => inside(ring, e.lat, e.lng));
   return { points: points.sort(byWeight).slice(0, MAX_POINTS), total: points.length };
 }

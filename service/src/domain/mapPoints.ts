@@ -2,6 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import { likePattern } from './keywordSearch.js';
 import { ESTATE_COVER } from './listingPhotos.js';
+import type { Box } from '../util/polygon.js';
 
 /* What the map finds: listings counted per district or per community around a
  * centre, and places named like a keyword. */
@@ -84,29 +85,36 @@ export function thinOut<T extends { id: number; lat: number; lng: number; count:
   return points.filter((p) => kept.has(p));
 }
 
-/** Communities with resold houses within `km` of the centre, nearest first; thinned out where there are too many to show. */
-export async function communityPoints(db: Db, cityId: number, lat: number, lng: number, km: number): Promise<CountedPoint[]> {
-  const b = box(lat, lng, km);
+/** Communities with resold houses in the box, counted and priced from their houses. */
+export async function communityPointsInBox(db: Db, cityId: number, b: Box): Promise<CountedPoint[]> {
   const rows = await db.selectFrom('community').innerJoin('house', 'house.community_id', 'community.id')
     .select(['community.id as id', 'community.name as name', 'community.lat as lat', 'community.lng as lng',
       (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.avg<number>('house.unit_price').as('avg')])
     .where('community.city_id', '=', cityId).where('community.lat', '>=', b.minLat).where('community.lat', '<=', b.maxLat)
     .where('community.lng', '>=', b.minLng).where('community.lng', '<=', b.maxLng)
     .groupBy(['community.id', 'community.name', 'community.lat', 'community.lng']).execute();
-  const found = nearest(rows, lat, lng, km, Infinity).map((c) => ({ id: c.id, name: c.name, lat: c.lat, lng: c.lng, count: Number(c.n), avgPrice: Number(c.avg) }));
+  return rows.map((c) => ({ id: c.id, name: c.name, lat: c.lat, lng: c.lng, count: Number(c.n), avgPrice: Number(c.avg) }));
+}
+
+/** Communities with resold houses within `km` of the centre, nearest first; thinned out where there are too many to show. */
+export async function communityPoints(db: Db, cityId: number, lat: number, lng: number, km: number): Promise<CountedPoint[]> {
+  const found = nearest(await communityPointsInBox(db, cityId, box(lat, lng, km)), lat, lng, km, Infinity);
   return thinOut(found, lat, lng, km, MAX_COMMUNITY_POINTS);
 }
 
-/** Estates within `km` of the centre, nearest first, with the layouts still on sale as their count. */
-export async function estatePoints(db: Db, cityId: number, lat: number, lng: number, km: number): Promise<CountedPoint[]> {
-  const b = box(lat, lng, km);
+/** Estates in the box, with the layouts still on sale as their count. */
+export async function estatePointsInBox(db: Db, cityId: number, b: Box): Promise<CountedPoint[]> {
   const rows = await db.selectFrom('estate')
     .select(['id', 'name', 'lat', 'lng', 'avg_price', ESTATE_COVER])
     .select((eb) => eb.selectFrom('estate_layout').select((e2) => e2.fn.countAll<number>().as('n'))
       .whereRef('estate_layout.estate_id', '=', 'estate.id').where('estate_layout.sale_status', '<>', '售罄').as('on_sale'))
     .where('city_id', '=', cityId).where('lat', '>=', b.minLat).where('lat', '<=', b.maxLat)
     .where('lng', '>=', b.minLng).where('lng', '<=', b.maxLng).execute();
-  return nearest(rows, lat, lng, km).map((e) => ({ id: e.id, name: e.name, lat: e.lat, lng: e.lng, count: Number(e.on_sale ?? 0), avgPrice: e.avg_price, cover: e.cover_photo }));
+  return rows.map((e) => ({ id: e.id, name: e.name, lat: e.lat, lng: e.lng, count: Number(e.on_sale ?? 0), avgPrice: e.avg_price, cover: e.cover_photo }));
+}
+
+export async function estatePoints(db: Db, cityId: number, lat: number, lng: number, km: number): Promise<CountedPoint[]> {
+  return nearest(await estatePointsInBox(db, cityId, box(lat, lng, km)), lat, lng, km);
 }
 
 export type CentreKind = 'AREA' | 'LANDMARK' | 'SECOND' | 'ESTATE';
