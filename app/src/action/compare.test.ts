@@ -85,6 +85,20 @@ describe('the comparison of a signed-in user', () => {
     expect(ids(await Storage.instance.getCompare())).toEqual([7, 8]);
   });
 
+  it.each([
+    ['refused', () => vi.spyOn(userRepo(), 'compareList').mockResolvedValue(answer<CompareItem[]>(undefined, { status: 0, errorCode: 1, errorStr: '服务繁忙' }))],
+    ['unreachable', () => vi.spyOn(userRepo(), 'compareList').mockRejectedValue(new Error('offline'))],
+  ])('opened cold with the service\'s list %s, shows the phone\'s copy', async (_name, fail) => {
+    const asked = fail();
+    vi.spyOn(logger, 'e').mockImplementation(() => undefined);
+    await Storage.instance.setCompare([item(3), item(4)]);
+    const model = new CompareModel();
+    await refreshCompare(model);
+    expect(model.restored).toBe(true);
+    expect(ids(model.items)).toEqual([3, 4]);
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+  });
+
   it('a list read before a change does not land after it', async () => {
     let answerList: (r: Result<CompareItem[]>) => void = () => undefined;
     vi.spyOn(userRepo(), 'compareList').mockReturnValue(new Promise((resolve) => { answerList = resolve; }));

@@ -133,6 +133,8 @@ export async function removeFromCompare(model: CompareModel, id: number): Promis
  * has (a refusal, not a failed request) is marked withdrawn and keeps its facts.
  */
 export async function refreshCompare(model: CompareModel): Promise<void> {
+  // Signed in, the phone's copy comes first: should the service not answer, there is still a list to show.
+  if (signedIn() && !model.restored) return restoreCompare(model);
   const ticket = model.beginLoad();
   if (signedIn()) {
     const result = await userRepo().compareList();
